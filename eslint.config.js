@@ -1,0 +1,75 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const coreCode = [
+  'src/core/**',
+  'src/box_store/**',
+  'src/ble_client/**',
+  'src/const/**',
+  'src/repositories/**',
+  'src/providers/**',
+  'src/bluetooth_device_store/**',
+  'src/settings_device_data_storage/**',
+  'src/location_data_storage/**',
+  'src/persistent_storage/**',
+  'src/background/**',
+  'src/notification/**',
+  'src/location_service/**',
+  'src/ioc/**',
+  'src/**/bloc/**',
+  'src/**/cubit/**',
+];
+
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location'];
+
+export default tseslint.config(
+  { ignores: ['node_modules', 'dist', 'coverage', '.tagora-data'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    files: ['src/platform/web/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
+  },
+  {
+    files: coreCode,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                '@ionic/*',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capacitor-firebase/*',
+                'firebase',
+                'firebase/*',
+                'node:*',
+              ],
+              message: 'Core code depends on ports, not on UI, platform SDKs or Node modules',
+            },
+            { regex: '^#/platform/(sim|node|web|capacitor)/', message: 'Core code depends on ports, not adapters' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({ name, message: 'Core code reaches the platform through ports' })),
+        { name: 'setTimeout', message: 'Timers go through the injected Scheduler' },
+        { name: 'setInterval', message: 'Timers go through the injected Scheduler' },
+      ],
+    },
+  },
+);

@@ -1,0 +1,62 @@
+/**
+ * A file opened for random access. Positions and lengths are in bytes.
+ * Calls on one handle may be issued back to back; each completes in order.
+ */
+export interface RandomAccessFile {
+  readonly path: string;
+  /** Current length of the file. */
+  length(): Promise<number>;
+  /** Up to `length` bytes from `position`; fewer when the file ends first, none past the end. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes `data` at `position`, growing the file when needed. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  /** Writes `data` at the current end of the file. */
+  append(data: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Pushes written bytes to the storage device. */
+  flush(): Promise<void>;
+  /** Releases the handle; further calls fail. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a lock file. */
+export interface FileLock {
+  /** Gives the lock up and removes the lock file. Releasing twice is harmless. */
+  release(): Promise<void>;
+}
+
+export interface LockOptions {
+  /** How long to wait for another holder before failing with `LockTimeoutError`. */
+  timeoutMs?: number;
+}
+
+export class LockTimeoutError extends Error {
+  constructor(readonly lockPath: string) {
+    super(`Timed out waiting for the lock ${lockPath}`);
+    this.name = 'LockTimeoutError';
+  }
+}
+
+/**
+ * The files of one storage root (a directory tree). Paths use "/" as separator.
+ * Missing parent directories are an error for `open`; `mkdirs` creates them.
+ */
+export interface FileSystem {
+  /** Opens a file for reading and writing; creates it empty when `create` is set and it is missing. */
+  open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
+  exists(path: string): Promise<boolean>;
+  /** Renames `from` to `to`, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory with its parents; an existing directory is not an error. */
+  mkdirs(path: string): Promise<void>;
+  /**
+   * Takes an exclusive lock on `lockPath`, waiting while another holder (in this
+   * or another process) has it. The lock file exists while the lock is held.
+   */
+  lock(lockPath: string, options?: LockOptions): Promise<FileLock>;
+  /** Joins path segments with "/". */
+  join(...parts: string[]): string;
+}

@@ -1,0 +1,83 @@
+import type { Cancelable, Scheduler } from '../ports/scheduler';
+
+interface Timer {
+  id: number;
+  due: number;
+  interval: number | undefined;
+  callback: () => void;
+}
+
+/** Lets pending promise chains (and host I/O callbacks) run before the clock moves on. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+}
+
+/**
+ * A clock that only moves when told to. Timers fire in due order (ties in the
+ * order they were set), and the work each one starts settles before the next.
+ */
+export class VirtualScheduler implements Scheduler {
+  private _now: number;
+  private _nextId = 1;
+  private readonly _timers = new Map<number, Timer>();
+
+  constructor(startMs = Date.UTC(2026, 11, 19, 9, 0, 0)) {
+    this._now = startMs;
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  schedule(delayMs: number, callback: () => void): Cancelable {
+    return this._add(delayMs, undefined, callback);
+  }
+
+  periodic(intervalMs: number, callback: () => void): Cancelable {
+    return this._add(intervalMs, Math.max(1, intervalMs), callback);
+  }
+
+  delay(delayMs: number): Promise<void> {
+    return new Promise((resolve) => this.schedule(delayMs, resolve));
+  }
+
+  /** Number of timers still waiting. */
+  get pending(): number {
+    return this._timers.size;
+  }
+
+  /** Moves the clock forward by `ms`, firing every timer that falls due on the way. */
+  async advance(ms: number): Promise<void> {
+    const target = this._now + Math.max(0, ms);
+    await settle();
+    for (let timer = this._nextDue(target); timer; timer = this._nextDue(target)) {
+      this._now = Math.max(this._now, timer.due);
+      if (timer.interval === undefined) this._timers.delete(timer.id);
+      else timer.due += timer.interval;
+      timer.callback();
+      await settle();
+    }
+    this._now = target;
+    await settle();
+  }
+
+  /** Lets started work settle without moving the clock. */
+  flush(): Promise<void> {
+    return this.advance(0);
+  }
+
+  private _add(delayMs: number, interval: number | undefined, callback: () => void): Cancelable {
+    const id = this._nextId++;
+    this._timers.set(id, { id, due: this._now + Math.max(0, delayMs), interval, callback });
+    return { cancel: () => this._timers.delete(id) };
+  }
+
+  private _nextDue(limit: number): Timer | undefined {
+    let next: Timer | undefined;
+    for (const timer of this._timers.values()) {
+      if (timer.due > limit) continue;
+      if (!next || timer.due < next.due || (timer.due === next.due && timer.id < next.id)) next = timer;
+    }
+    return next;
+  }
+}
