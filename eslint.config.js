@@ -40,6 +40,8 @@ export default tseslint.config(
   },
   {
     files: coreCode,
+    // Tests of core code may build it on real adapters.
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

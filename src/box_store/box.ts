@@ -1,0 +1,462 @@
+import type { FileLock, FileSystem, RandomAccessFile } from '#/platform/ports/file_system';
+import type { Scheduler } from '#/platform/ports/scheduler';
+import { BinaryReader } from './binary_reader';
+import { BinaryWriter } from './binary_writer';
+import { BoxStoreError, UNEXPECTED_EOF } from './box_store_error';
+import { compareKeys, encodeFrame, scanFrames, type BoxKey, type FrameInfo } from './frame';
+import type { TypeAdapterRegistry } from './type_adapter';
+import type { TaggedValue } from './typed_value';
+
+export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
+export const RESTORING_MESSAGE = 'Restoring compacted file.';
+
+/** Compact when more than this many frames are dead … */
+const COMPACTION_MIN_DELETED = 60;
+/** … and they are more than this share of the live keys. */
+const COMPACTION_RATIO = 0.15;
+const COPY_BLOCK = 64_000;
+/** A busy box gives the lock up this often, so the other process gets a turn. */
+const MAX_LEASE_MS = 50;
+
+export interface BoxFiles {
+  data: string;
+  lock: string;
+  compaction: string;
+}
+
+export interface BoxContext {
+  fs: FileSystem;
+  adapters: TypeAdapterRegistry;
+  scheduler: Scheduler;
+  log: (line: string) => void;
+  lockTimeoutMs: number;
+  onClosed: (box: Box<unknown>) => void;
+}
+
+interface Entry {
+  offset: number;
+  length: number;
+  crc: number;
+  /** Bytes from the frame start to the value: length field and key. */
+  headerLength: number;
+  /** The loaded file bytes holding this frame at `sourceStart`, until the value is decoded. */
+  source: Uint8Array | undefined;
+  sourceStart: number;
+  value: unknown;
+  decoded: boolean;
+}
+
+/**
+ * One box: an append-only log of frames with an index of the latest frame per key.
+ *
+ * Every operation runs in this box's queue, one at a time. The lock file is
+ * held per burst of operations (released when the queue goes idle, or after
+ * 50 ms of continuous use), so two processes can share the box; on taking the
+ * lock the box catches up with whatever the other process appended, and reloads
+ * fully when the file was compacted or replaced.
+ */
+export class Box<T = unknown> {
+  private readonly _index = new Map<BoxKey, Entry>();
+  private _sortedKeys: BoxKey[] | undefined;
+  private _deleted = 0;
+  /** End of the last valid frame: where the next frame goes. */
+  private _end = 0;
+  private _last: { offset: number; length: number; crc: number } | undefined;
+  private _loaded = false;
+
+  private _file: RandomAccessFile | undefined;
+  private _lock: FileLock | undefined;
+  private _leaseStart = 0;
+  private _releaseScheduled = false;
+
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _pending = 0;
+  private _closed = false;
+  private readonly _writer: BinaryWriter;
+
+  constructor(
+    readonly name: string,
+    readonly files: BoxFiles,
+    private readonly _ctx: BoxContext,
+  ) {
+    this._writer = new BinaryWriter(_ctx.adapters);
+  }
+
+  /** False once closed: the store no longer hands this object out. */
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  /** Frames replaced or deleted since the last compaction (as far as this process has seen). */
+  get deletedEntries(): number {
+    return this._deleted;
+  }
+
+  /** First load; the store calls it once. */
+  open(dir: string): Promise<void> {
+    return this._run(async () => {
+      await this._ctx.fs.mkdirs(dir);
+      await this._enter();
+    });
+  }
+
+  get(key: BoxKey): Promise<T | undefined> {
+    return this._run(async () => {
+      await this._enter();
+      const entry = this._index.get(key);
+      return entry ? (this._decode(entry) as T) : undefined;
+    });
+  }
+
+  /** The stored value with its exact kind (for tools). */
+  getTagged(key: BoxKey): Promise<TaggedValue | undefined> {
+    return this._run(async () => {
+      await this._enter();
+      const entry = this._index.get(key);
+      return entry ? this._readTagged(entry) : undefined;
+    });
+  }
+
+  containsKey(key: BoxKey): Promise<boolean> {
+    return this._run(async () => {
+      await this._enter();
+      return this._index.has(key);
+    });
+  }
+
+  /** All keys in key order. */
+  keys(): Promise<BoxKey[]> {
+    return this._run(async () => {
+      await this._enter();
+      return [...this._keysInOrder()];
+    });
+  }
+
+  /** All values in key order. */
+  values(): Promise<T[]> {
+    return this._run(async () => {
+      await this._enter();
+      return this._keysInOrder().map((key) => this._decode(this._index.get(key)!) as T);
+    });
+  }
+
+  /** All entries in key order. */
+  entries(): Promise<Array<[BoxKey, T]>> {
+    return this._run(async () => {
+      await this._enter();
+      return this._keysInOrder().map((key) => [key, this._decode(this._index.get(key)!) as T]);
+    });
+  }
+
+  /** Live entries in key order with their exact kinds, plus where each frame lies (for tools). */
+  taggedEntries(): Promise<Array<{ key: BoxKey; value: TaggedValue }>> {
+    return this._run(async () => {
+      await this._enter();
+      const rows: Array<{ key: BoxKey; value: TaggedValue }> = [];
+      for (const key of this._keysInOrder()) rows.push({ key, value: await this._readTagged(this._index.get(key)!) });
+      return rows;
+    });
+  }
+
+  get length(): number {
+    return this._index.size;
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this._run(async () => {
+      await this._enter();
+      const frame = encodeFrame(this._writer, key, (writer) => writer.write(value));
+      await this._append(key, frame, value);
+      await this._compactIfNeeded();
+    });
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this._run(async () => {
+      await this._enter();
+      if (!this._index.has(key)) return;
+      await this._append(key, encodeFrame(this._writer, key), undefined, true);
+      await this._compactIfNeeded();
+    });
+  }
+
+  compact(): Promise<void> {
+    return this._run(async () => {
+      await this._enter();
+      await this._compact();
+    });
+  }
+
+  /**
+   * Waits for every earlier operation, then gives up the lock and the file; the
+   * store opens the box afresh from the file next time. A caller still holding
+   * this object keeps working: its next operation catches up from the file.
+   */
+  close(): Promise<void> {
+    const done = this._run(() => this._leave());
+    if (!this._closed) {
+      this._closed = true;
+      this._ctx.onClosed(this as Box<unknown>);
+    }
+    return done;
+  }
+
+  // --- queue and lease -------------------------------------------------------
+
+  private _run<R>(operation: () => Promise<R>): Promise<R> {
+    this._pending++;
+    const result = this._tail.then(operation);
+    this._tail = result.then(
+      () => this._settle(),
+      () => this._settle(),
+    );
+    return result;
+  }
+
+  private _settle(): void {
+    this._pending--;
+    if (this._pending > 0 || !this._lock || this._releaseScheduled) return;
+    // Let the caller's next operation (already on its way) reuse the lock; give it up once idle.
+    this._releaseScheduled = true;
+    this._ctx.scheduler.schedule(0, () => {
+      this._releaseScheduled = false;
+      if (this._pending > 0 || !this._lock) return;
+      this._run(() => this._leave()).catch((error: unknown) =>
+        this._ctx.log(`Error during releasing box ${this.name}: ${String(error)}`),
+      );
+    });
+  }
+
+  private async _enter(): Promise<void> {
+    if (this._lock) {
+      if (this._ctx.scheduler.now() - this._leaseStart <= MAX_LEASE_MS) return;
+      await this._leave();
+    }
+    const lock = await this._ctx.fs.lock(this.files.lock, { timeoutMs: this._ctx.lockTimeoutMs });
+    this._lock = lock;
+    this._leaseStart = this._ctx.scheduler.now();
+    try {
+      await this._restoreFiles();
+      this._file = await this._ctx.fs.open(this.files.data, { create: true });
+      await this._catchUp();
+    } catch (error) {
+      await this._leave();
+      throw error;
+    }
+  }
+
+  private async _leave(): Promise<void> {
+    const file = this._file;
+    const lock = this._lock;
+    this._file = undefined;
+    this._lock = undefined;
+    try {
+      await file?.close();
+    } finally {
+      await lock?.release();
+    }
+  }
+
+  /** A compaction cut short leaves its file behind: drop it, or restore it when the data file is gone. */
+  private async _restoreFiles(): Promise<void> {
+    const { fs } = this._ctx;
+    if (await fs.exists(this.files.data)) {
+      if (await fs.exists(this.files.compaction)) await fs.delete(this.files.compaction);
+    } else if (await fs.exists(this.files.compaction)) {
+      this._ctx.log(RESTORING_MESSAGE);
+      await fs.rename(this.files.compaction, this.files.data);
+    }
+  }
+
+  /** Brings the index up to date with the file, which another process may have changed. */
+  private async _catchUp(): Promise<void> {
+    const file = this._file!;
+    const length = await file.length();
+    if (this._loaded && length >= this._end && (await this._lastFrameUnchanged())) {
+      if (length > this._end) await this._load(this._end, length);
+      return;
+    }
+    this._index.clear();
+    this._sortedKeys = undefined;
+    this._deleted = 0;
+    this._end = 0;
+    this._last = undefined;
+    await this._load(0, length);
+    this._loaded = true;
+  }
+
+  private async _lastFrameUnchanged(): Promise<boolean> {
+    const last = this._last;
+    if (!last) return this._end === 0;
+    const bytes = await this._file!.read(last.offset, last.length);
+    if (bytes.length !== last.length) return false;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return view.getUint32(0, true) === last.length && view.getUint32(last.length - 4, true) === last.crc;
+  }
+
+  /** Applies the frames in [from, to) of the data file; cuts off a damaged tail. */
+  private async _load(from: number, to: number): Promise<void> {
+    const bytes = to > from ? await this._file!.read(from, to - from) : new Uint8Array(0);
+    const validEnd = scanFrames(bytes, 0, (frame) => this._apply(frame, bytes, from));
+    this._end = from + validEnd;
+    if (validEnd < bytes.length) {
+      this._ctx.log(RECOVERING_MESSAGE);
+      await this._file!.truncate(this._end);
+    }
+  }
+
+  private _apply(frame: FrameInfo, bytes: Uint8Array, base: number): void {
+    const offset = base + frame.start;
+    const existed = this._index.has(frame.key);
+    if (existed) this._deleted++;
+    if (frame.valueStart === frame.valueEnd) {
+      if (existed) {
+        this._index.delete(frame.key);
+        this._sortedKeys = undefined;
+      }
+    } else {
+      this._index.set(frame.key, {
+        offset,
+        length: frame.length,
+        crc: frame.crc,
+        headerLength: frame.valueStart - frame.start,
+        source: bytes,
+        sourceStart: frame.start,
+        value: undefined,
+        decoded: false,
+      });
+      if (!existed) this._sortedKeys = undefined;
+    }
+    this._last = { offset, length: frame.length, crc: frame.crc };
+  }
+
+  // --- writing ---------------------------------------------------------------
+
+  private async _append(key: BoxKey, frame: Uint8Array, value: unknown, deletion = false): Promise<void> {
+    const file = this._file!;
+    const offset = this._end;
+    try {
+      await file.write(offset, frame);
+    } catch (error) {
+      // Leave the file as it was: a half-written frame would read as a damaged tail.
+      await file.truncate(offset).catch(() => undefined);
+      throw error;
+    }
+    const length = frame.length;
+    const crc = new DataView(frame.buffer, frame.byteOffset + length - 4, 4).getUint32(0, true);
+    const existed = this._index.has(key);
+    if (existed) this._deleted++;
+    if (deletion) {
+      this._index.delete(key);
+      this._sortedKeys = undefined;
+    } else {
+      this._index.set(key, {
+        offset,
+        length,
+        crc,
+        headerLength: headerLength(frame),
+        source: undefined,
+        sourceStart: 0,
+        value,
+        decoded: true,
+      });
+      if (!existed) this._sortedKeys = undefined;
+    }
+    this._end = offset + length;
+    this._last = { offset, length, crc };
+  }
+
+  private async _compactIfNeeded(): Promise<void> {
+    if (this._deleted > COMPACTION_MIN_DELETED && this._deleted > COMPACTION_RATIO * this._index.size) {
+      await this._compact();
+    }
+  }
+
+  private async _compact(): Promise<void> {
+    const { fs } = this._ctx;
+    const live = [...this._index.values()].sort((a, b) => a.offset - b.offset);
+    const source = this._file!;
+    await fs.delete(this.files.compaction);
+    const target = await fs.open(this.files.compaction, { create: true });
+    const newOffsets: number[] = [];
+    try {
+      let out: Uint8Array = new Uint8Array(COPY_BLOCK);
+      let outLength = 0;
+      let written = 0;
+      let block: Uint8Array = new Uint8Array(0);
+      let blockStart = 0;
+      for (const entry of live) {
+        newOffsets.push(written + outLength);
+        for (let copied = 0; copied < entry.length; ) {
+          const at = entry.offset + copied;
+          if (at < blockStart || at >= blockStart + block.length) {
+            blockStart = at;
+            block = await source.read(at, Math.max(COPY_BLOCK, entry.length - copied));
+            if (block.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
+          }
+          const n = Math.min(entry.length - copied, blockStart + block.length - at);
+          const chunk = block.subarray(at - blockStart, at - blockStart + n);
+          if (outLength + n > out.length) {
+            await target.write(written, out.subarray(0, outLength));
+            written += outLength;
+            outLength = 0;
+            if (n > out.length) out = new Uint8Array(n);
+          }
+          out.set(chunk, outLength);
+          outLength += n;
+          copied += n;
+        }
+      }
+      if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+    await source.close();
+    this._file = undefined;
+    await fs.rename(this.files.compaction, this.files.data);
+    this._file = await fs.open(this.files.data, { create: true });
+    let end = 0;
+    live.forEach((entry, i) => {
+      entry.offset = newOffsets[i]!;
+      end = entry.offset + entry.length;
+    });
+    this._deleted = 0;
+    this._end = end;
+    const last = live[live.length - 1];
+    this._last = last ? { offset: last.offset, length: last.length, crc: last.crc } : undefined;
+  }
+
+  // --- reading ---------------------------------------------------------------
+
+  private _decode(entry: Entry): unknown {
+    if (!entry.decoded) {
+      const start = entry.sourceStart;
+      const reader = new BinaryReader(entry.source!, this._ctx.adapters, start + entry.headerLength, start + entry.length - 4);
+      entry.value = reader.read();
+      entry.decoded = true;
+      entry.source = undefined;
+    }
+    return entry.value;
+  }
+
+  private async _readTagged(entry: Entry): Promise<TaggedValue> {
+    let bytes: Uint8Array | undefined = entry.source;
+    let start = entry.sourceStart;
+    if (!bytes) {
+      bytes = await this._file!.read(entry.offset, entry.length);
+      start = 0;
+    }
+    return new BinaryReader(bytes, this._ctx.adapters, start + entry.headerLength, start + entry.length - 4).readTagged();
+  }
+
+  private _keysInOrder(): BoxKey[] {
+    this._sortedKeys ??= [...this._index.keys()].sort(compareKeys);
+    return this._sortedKeys;
+  }
+}
+
+/** Bytes of the length field and the key at the start of a frame. */
+function headerLength(frame: Uint8Array): number {
+  return frame[4] === 0 ? 4 + 1 + 4 : 4 + 1 + 1 + frame[5]!;
+}

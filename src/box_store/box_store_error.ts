@@ -1,0 +1,18 @@
+/** A failure of the box store, with the store's own message text. */
+export class BoxStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxStoreError';
+  }
+}
+
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
+export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+
+export const unknownTypeIdOnRead = (typeByte: number) =>
+  `Cannot read, unknown typeId: ${typeByte}. Did you forget to register an adapter?`;
+export const unknownTypeOnWrite = (type: string) =>
+  `Cannot write, unknown type: ${type}. Did you forget to register an adapter?`;
+export const duplicateTypeId = (typeId: number) => `There is already a TypeAdapter for typeId ${typeId}.`;
+export const typeIdNotAllowed = (typeId: number) => `TypeId ${typeId} not allowed.`;

@@ -1,0 +1,114 @@
+import type { BinaryWriter } from './binary_writer';
+import { BoxStoreError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE } from './box_store_error';
+import { crc32 } from './crc32';
+
+/** Integer keys are unsigned 32-bit; text keys at most 255 bytes of UTF-8. */
+export type BoxKey = number | string;
+
+const KEY_KIND_INT = 0;
+const KEY_KIND_TEXT = 1;
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
+
+/** Checks a key before anything is written for it. */
+export function assertValidKey(key: BoxKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+      throw new BoxStoreError(`Integer keys must be unsigned 32-bit integers, not ${key}.`);
+    }
+  } else if (typeof key !== 'string') {
+    throw new BoxStoreError('Keys must be integers or texts.');
+  } else if (textEncoder.encode(key).length > 255) {
+    throw new BoxStoreError('Text keys must be at most 255 bytes of UTF-8.');
+  }
+}
+
+/**
+ * Builds one frame in `writer`: length, key, value (none for a deletion), CRC-32.
+ * Returns a view on the writer's buffer, valid until it is used again.
+ */
+export function encodeFrame(writer: BinaryWriter, key: BoxKey, writeValue?: (writer: BinaryWriter) => void): Uint8Array {
+  assertValidKey(key);
+  writer.reset();
+  writer.writeUint32(0);
+  if (typeof key === 'number') {
+    writer.writeByte(KEY_KIND_INT);
+    writer.writeUint32(key);
+  } else {
+    writer.writeByte(KEY_KIND_TEXT);
+    const lengthAt = writer.length;
+    writer.writeByte(0);
+    const bytes = writer.writeUtf8(key);
+    writer.bytes()[lengthAt] = bytes;
+  }
+  writeValue?.(writer);
+  const length = writer.length + 4;
+  writer.setUint32At(0, length);
+  writer.writeUint32(crc32(writer.bytes()));
+  return writer.bytes();
+}
+
+/** Where one valid frame sits inside a byte buffer. */
+export interface FrameInfo {
+  key: BoxKey;
+  /** Offset of the frame inside the scanned buffer. */
+  start: number;
+  length: number;
+  /** The value's bytes are [valueStart, valueEnd); empty for a deletion. */
+  valueStart: number;
+  valueEnd: number;
+  crc: number;
+}
+
+/**
+ * Walks the frames of `bytes` from `start`, calling `onFrame` for each valid one.
+ * Returns where the first invalid frame begins (the end of the buffer when all are valid).
+ * A frame with a good checksum but a broken key is an error, not a damaged tail.
+ */
+export function scanFrames(bytes: Uint8Array, start: number, onFrame: (frame: FrameInfo) => void): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length;
+  let offset = start;
+  while (end - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < 8 || offset + length > end) break;
+    const crcAt = offset + length - 4;
+    const crc = view.getUint32(crcAt, true);
+    if (crc32(bytes.subarray(offset, crcAt)) !== crc) break;
+    onFrame(readFrameKey(bytes, view, offset, length, crc));
+    offset += length;
+  }
+  return offset;
+}
+
+function readFrameKey(bytes: Uint8Array, view: DataView, start: number, length: number, crc: number): FrameInfo {
+  const valueEnd = start + length - 4;
+  let at = start + 4;
+  const need = (n: number) => {
+    if (at + n > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
+  };
+  need(1);
+  const kind = bytes[at++];
+  let key: BoxKey;
+  if (kind === KEY_KIND_INT) {
+    need(4);
+    key = view.getUint32(at, true);
+    at += 4;
+  } else if (kind === KEY_KIND_TEXT) {
+    need(1);
+    const n = bytes[at++]!;
+    need(n);
+    key = textDecoder.decode(bytes.subarray(at, at + n));
+    at += n;
+  } else {
+    throw new BoxStoreError(UNSUPPORTED_KEY_TYPE);
+  }
+  return { key, start, length, valueStart: at, valueEnd, crc };
+}
+
+/** Integer keys first, ascending; then texts by UTF-16 code unit. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,41 @@
+import type { PreferenceStore } from '#/platform/ports/preference_store';
+import { SettingsAppData } from './settings_app_data';
+
+export const settingsAppKey = 'settings_app_key';
+
+/**
+ * The app settings in the preference store. Never throws: a failure is one
+ * console line, and reading falls back to the defaults.
+ */
+export class SettingsAppStorage {
+  constructor(private readonly _store: PreferenceStore) {}
+
+  /** The stored settings, or the defaults when none are stored or they cannot be read. */
+  async getItem(): Promise<SettingsAppData> {
+    try {
+      const text = this._store.getString(settingsAppKey);
+      return text === undefined ? new SettingsAppData() : SettingsAppData.fromJson(text);
+    } catch (error) {
+      // The damaged text stays stored; the next addItem replaces it.
+      console.log(`Error during getting SettingsAppData: ${String(error)}`);
+      return new SettingsAppData();
+    }
+  }
+
+  async addItem(settings: SettingsAppData): Promise<void> {
+    try {
+      await this._store.setString(settingsAppKey, settings.toJson());
+    } catch (error) {
+      console.log(`Error during adding SettingsAppData: ${String(error)}`);
+    }
+  }
+
+  /** Picks up what the other process wrote. */
+  async reload(): Promise<void> {
+    try {
+      await this._store.reload();
+    } catch (error) {
+      console.log(`Error during reloading SettingsAppData: ${String(error)}`);
+    }
+  }
+}

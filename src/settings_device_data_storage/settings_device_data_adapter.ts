@@ -1,0 +1,53 @@
+import { field, type BinaryReader, type BinaryWriter, type TypeAdapter } from '#/box_store';
+import { SETTINGS_DEVICE_DEFAULTS, SettingsDeviceData } from './settings_device_data';
+
+/**
+ * Fields 0–12 as first shipped; field 13 (`typeDevice`) was added later, so a
+ * record without it reads as the default device type.
+ */
+export class SettingsDeviceDataAdapter implements TypeAdapter<SettingsDeviceData> {
+  readonly typeId = 3;
+
+  handles(value: unknown): value is SettingsDeviceData {
+    return value instanceof SettingsDeviceData;
+  }
+
+  read(reader: BinaryReader): SettingsDeviceData {
+    const f = reader.readFields();
+    return new SettingsDeviceData({
+      name: field(f, 0, 'string'),
+      image: field(f, 1, 'string'),
+      batteryLevel: field(f, 2, 'number'),
+      alertMode: field(f, 3, 'boolean'),
+      notificationPhone: field(f, 4, 'boolean'),
+      countdownTimer: field(f, 5, 'boolean'),
+      sound: field(f, 6, 'string'),
+      soundTimePhone: field(f, 7, 'number'),
+      soundTimeDevice: field(f, 8, 'number'),
+      frequencySoundTimeDevice: field(f, 9, 'number'),
+      startTime: field(f, 10, 'number'),
+      endTime: field(f, 11, 'number'),
+      playSound: field(f, 12, 'boolean'),
+      typeDevice: field(f, 13, 'number', SETTINGS_DEVICE_DEFAULTS.typeDevice),
+    });
+  }
+
+  write(writer: BinaryWriter, data: SettingsDeviceData): void {
+    writer.writeFields([
+      [0, () => writer.writeString(data.name)],
+      [1, () => writer.writeString(data.image)],
+      [2, () => writer.writeInt(data.batteryLevel)],
+      [3, () => writer.writeBool(data.alertMode)],
+      [4, () => writer.writeBool(data.notificationPhone)],
+      [5, () => writer.writeBool(data.countdownTimer)],
+      [6, () => writer.writeString(data.sound)],
+      [7, () => writer.writeInt(data.soundTimePhone)],
+      [8, () => writer.writeInt(data.soundTimeDevice)],
+      [9, () => writer.writeInt(data.frequencySoundTimeDevice)],
+      [10, () => writer.writeInt(data.startTime)],
+      [11, () => writer.writeInt(data.endTime)],
+      [12, () => writer.writeBool(data.playSound)],
+      [13, () => writer.writeInt(data.typeDevice)],
+    ]);
+  }
+}
