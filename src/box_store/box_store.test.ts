@@ -1,0 +1,283 @@
+import { readFileSync, writeFileSync, existsSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempBoxStore } from '../../test/box_test_kit';
+import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
+import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
+import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
+import { RealScheduler } from '#/platform/real_scheduler';
+import { BinaryReader } from './binary_reader';
+import { BinaryWriter } from './binary_writer';
+import { BoxStore } from './box_store';
+import { encodeFrame } from './frame';
+import { RawValue, type TaggedValue } from './typed_value';
+
+const kits: Array<{ cleanup: () => void }> = [];
+function kit() {
+  const k = makeTempBoxStore();
+  kits.push(k);
+  return k;
+}
+afterEach(() => kits.splice(0).forEach((k) => k.cleanup()));
+
+function u32(n: number): number[] {
+  return [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
+}
+const ascii = (text: string) => [...Buffer.from(text, 'utf8')];
+
+describe('frame format', () => {
+  it('writes a tag record byte for byte', async () => {
+    const { store, dir } = kit();
+    store.registerAdapter(new BluetoothDeviceAdapter());
+    const box = await store.openBox<BluetoothDevice>('bluetoothDeviceBox');
+    await box.put('AA:BB:CC:DD:EE:FF', new BluetoothDevice('AA:BB:CC:DD:EE:FF', 'Tagora', true));
+    await box.close();
+
+    const id = ascii('AA:BB:CC:DD:EE:FF');
+    const body = [
+      1, id.length, ...id, // text key
+      32, 3, // BluetoothDevice record, 3 fields
+      0, 4, ...u32(17), ...id,
+      1, 4, ...u32(6), ...ascii('Tagora'),
+      2, 3, 1,
+    ];
+    const withLength = [...u32(body.length + 8), ...body];
+    const expected = Buffer.from([...withLength, ...u32(zlibCrc32(Buffer.from(withLength)))]);
+    expect(readFileSync(join(dir, 'bluetoothdevicebox.box'))).toEqual(expected);
+  });
+
+  it('writes integer keys as unsigned 32-bit and a deletion as a frame without value', () => {
+    const writer = new BinaryWriter();
+    const put = [...encodeFrame(writer, 0x01020304, (w) => w.writeBool(false))];
+    expect(put.slice(0, 11)).toEqual([...u32(15), 0, 4, 3, 2, 1, 3, 0]);
+    const deletion = [...encodeFrame(writer, 'k')];
+    expect(deletion.slice(0, 7)).toEqual([...u32(11), 1, 1, ...ascii('k')]);
+  });
+
+  it.each<[string, TaggedValue, number[]]>([
+    ['none', { kind: 'none' }, [0]],
+    ['integer 420 as a double', { kind: 'int', value: 420 }, [1, 0, 0, 0, 0, 0, 0x40, 0x7a, 0x40]],
+    ['double 0.5', { kind: 'double', value: 0.5 }, [2, 0, 0, 0, 0, 0, 0, 0xe0, 0x3f]],
+    ['bool', { kind: 'bool', value: true }, [3, 1]],
+    ['text with a two-byte letter', { kind: 'text', value: 'Ключ' }, [4, ...u32(8), ...ascii('Ключ')]],
+    ['local date-time', { kind: 'dateTime', ms: 1, utc: false }, [18, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 0]],
+    ['UTC date-time', { kind: 'dateTime', ms: 1, utc: true }, [18, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 1]],
+    ['date-time without zone', { kind: 'dateTimeNoZone', ms: 1 }, [16, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f]],
+    [
+      'record with fields written in ascending order',
+      { kind: 'record', typeId: 3, fields: [[2, { kind: 'bool', value: false }], [0, { kind: 'none' }]] },
+      [35, 2, 0, 0, 2, 3, 0],
+    ],
+  ])('encodes %s and reads it back', (_name, value, bytes) => {
+    const writer = new BinaryWriter();
+    writer.writeTagged(value);
+    expect([...writer.bytes()]).toEqual(bytes);
+    const back = new BinaryReader(writer.bytes()).readTagged();
+    if (value.kind === 'record') value.fields.sort((a, b) => a[0] - b[0]);
+    expect(back).toEqual(value);
+  });
+
+  it('reads a value that runs past its frame as "Not enough bytes available."', () => {
+    const reader = new BinaryReader(new Uint8Array([4, 9, 0, 0, 0, 65]));
+    expect(() => reader.read()).toThrow('Not enough bytes available.');
+  });
+});
+
+describe('adapters and messages', () => {
+  it('refuses a second adapter for a type id and ids out of range', () => {
+    const store = new BoxStore(new MemoryFileSystem(), { scheduler: new RealScheduler() });
+    store.registerAdapter(new BluetoothDeviceAdapter());
+    expect(() => store.registerAdapter(new BluetoothDeviceAdapter())).toThrow('There is already a TypeAdapter for typeId 0.');
+    const bad = { ...new BluetoothDeviceAdapter(), typeId: 224, handles: () => false, read: () => 0, write: () => undefined };
+    expect(() => store.registerAdapter(bad)).toThrow('TypeId 224 not allowed.');
+  });
+
+  it('names the missing adapter on write and on read', async () => {
+    const { store, reopen } = kit();
+    const box = await store.openBox('plain');
+    await expect(box.put('k', new BluetoothDevice('a', 'b', false))).rejects.toThrow(
+      'Cannot write, unknown type: BluetoothDevice. Did you forget to register an adapter?',
+    );
+    await box.put('k', new RawValue({ kind: 'record', typeId: 5, fields: [] }));
+    await box.close();
+    const again = await reopen().openBox('plain');
+    await expect(again.get('k')).rejects.toThrow('Cannot read, unknown typeId: 37. Did you forget to register an adapter?');
+  });
+
+  it('rejects a key kind other than integer or text', async () => {
+    const { store, dir } = kit();
+    const body = [7, 0];
+    const head = [...u32(body.length + 8), ...body];
+    writeFileSync(join(dir, 'odd.box'), Buffer.from([...head, ...u32(zlibCrc32(Buffer.from(head)))]));
+    await expect(store.openBox('odd')).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
+  });
+});
+
+describe('box files and order', () => {
+  it('lower-cases names, keeps the lock file only while in use, and orders keys', async () => {
+    const { store, dir, reopen } = kit();
+    const box = await store.openBox<unknown>('MixedCase');
+    expect(store.isBoxOpen('mixedcase')).toBe(true);
+    for (const key of ['b', 10, 'B', 2, 'a', 'ä']) await box.put(key, String(key));
+    expect(await box.keys()).toEqual([2, 10, 'B', 'a', 'b', 'ä']);
+    expect(existsSync(join(dir, 'mixedcase.box'))).toBe(true);
+    await box.close();
+    expect(existsSync(join(dir, 'mixedcase.lock'))).toBe(false);
+    const again = await reopen().openBox<unknown>('MIXEDCASE');
+    expect(await again.values()).toEqual(['2', '10', 'B', 'a', 'b', 'ä']);
+  });
+
+  it('hands out one box to concurrent openers', async () => {
+    const { store } = kit();
+    const [a, b] = await Promise.all([store.openBox('x'), store.openBox('X')]);
+    expect(a).toBe(b);
+  });
+
+  it('keeps plain values of every kind across a reopen', async () => {
+    const { store, reopen } = kit();
+    const box = await store.openBox<unknown>('kinds');
+    const when = new Date(2026, 11, 19, 10, 30);
+    const values: Array<[string, unknown]> = [
+      ['none', null],
+      ['int', 420],
+      ['double', 55.75],
+      ['bool', false],
+      ['text', 'Москва'],
+      ['date', when],
+    ];
+    for (const [key, value] of values) await box.put(key, value);
+    await box.close();
+    const again = await reopen().openBox<unknown>('kinds');
+    for (const [key, value] of values) expect(await again.get(key)).toEqual(value);
+    expect(await again.getTagged('int')).toEqual({ kind: 'int', value: 420 });
+  });
+});
+
+describe('recovery', () => {
+  async function threeFrames() {
+    const k = kit();
+    const box = await k.store.openBox<string>('log');
+    await box.put('first', 'one');
+    await box.put('second', 'two');
+    const before = statSync(join(k.dir, 'log.box')).size;
+    await box.put('third', 'three-three');
+    await box.close();
+    const file = join(k.dir, 'log.box');
+    return { ...k, file, whole: readFileSync(file), lastStart: before };
+  }
+
+  it('cuts a frame torn at any byte and keeps the ones before it', async () => {
+    const { file, whole, lastStart, reopen, logs } = await threeFrames();
+    for (let cut = lastStart + 1; cut < whole.length; cut++) {
+      writeFileSync(file, whole.subarray(0, cut));
+      logs.length = 0;
+      const store = reopen();
+      const box = await store.openBox<string>('log');
+      expect(await box.entries(), `cut at ${cut}`).toEqual([
+        ['first', 'one'],
+        ['second', 'two'],
+      ]);
+      expect(logs).toEqual(['Recovering corrupted box.']);
+      await box.close();
+      expect(statSync(file).size).toBe(lastStart);
+    }
+  });
+
+  it('keeps every frame before a damaged byte, wherever it falls', async () => {
+    const k = kit();
+    const box = await k.store.openBox<string>('many');
+    const ends: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      await box.put(`key${i % 25}`, `value ${i} ${'x'.repeat(i % 7)}`);
+      ends.push(statSync(join(k.dir, 'many.box')).size);
+    }
+    await box.close();
+    const file = join(k.dir, 'many.box');
+    const whole = readFileSync(file);
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let trial = 0; trial < 60; trial++) {
+      const at = Math.floor(random() * whole.length);
+      const damaged = Buffer.from(whole);
+      damaged[at] = damaged[at]! ^ (1 + Math.floor(random() * 255));
+      writeFileSync(file, damaged);
+      const kept = ends.filter((end) => end <= at).length;
+      const expected = new Map<string, string>();
+      for (let i = 0; i < kept; i++) expected.set(`key${i % 25}`, `value ${i} ${'x'.repeat(i % 7)}`);
+      const reopened = await k.reopen().openBox<string>('many');
+      expect(new Map((await reopened.entries()) as Array<[string, string]>), `byte ${at}`).toEqual(expected);
+      await reopened.close();
+    }
+  });
+});
+
+describe('compaction', () => {
+  it('compacts on the 62nd write of one key down to one frame', async () => {
+    const { store, dir, reopen } = kit();
+    const box = await store.openBox<number>('counter');
+    for (let i = 1; i <= 61; i++) await box.put('n', i);
+    expect(box.deletedEntries).toBe(60);
+    const oneFrame = statSync(join(dir, 'counter.box')).size / 61;
+    await box.put('n', 62);
+    expect(box.deletedEntries).toBe(0);
+    expect(statSync(join(dir, 'counter.box')).size).toBe(oneFrame);
+    await box.put('n', 63);
+    await box.close();
+    expect(await (await reopen().openBox<number>('counter')).get('n')).toBe(63);
+  });
+
+  it('keeps live frames in file order and deletions applied', async () => {
+    const { store, reopen } = kit();
+    const box = await store.openBox<string>('mixed');
+    for (let i = 0; i < 100; i++) await box.put(`k${i % 10}`, `v${i}`);
+    await box.delete('k3');
+    await box.compact();
+    await box.put('late', 'after');
+    await box.close();
+    const again = await reopen().openBox<string>('mixed');
+    expect(await again.get('k3')).toBeUndefined();
+    expect(await again.get('k9')).toBe('v99');
+    expect(await again.get('late')).toBe('after');
+    expect(again.length).toBe(10);
+  });
+
+  it('restores a left-over compaction file and drops a stale one', async () => {
+    const { store, dir, reopen, logs } = kit();
+    const box = await store.openBox<string>('zone');
+    await box.put('a', 'kept');
+    await box.close();
+    renameSync(join(dir, 'zone.box'), join(dir, 'zone.boxc'));
+    const restored = await reopen().openBox<string>('zone');
+    expect(logs).toContain('Restoring compacted file.');
+    expect(await restored.get('a')).toBe('kept');
+    await restored.close();
+
+    writeFileSync(join(dir, 'zone.boxc'), 'half a compaction');
+    const again = await reopen().openBox<string>('zone');
+    expect(await again.get('a')).toBe('kept');
+    expect(existsSync(join(dir, 'zone.boxc'))).toBe(false);
+  });
+});
+
+describe('write failures', () => {
+  it('rolls a failed append back and keeps the old value', async () => {
+    const fs = new MemoryFileSystem();
+    const store = new BoxStore(fs, { scheduler: new RealScheduler() });
+    store.init('/docs');
+    const box = await store.openBox<string>('b');
+    await box.put('k', 'old');
+    fs.failNextWrite = new Error('disk full');
+    await expect(box.put('k', 'new')).rejects.toThrow('disk full');
+    expect(await box.get('k')).toBe('old');
+    await box.put('other', 'fine');
+    await box.close();
+    const again = new BoxStore(fs, { scheduler: new RealScheduler() });
+    again.init('/docs');
+    const reread = await again.openBox<string>('b');
+    expect(await reread.entries()).toEqual([
+      ['k', 'old'],
+      ['other', 'fine'],
+    ]);
+  });
+});

@@ -1,0 +1,17 @@
+import { mkdir } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import type { PathService } from '../ports/path_service';
+
+/** The app's files live in one data folder, made on first use. */
+export class NodePathService implements PathService {
+  private readonly _dir: string;
+
+  constructor(dataDir = './.tagora-data') {
+    this._dir = nodePath.resolve(dataDir);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await mkdir(this._dir, { recursive: true });
+    return this._dir;
+  }
+}

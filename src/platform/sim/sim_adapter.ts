@@ -1,0 +1,67 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import type { AdapterStatus } from '../ports/ble_central';
+
+/** The phone's Bluetooth adapter and the settings around it. */
+export class SimAdapter {
+  private _supported = true;
+  private _authorized = true;
+  private _powered = true;
+  private _locationServicesOn = true;
+  private readonly _status = new BehaviorSubject<AdapterStatus>('ready');
+
+  get supported(): boolean {
+    return this._supported;
+  }
+  get authorized(): boolean {
+    return this._authorized;
+  }
+  get powered(): boolean {
+    return this._powered;
+  }
+  get locationServicesOn(): boolean {
+    return this._locationServicesOn;
+  }
+
+  get status(): AdapterStatus {
+    return this._status.getValue();
+  }
+
+  get status$(): Observable<AdapterStatus> {
+    return this._status.pipe(distinctUntilChanged());
+  }
+
+  /** Links can live: the radio is on and the app may use it. */
+  get canConnect(): boolean {
+    return this._supported && this._authorized && this._powered;
+  }
+
+  setSupported(supported: boolean): void {
+    this._supported = supported;
+    this._update();
+  }
+  setAuthorized(authorized: boolean): void {
+    this._authorized = authorized;
+    this._update();
+  }
+  setPowered(powered: boolean): void {
+    this._powered = powered;
+    this._update();
+  }
+  setLocationServices(on: boolean): void {
+    this._locationServicesOn = on;
+    this._update();
+  }
+
+  private _update(): void {
+    const status: AdapterStatus = !this._supported
+      ? 'unsupported'
+      : !this._authorized
+        ? 'unauthorized'
+        : !this._powered
+          ? 'poweredOff'
+          : !this._locationServicesOn
+            ? 'locationServicesDisabled'
+            : 'ready';
+    if (status !== this._status.getValue()) this._status.next(status);
+  }
+}

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTempBoxStore } from './box_test_kit';
+import { RawValue, type TaggedValue } from '#/box_store';
+import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
+import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
+import { LocationData, decodeLocationList, encodeLocationList } from '#/location_data_storage/location_data';
+import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
+import { SETTINGS_DEVICE_DEFAULTS, SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
+import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+
+const kits: Array<{ cleanup: () => void }> = [];
+function setup() {
+  const k = makeTempBoxStore();
+  kits.push(k);
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  const paths = { documentsDirectory: async () => k.dir };
+  return { ...k, lines, paths };
+}
+afterEach(() => {
+  vi.restoreAllMocks();
+  kits.splice(0).forEach((k) => k.cleanup());
+});
+
+describe('BluetoothDeviceStore', () => {
+  it('lists tags by id as text whatever order they were paired in, and replaces on re-add', async () => {
+    const { store } = setup();
+    const devices = new BluetoothDeviceStore(store);
+    await devices.init();
+    expect(await devices.getAllItems()).toEqual([]);
+    await devices.addItem('b1', new BluetoothDevice('b1', 'Vantor', false));
+    await devices.addItem('A9', new BluetoothDevice('A9', 'Tagora', true));
+    await devices.addItem('b1', new BluetoothDevice('b1', 'Vantor', true));
+    expect((await devices.getAllItems()).map(String)).toEqual([
+      'BluetoothDevice(id: A9, name: Tagora, isConnected: true)',
+      'BluetoothDevice(id: b1, name: Vantor, isConnected: true)',
+    ]);
+    await devices.removeItem('A9');
+    expect(await devices.getAllItems()).toHaveLength(1);
+  });
+
+  it('reports a second init and keeps the first registration', async () => {
+    const { store, lines } = setup();
+    const devices = new BluetoothDeviceStore(store);
+    await devices.init();
+    await new BluetoothDeviceStore(store).init();
+    expect(lines).toEqual(['Error during box store initialization: BoxStoreError: There is already a TypeAdapter for typeId 0.']);
+    await devices.addItem('x', new BluetoothDevice('x', 'Tagora', false));
+    expect(await devices.getAllItems()).toHaveLength(1);
+  });
+
+  it('gives an empty list with its console line when the box cannot be read', async () => {
+    const { store, lines } = setup();
+    const devices = new BluetoothDeviceStore(store); // no init: the adapter is missing
+    await devices.addItem('x', new BluetoothDevice('x', 'Tagora', false));
+    expect(lines[0]).toMatch(/^Error during adding device: BoxStoreError: Cannot write, unknown type: BluetoothDevice/);
+    expect(await devices.getAllItems()).toEqual([]);
+  });
+});
+
+describe('SettingsDeviceDataStorage', () => {
+  it('creates records with the defaults', () => {
+    expect(new SettingsDeviceData().fields()).toEqual({
+      name: 'Key',
+      image: 'assets/images/tagoraM1.png',
+      batteryLevel: 0,
+      alertMode: true,
+      notificationPhone: true,
+      countdownTimer: false,
+      sound: '',
+      soundTimePhone: 5,
+      soundTimeDevice: 10,
+      frequencySoundTimeDevice: 1,
+      startTime: 420,
+      endTime: 1320,
+      playSound: false,
+      typeDevice: 1,
+    });
+  });
+
+  it('keeps every field, typeDevice included, through a write that closes the box', async () => {
+    const { store, lines } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const written = new SettingsDeviceData({ name: 'Сумка', typeDevice: 4, batteryLevel: 87, soundTimeDevice: 30 });
+    await settings.addItem('AA', written);
+    expect(store.isBoxOpen('settingsDeviceBox')).toBe(false);
+    const read = await settings.getItem('AA');
+    expect(read).not.toBe(written);
+    expect(read?.fields()).toEqual(written.fields());
+    expect(lines).toEqual(['Fix: openBox', 'Fix: openBox', 'Fix: closeBox']);
+    expect(await settings.getItem('missing')).toBeUndefined();
+  });
+
+  it('reads records written without the device type as device type 1', async () => {
+    const { store } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const old = new SettingsDeviceData({ name: 'Old', typeDevice: 3 });
+    const fields: Array<[number, TaggedValue]> = Object.entries(old.fields())
+      .filter(([name]) => name !== 'typeDevice')
+      .map(([, value], fieldNo) => [
+        fieldNo,
+        typeof value === 'string'
+          ? { kind: 'text', value }
+          : typeof value === 'boolean'
+            ? { kind: 'bool', value }
+            : { kind: 'int', value },
+      ]);
+    const box = await store.openBox('settingsDeviceBox');
+    await box.put('OLD', new RawValue({ kind: 'record', typeId: 3, fields }));
+    await box.close();
+    const read = await settings.getItem('OLD');
+    expect(read?.fields()).toEqual({ ...old.fields(), typeDevice: SETTINGS_DEVICE_DEFAULTS.typeDevice });
+  });
+
+  it('reports a damaged record and gives nothing', async () => {
+    const { store, lines } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const box = await store.openBox('settingsDeviceBox');
+    await box.put('BAD', new RawValue({ kind: 'record', typeId: 3, fields: [[0, { kind: 'int', value: 1 }]] }));
+    await box.close();
+    expect(await settings.getItem('BAD')).toBeUndefined();
+    expect(lines.at(-1)).toMatch(/^Error during getting settingsDeviceData: BoxStoreError: Field 0 should be a string/);
+  });
+});
+
+describe('LocationDataStorage', () => {
+  it('gives "" with its failure line for a tag without positions, and round-trips a log', async () => {
+    const { store, lines, paths } = setup();
+    const positions = new LocationDataStorage(store, paths, 'locationDataBox');
+    await positions.init();
+    expect(await positions.getItem('T1')).toBe('');
+    expect(lines).toEqual(['Failed to get item: TypeError: no position log stored for T1']);
+
+    const log = [
+      new LocationData(55.75, 37.61, 'Moscow, Russia, Tverskaya', new Date(2026, 11, 19, 10, 0, 0, 123), true),
+      new LocationData(55, 37, '', new Date(2026, 11, 19, 11, 0), false),
+    ];
+    await positions.addItem('T1', encodeLocationList(log));
+    const text = await positions.getItem('T1');
+    expect(JSON.parse(text)[0]).toBe(
+      `{"latitude":55.75,"longitude":37.61,"address":"Moscow, Russia, Tverskaya","time":${log[0]!.time.getTime()},"status":true}`,
+    );
+    const back = decodeLocationList(text);
+    expect(back.every((item, i) => item.equals(log[i]) && item.status === log[i]!.status)).toBe(true);
+  });
+});
