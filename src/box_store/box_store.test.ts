@@ -89,7 +89,7 @@ describe('adapters and messages', () => {
     const store = new BoxStore(new MemoryFileSystem(), { scheduler: new RealScheduler() });
     store.registerAdapter(new BluetoothDeviceAdapter());
     expect(() => store.registerAdapter(new BluetoothDeviceAdapter())).toThrow('There is already a TypeAdapter for typeId 0.');
-    const bad = { ...new BluetoothDeviceAdapter(), typeId: 224, handles: () => false, read: () => 0, write: () => undefined };
+    const bad = { typeId: 224, handles: (_v: unknown): _v is number => false, read: () => 0, write: () => undefined };
     expect(() => store.registerAdapter(bad)).toThrow('TypeId 224 not allowed.');
   });
 

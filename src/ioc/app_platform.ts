@@ -1,0 +1,24 @@
+import type { BoxStore } from '#/box_store';
+import type { FileSystem } from '#/platform/ports/file_system';
+import type { PathService } from '#/platform/ports/path_service';
+import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
+import type { Scheduler } from '#/platform/ports/scheduler';
+import type { ScreenOrientation } from '#/platform/ports/screen_orientation';
+
+/** The adapters a host picks for the app (its composition root fills this). */
+export interface AppPlatform {
+  readonly name: string;
+  readonly scheduler: Scheduler;
+  readonly fileSystem: FileSystem;
+  readonly paths: PathService;
+  readonly preferences: PreferenceStoreProvider;
+  readonly orientation: ScreenOrientation;
+}
+
+/** What start-up hands on from step to step. */
+export interface AppContext {
+  readonly platform: AppPlatform;
+  readonly boxStore: BoxStore;
+  /** Names of the start-up steps as they ran. */
+  readonly trace: string[];
+}

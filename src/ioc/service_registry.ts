@@ -1,0 +1,62 @@
+/** Names a service that has no class of its own (a handle, a function). */
+export class Token<T> {
+  declare private readonly _type: T;
+  constructor(readonly name: string) {}
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceKey<T> = Token<T> | (abstract new (...args: any[]) => T);
+
+type Entry =
+  | { kind: 'singleton'; instance: unknown }
+  | { kind: 'factory'; build: () => unknown }
+  | { kind: 'factoryParam'; build: (first: unknown, second: unknown) => unknown };
+
+function nameOf(key: ServiceKey<unknown>): string {
+  return key.name;
+}
+
+/** A type-keyed table of singletons and builders. */
+export class ServiceRegistry {
+  private readonly _entries = new Map<ServiceKey<unknown>, Entry>();
+
+  registerSingleton<T>(key: ServiceKey<T>, instance: T): void {
+    this._add(key, { kind: 'singleton', instance });
+  }
+
+  registerFactory<T>(key: ServiceKey<T>, build: () => T): void {
+    this._add(key, { kind: 'factory', build });
+  }
+
+  /** A builder that takes one or two values passed with each request. */
+  registerFactoryParam<T, P1, P2 = void>(key: ServiceKey<T>, build: (first: P1, second: P2) => T): void {
+    this._add(key, { kind: 'factoryParam', build: build as (first: unknown, second: unknown) => unknown });
+  }
+
+  get<T>(key: ServiceKey<T>, first?: unknown, second?: unknown): T {
+    const entry = this._entries.get(key);
+    if (!entry) throw new Error(`${nameOf(key)} is not registered`);
+    switch (entry.kind) {
+      case 'singleton':
+        return entry.instance as T;
+      case 'factory':
+        return entry.build() as T;
+      case 'factoryParam':
+        return entry.build(first, second) as T;
+    }
+  }
+
+  isRegistered(key: ServiceKey<unknown>): boolean {
+    return this._entries.has(key);
+  }
+
+  /** Names of the entries in the order they were registered. */
+  get registeredNames(): string[] {
+    return [...this._entries.keys()].map(nameOf);
+  }
+
+  private _add(key: ServiceKey<unknown>, entry: Entry): void {
+    if (this._entries.has(key)) throw new Error(`${nameOf(key)} is already registered`);
+    this._entries.set(key, entry);
+  }
+}

@@ -1,0 +1,60 @@
+import { BoxStore } from '#/box_store';
+import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
+import type { AppContext, AppPlatform } from '#/ioc/app_platform';
+import { container as processContainer, type DIcontainer } from '#/ioc/di_container';
+import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/location_data_storage';
+import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+
+/** What a host adds to start-up beyond the shared steps. */
+export interface StartUpHooks {
+  /** The container to fill (the process-wide one unless a test gives its own). */
+  container?: DIcontainer;
+  initializeFirebase?: (context: AppContext) => Promise<void>;
+  initGeoZone?: (context: AppContext) => Promise<void>;
+  initializeServes?: (context: AppContext) => Promise<void>;
+  /** Shows the root view; returns once it runs. */
+  runApp?: (context: AppContext) => Promise<void>;
+}
+
+/** Points the box store at the documents directory. */
+export async function prepareBoxStore(context: AppContext): Promise<void> {
+  context.boxStore.init(await context.platform.paths.documentsDirectory());
+}
+
+export async function setPreferredOrientations(context: AppContext): Promise<void> {
+  await context.platform.orientation.lockPortrait();
+}
+
+/** Registers the three record adapters; no box opens here. */
+export async function initializeDatabase(context: AppContext): Promise<void> {
+  const { boxStore, platform } = context;
+  await new BluetoothDeviceStore(boxStore).init();
+  await new LocationDataStorage(boxStore, platform.paths, LOCATION_DATA_BOX).init();
+  await new SettingsDeviceDataStorage(boxStore).init();
+}
+
+/**
+ * Starts the app process: each step waits for the one before, except the
+ * geo-zone watch, which starts in the background.
+ */
+export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Promise<AppContext> {
+  const context: AppContext = {
+    platform,
+    boxStore: new BoxStore(platform.fileSystem, { scheduler: platform.scheduler }),
+    trace: [],
+  };
+  const step = async (name: string, run: () => Promise<void>) => {
+    context.trace.push(name);
+    await run();
+  };
+  await step('prepareBoxStore', () => prepareBoxStore(context));
+  await step('setPreferredOrientations', () => setPreferredOrientations(context));
+  await step('initializeDatabase', () => initializeDatabase(context));
+  await step('initializeFirebase', async () => hooks.initializeFirebase?.(context));
+  await step('container.setup', () => (hooks.container ?? processContainer()).setup(context));
+  context.trace.push('initGeoZone');
+  hooks.initGeoZone?.(context).catch((error: unknown) => console.log(`Error during starting the geo zone watch: ${String(error)}`));
+  await step('initializeServes', async () => hooks.initializeServes?.(context));
+  await step('runApp', async () => hooks.runApp?.(context));
+  return context;
+}

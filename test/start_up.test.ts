@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
+import { createSimPlatform } from '#/hosts/sim';
+import { DIcontainer } from '#/ioc/di_container';
+import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
+import { main } from '#/main';
+
+describe('start-up', () => {
+  it('runs its steps in order, fills the registry in its fixed order and opens no box', async () => {
+    const platform = createSimPlatform();
+    const container = new DIcontainer();
+    let geoZoneStarted = false;
+    const context = await main(platform, {
+      container,
+      initGeoZone: () => new Promise(() => (geoZoneStarted = true)), // never ends: start-up must not wait for it
+    });
+    expect(context.trace).toEqual([
+      'prepareBoxStore',
+      'setPreferredOrientations',
+      'initializeDatabase',
+      'initializeFirebase',
+      'container.setup',
+      'initGeoZone',
+      'initializeServes',
+      'runApp',
+    ]);
+    expect(geoZoneStarted).toBe(true);
+    expect(platform.orientation.locked).toBe('portrait');
+    expect(context.boxStore.homeDir).toBe('/documents');
+    expect([0, 1, 3].map((id) => context.boxStore.isAdapterRegistered(id))).toEqual([true, true, true]);
+    expect(['bluetoothDeviceBox', 'settingsDeviceBox', 'locationDataBox'].some((b) => context.boxStore.isBoxOpen(b))).toBe(false);
+    expect(container.registry.registeredNames).toEqual([
+      'SettingsAppStorage',
+      'WifiStorage',
+      'BluetoothDeviceStore',
+      'LocationDataStorage',
+      'SettingsDeviceDataStorage',
+    ]);
+    expect(container.registry.get(BluetoothDeviceStore)).toBe(container.registry.get(BluetoothDeviceStore));
+    expect(await container.registry.get(LocationDataStorage).getItem('none')).toBe('');
+  });
+
+  it('stops when an awaited step fails and does not show the app', async () => {
+    const platform = createSimPlatform();
+    platform.paths.documentsDirectory = () => Promise.reject(new Error('no documents directory'));
+    let shown = false;
+    await expect(
+      main(platform, { container: new DIcontainer(), runApp: async () => void (shown = true) }),
+    ).rejects.toThrow('no documents directory');
+    expect(shown).toBe(false);
+  });
+
+  it('keeps going when the geo zone watch fails to start', async () => {
+    const context = await main(createSimPlatform(), {
+      container: new DIcontainer(),
+      initGeoZone: () => Promise.reject(new Error('no location')),
+    });
+    expect(context.trace.at(-1)).toBe('runApp');
+  });
+});
