@@ -1,0 +1,28 @@
+import { BinaryReader } from './binary_reader';
+import { taggedToJson, type JsonValue } from './box_json';
+import { compareKeys, scanFrames, type BoxKey, type FrameInfo } from './frame';
+
+export interface BoxDump {
+  fileBytes: number;
+  validBytes: number;
+  frames: number;
+  entries: Array<{ key: BoxKey; value: JsonValue }>;
+}
+
+/** Reads a data file's bytes as the store would on open, without changing anything. */
+export function dumpBox(bytes: Uint8Array): BoxDump {
+  const latest = new Map<BoxKey, FrameInfo | undefined>();
+  let frames = 0;
+  const validBytes = scanFrames(bytes, 0, (frame) => {
+    frames++;
+    latest.set(frame.key, frame.valueStart === frame.valueEnd ? undefined : frame);
+  });
+  const entries = [...latest.entries()]
+    .filter((entry): entry is [BoxKey, FrameInfo] => entry[1] !== undefined)
+    .sort((a, b) => compareKeys(a[0], b[0]))
+    .map(([key, frame]) => ({
+      key,
+      value: taggedToJson(new BinaryReader(bytes, undefined, frame.valueStart, frame.valueEnd).readTagged()),
+    }));
+  return { fileBytes: bytes.length, validBytes, frames, entries };
+}
