@@ -4,6 +4,7 @@ import type { Scheduler } from '../ports/scheduler';
 import { RealScheduler } from '../real_scheduler';
 import { SerialQueue } from '../serial_queue';
 import { defaultLockTable, type LockTable } from '../web/locks';
+import { fromBase64, toBase64 } from './base64';
 
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
@@ -22,21 +23,6 @@ function parentOf(path: string): string {
   return index < 0 ? '' : path.slice(0, index);
 }
 
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(text);
-}
-
-export function fromBase64(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
 async function bytesOf(data: string | Blob): Promise<Uint8Array> {
   return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
@@ -53,6 +39,7 @@ export interface CapacitorFileSystemOptions {
  * Files in the app's data directory through the Filesystem plug-in. The plug-in
  * only reads ranges and writes whole files, so a write in place rewrites the
  * file; changes to one path are serialised so two handles never lose each other's.
+ * For native hosts: the plug-in's web build reports sizes in base64 characters.
  */
 export class CapacitorFileSystem implements FileSystem {
   private readonly _files: PluginFiles;

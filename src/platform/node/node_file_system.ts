@@ -150,7 +150,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
       if (n === 0) break;
       done += n;
     }
-    return done === length ? buffer : buffer.subarray(0, done);
+    // A plain typed-array view: slicing it is cheaper than slicing a Buffer.
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, done);
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

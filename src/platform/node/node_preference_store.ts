@@ -23,7 +23,11 @@ export class NodePreferenceStoreProvider implements PreferenceStoreProvider {
   private readonly _file: PreferenceFile;
 
   constructor(filePath: string, options: NodePreferenceStoreOptions = {}) {
-    this._file = new PreferenceFile(nodePath.resolve(filePath), options.fs ?? new NodeFileSystem(), options.lockTimeoutMs);
+    this._file = new PreferenceFile(
+      nodePath.resolve(filePath),
+      options.fs ?? new NodeFileSystem(),
+      options.lockTimeoutMs,
+    );
   }
 
   async open(): Promise<PreferenceStore> {

@@ -37,7 +37,9 @@ function segments(path: string): string[] {
 
 function isMissing(error: unknown): boolean {
   // TypeMismatchError: a folder on the way is a file, so the path cannot exist either.
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /** Bytes as the writable-stream API types them (no shared buffers). */
@@ -158,7 +160,9 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  private async _parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string; key: string }> {
+  private async _parent(
+    path: string,
+  ): Promise<{ dir: FileSystemDirectoryHandle; name: string; key: string }> {
     const parts = segments(path);
     const name = parts.pop();
     if (name === undefined) throw new Error(`Not a file path: ${path}`);
@@ -185,7 +189,7 @@ async function replaceContents(handle: OpfsFileHandle, bytes: Uint8Array): Promi
   const access = await handle.createSyncAccessHandle();
   try {
     access.truncate(0);
-    for (let done = 0; done < bytes.length; ) done += access.write(bytes.subarray(done), { at: done });
+    for (let done = 0; done < bytes.length;) done += access.write(bytes.subarray(done), { at: done });
     access.flush();
   } finally {
     access.close();
@@ -224,7 +228,7 @@ class SyncFile implements RandomAccessFile {
 
   async write(position: number, data: Uint8Array): Promise<void> {
     const access = this._handle();
-    for (let done = 0; done < data.length; ) {
+    for (let done = 0; done < data.length;) {
       const n = access.write(data.subarray(done), { at: position + done });
       if (n === 0) throw new Error(`No room to write ${this.path}`);
       done += n;
@@ -309,7 +313,9 @@ class StreamFile implements RandomAccessFile {
     try {
       await stream.write(params);
     } catch (error) {
-      await stream.abort().catch((abortError: unknown) => console.warn(`Aborting a write of ${this.path}`, abortError));
+      await stream
+        .abort()
+        .catch((abortError: unknown) => console.warn(`Aborting a write of ${this.path}`, abortError));
       throw error;
     }
     await stream.close();
