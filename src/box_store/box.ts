@@ -33,6 +33,16 @@ export interface BoxContext {
   onClosed: (box: Box<unknown>) => void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Operation<R, A, B> = (this: Box<any>, a: A, b: B) => Promise<R>;
+interface Job {
+  operation: Operation<unknown, unknown, unknown>;
+  a: unknown;
+  b: unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface Entry {
   offset: number;
   length: number;
@@ -69,8 +79,8 @@ export class Box<T = unknown> {
   private _leaseStart = 0;
   private _releaseScheduled = false;
 
-  private _tail: Promise<unknown> = Promise.resolve();
-  private _pending = 0;
+  private readonly _jobs: Job[] = [];
+  private _draining = false;
   private _closed = false;
   private readonly _writer: BinaryWriter;
 
@@ -101,11 +111,7 @@ export class Box<T = unknown> {
   }
 
   get(key: BoxKey): Promise<T | undefined> {
-    return this._run(async () => {
-      await this._enter();
-      const entry = this._index.get(key);
-      return entry ? (this._decode(entry) as T) : undefined;
-    });
+    return this._run(this._getOp as Operation<T | undefined, BoxKey, undefined>, key);
   }
 
   /** The stored value with its exact kind (for tools). */
@@ -163,21 +169,32 @@ export class Box<T = unknown> {
   }
 
   put(key: BoxKey, value: T): Promise<void> {
-    return this._run(async () => {
-      await this._enter();
-      const frame = encodeFrame(this._writer, key, (writer) => writer.write(value));
-      await this._append(key, frame, value);
-      await this._compactIfNeeded();
-    });
+    return this._run(this._putOp as Operation<void, BoxKey, T>, key, value);
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this._run(async () => {
-      await this._enter();
-      if (!this._index.has(key)) return;
-      await this._append(key, encodeFrame(this._writer, key), undefined, true);
-      await this._compactIfNeeded();
-    });
+    return this._run(this._deleteOp as Operation<void, BoxKey, undefined>, key);
+  }
+
+  // The frequent operations are methods, handed to the queue without a closure each.
+
+  private async _getOp(key: BoxKey): Promise<T | undefined> {
+    await this._enter();
+    const entry = this._index.get(key);
+    return entry ? (this._decode(entry) as T) : undefined;
+  }
+
+  private async _putOp(key: BoxKey, value: T): Promise<void> {
+    await this._enter();
+    await this._append(key, encodeFrame(this._writer, key, false, value), value, false);
+    await this._compactIfNeeded();
+  }
+
+  private async _deleteOp(key: BoxKey): Promise<void> {
+    await this._enter();
+    if (!this._index.has(key)) return;
+    await this._append(key, encodeFrame(this._writer, key, true), undefined, true);
+    await this._compactIfNeeded();
   }
 
   compact(): Promise<void> {
@@ -193,7 +210,7 @@ export class Box<T = unknown> {
    * this object keeps working: its next operation catches up from the file.
    */
   close(): Promise<void> {
-    const done = this._run(() => this._leave());
+    const done = this._run(this._leave);
     if (!this._closed) {
       this._closed = true;
       this._ctx.onClosed(this as Box<unknown>);
@@ -203,29 +220,40 @@ export class Box<T = unknown> {
 
   // --- queue and lease -------------------------------------------------------
 
-  private _run<R>(operation: () => Promise<R>): Promise<R> {
-    this._pending++;
-    const result = this._tail.then(operation);
-    this._tail = result.then(
-      () => this._settle(),
-      () => this._settle(),
-    );
-    return result;
+  private _run<R, A = undefined, B = undefined>(operation: Operation<R, A, B>, a?: A, b?: B): Promise<R> {
+    // A job list rather than a promise chain: a put then costs no closures.
+    const { promise, resolve, reject } = Promise.withResolvers<R>();
+    this._jobs.push({ operation, a, b, resolve, reject } as Job);
+    if (!this._draining) this._drain().catch(this._reportError);
+    return promise;
   }
 
-  private _settle(): void {
-    this._pending--;
-    if (this._pending > 0 || !this._lock || this._releaseScheduled) return;
-    // Let the caller's next operation (already on its way) reuse the lock; give it up once idle.
-    this._releaseScheduled = true;
-    this._ctx.scheduler.schedule(0, () => {
-      this._releaseScheduled = false;
-      if (this._pending > 0 || !this._lock) return;
-      this._run(() => this._leave()).catch((error: unknown) =>
-        this._ctx.log(`Error during releasing box ${this.name}: ${String(error)}`),
-      );
-    });
+  private async _drain(): Promise<void> {
+    this._draining = true;
+    for (let job = this._jobs.shift(); job; job = this._jobs.shift()) {
+      try {
+        job.resolve(await job.operation.call(this, job.a, job.b));
+      } catch (error) {
+        job.reject(error);
+      }
+    }
+    this._draining = false;
+    if (this._lock && !this._releaseScheduled) {
+      // Let the caller's next operation (already on its way) reuse the lock; give it up once idle.
+      this._releaseScheduled = true;
+      this._ctx.scheduler.schedule(0, this._releaseIfIdle);
+    }
   }
+
+  private readonly _releaseIfIdle = (): void => {
+    this._releaseScheduled = false;
+    if (this._draining || this._jobs.length > 0 || !this._lock) return;
+    this._run(this._leave).catch(this._reportError);
+  };
+
+  private readonly _reportError = (error: unknown): void => {
+    this._ctx.log(`Error during releasing box ${this.name}: ${String(error)}`);
+  };
 
   private async _enter(): Promise<void> {
     if (this._lock) {
@@ -297,7 +325,12 @@ export class Box<T = unknown> {
   /** Applies the frames in [from, to) of the data file; cuts off a damaged tail. */
   private async _load(from: number, to: number): Promise<void> {
     const bytes = to > from ? await this._file!.read(from, to - from) : new Uint8Array(0);
-    const validEnd = scanFrames(bytes, 0, (frame) => this._apply(frame, bytes, from));
+    let last: FrameInfo | undefined;
+    const validEnd = scanFrames(bytes, 0, (frame) => {
+      this._apply(frame, bytes, from);
+      last = frame;
+    });
+    if (last) this._last = { offset: from + last.start, length: last.length, crc: last.crc };
     this._end = from + validEnd;
     if (validEnd < bytes.length) {
       this._ctx.log(RECOVERING_MESSAGE);
@@ -327,12 +360,11 @@ export class Box<T = unknown> {
       });
       if (!existed) this._sortedKeys = undefined;
     }
-    this._last = { offset, length: frame.length, crc: frame.crc };
   }
 
   // --- writing ---------------------------------------------------------------
 
-  private async _append(key: BoxKey, frame: Uint8Array, value: unknown, deletion = false): Promise<void> {
+  private async _append(key: BoxKey, frame: Uint8Array, value: unknown, deletion: boolean): Promise<void> {
     const file = this._file!;
     const offset = this._end;
     try {

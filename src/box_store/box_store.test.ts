@@ -49,9 +49,9 @@ describe('frame format', () => {
 
   it('writes integer keys as unsigned 32-bit and a deletion as a frame without value', () => {
     const writer = new BinaryWriter();
-    const put = [...encodeFrame(writer, 0x01020304, (w) => w.writeBool(false))];
+    const put = [...encodeFrame(writer, 0x01020304, false, false)];
     expect(put.slice(0, 11)).toEqual([...u32(15), 0, 4, 3, 2, 1, 3, 0]);
-    const deletion = [...encodeFrame(writer, 'k')];
+    const deletion = [...encodeFrame(writer, 'k', true)];
     expect(deletion.slice(0, 7)).toEqual([...u32(11), 1, 1, ...ascii('k')]);
   });
 

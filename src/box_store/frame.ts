@@ -27,7 +27,7 @@ export function assertValidKey(key: BoxKey): void {
  * Builds one frame in `writer`: length, key, value (none for a deletion), CRC-32.
  * Returns a view on the writer's buffer, valid until it is used again.
  */
-export function encodeFrame(writer: BinaryWriter, key: BoxKey, writeValue?: (writer: BinaryWriter) => void): Uint8Array {
+export function encodeFrame(writer: BinaryWriter, key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
   assertValidKey(key);
   writer.reset();
   writer.writeUint32(0);
@@ -41,7 +41,7 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, writeValue?: (wri
     const bytes = writer.writeUtf8(key);
     writer.bytes()[lengthAt] = bytes;
   }
-  writeValue?.(writer);
+  if (!deletion) writer.write(value);
   const length = writer.length + 4;
   writer.setUint32At(0, length);
   writer.writeUint32(crc32(writer.bytes()));
@@ -84,26 +84,30 @@ export function scanFrames(bytes: Uint8Array, start: number, onFrame: (frame: Fr
 function readFrameKey(bytes: Uint8Array, view: DataView, start: number, length: number, crc: number): FrameInfo {
   const valueEnd = start + length - 4;
   let at = start + 4;
-  const need = (n: number) => {
-    if (at + n > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
-  };
-  need(1);
+  if (at + 1 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
   const kind = bytes[at++];
   let key: BoxKey;
   if (kind === KEY_KIND_INT) {
-    need(4);
+    if (at + 4 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
     key = view.getUint32(at, true);
     at += 4;
   } else if (kind === KEY_KIND_TEXT) {
-    need(1);
+    if (at + 1 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
     const n = bytes[at++]!;
-    need(n);
-    key = textDecoder.decode(bytes.subarray(at, at + n));
+    if (at + n > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
+    key = decodeKey(bytes, at, n);
     at += n;
   } else {
     throw new BoxStoreError(UNSUPPORTED_KEY_TYPE);
   }
   return { key, start, length, valueStart: at, valueEnd, crc };
+}
+
+/** Keys are short and mostly ASCII: building them by hand beats a TextDecoder call. */
+function decodeKey(bytes: Uint8Array, at: number, n: number): string {
+  const slice = bytes.subarray(at, at + n);
+  for (let i = 0; i < n; i++) if (slice[i]! >= 0x80) return textDecoder.decode(slice);
+  return String.fromCharCode.apply(null, slice as unknown as number[]);
 }
 
 /** Integer keys first, ascending; then texts by UTF-16 code unit. */

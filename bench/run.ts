@@ -1,0 +1,35 @@
+// Benchmarks, reported as ratios against baselines measured in the same run.
+import { existsSync } from 'node:fs';
+import { runBoxStoreBench } from './box_store_bench';
+
+type Row = [measure: string, value: string, target: string];
+const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
+
+const results: Record<string, Record<string, number>> = {};
+results.boxStore = await runBoxStoreBench();
+const b = results.boxStore;
+const rows: Row[] = [
+  ['open 10k-frame box (ms)', fmt(b.openMs!), ''],
+  ['read + CRC floor (ms)', fmt(b.readCrcMs!), ''],
+  ['open / floor', fmt(b.openRatio!), '≤ 1.5'],
+  ['10k puts (ms)', fmt(b.putsMs!), ''],
+  ['10k writeSync floor (ms)', fmt(b.appendFloorMs!), ''],
+  ['10k SQLite upserts (ms)', fmt(b.sqliteMs!), ''],
+  ['puts / append floor', fmt(b.putsRatio!), '≤ 2'],
+  ['SQLite / puts', fmt(b.sqliteOverPuts!), '≥ 3'],
+  ['compaction (ms)', fmt(b.compactMs!), ''],
+  ['file copy (ms)', fmt(b.copyMs!), ''],
+  ['compaction / copy', fmt(b.compactRatio!), '≤ 2'],
+];
+
+const tagLink = new URL('./tag_link_bench.ts', import.meta.url);
+if (existsSync(tagLink)) {
+  const { runTagLinkBench } = (await import(tagLink.href)) as { runTagLinkBench: () => Promise<Record<string, number>> };
+  results.tagLink = await runTagLinkBench();
+  for (const [name, value] of Object.entries(results.tagLink)) rows.push([`tag link: ${name}`, fmt(value), '']);
+}
+
+const width = Math.max(...rows.map((r) => r[0].length));
+console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
+for (const [measure, value, target] of rows) console.log(`${measure.padEnd(width)}  ${value.padStart(9)}  ${target}`);
+console.log(JSON.stringify(results));
