@@ -1,4 +1,14 @@
-import { closeSync, copyFileSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -26,10 +36,14 @@ async function time(run: () => unknown, repeat: number): Promise<number> {
 }
 
 const keyOf = (i: number) => `C4:7F:51:${String(i).padStart(8, '0')}`;
-const valueOf = (i: number) => `{"latitude":55.75${i},"longitude":37.61,"address":"Moscow, Russia, Tverskaya ${i}","status":true}`;
+const valueOf = (i: number) =>
+  `{"latitude":55.75${i},"longitude":37.61,"address":"Moscow, Russia, Tverskaya ${i}","status":true}`;
 
 function storeAt(dir: string): BoxStore {
-  const store = new BoxStore(new NodeFileSystem(dir), { scheduler: new RealScheduler(), log: () => undefined });
+  const store = new BoxStore(new NodeFileSystem(dir), {
+    scheduler: new RealScheduler(),
+    log: () => undefined,
+  });
   store.init(dir);
   return store;
 }
@@ -41,7 +55,8 @@ function readAndCheck(file: string): number {
   let frames = 0;
   for (let at = 0; at + 4 <= bytes.length; frames++) {
     const length = view.getUint32(at, true);
-    if (crc32(bytes.subarray(at, at + length - 4)) !== view.getUint32(at + length - 4, true)) throw new Error('bad frame');
+    if (crc32(bytes.subarray(at, at + length - 4)) !== view.getUint32(at + length - 4, true))
+      throw new Error('bad frame');
     at += length;
   }
   return frames;
@@ -59,7 +74,9 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
       await box.close();
     }, 5);
     const writer = new BinaryWriter();
-    const frames = Array.from({ length: FRAMES }, (_, i) => encodeFrame(writer, keyOf(i), false, valueOf(i)).slice());
+    const frames = Array.from({ length: FRAMES }, (_, i) =>
+      encodeFrame(writer, keyOf(i), false, valueOf(i)).slice(),
+    );
     let floorRound = 0;
     const appendFloorMs = await time(() => {
       const fd = openSync(join(dir, `floor${floorRound++}.bin`), 'w');
@@ -69,8 +86,12 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
     let sqlRound = 0;
     const sqliteMs = await time(() => {
       const db = new DatabaseSync(join(dir, `kv${sqlRound++}.sqlite`));
-      db.exec('PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)');
-      const upsert = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+      db.exec(
+        'PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)',
+      );
+      const upsert = db.prepare(
+        'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
+      );
       for (let i = 0; i < FRAMES; i++) upsert.run(keyOf(i), valueOf(i));
       db.close();
     }, 3);
@@ -89,18 +110,23 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
     const box = await compactStore.openBox<string>('compact');
     let compactMs = 0;
     let copyMs = 0;
-    const samples: Array<[number, number]> = [];
+    const samples: Array<[number, number, number]> = [];
     for (let r = 0; r < 5; r++) {
       for (let i = 0; i < FRAMES; i++) await box.put(keyOf(i), valueOf(i + r));
       const start = performance.now();
       await box.compact();
       const compacted = performance.now() - start;
       const copy = await time(() => copyFileSync(join(dir, 'compact.box'), join(dir, `copy${r}.box`)), 1);
-      samples.push([compacted, copy]);
+      const readWrite = await time(
+        () => writeFileSync(join(dir, `rw${r}.box`), readFileSync(join(dir, 'compact.box'))),
+        1,
+      );
+      samples.push([compacted, copy, readWrite]);
     }
     await box.close();
     compactMs = median(samples.map((s) => s[0]));
     copyMs = median(samples.map((s) => s[1]));
+    const readWriteCopyMs = median(samples.map((s) => s[2]));
 
     return {
       frames: FRAMES,
@@ -116,6 +142,8 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
       compactMs,
       copyMs,
       compactRatio: compactMs / copyMs,
+      readWriteCopyMs,
+      compactOverReadWrite: compactMs / readWriteCopyMs,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

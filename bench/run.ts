@@ -18,18 +18,24 @@ const rows: Row[] = [
   ['puts / append floor', fmt(b.putsRatio!), '≤ 2'],
   ['SQLite / puts', fmt(b.sqliteOverPuts!), '≥ 3'],
   ['compaction (ms)', fmt(b.compactMs!), ''],
-  ['file copy (ms)', fmt(b.copyMs!), ''],
+  ['file copy, copyFileSync (ms)', fmt(b.copyMs!), ''],
   ['compaction / copy', fmt(b.compactRatio!), '≤ 2'],
+  ['file copy, read + write (ms)', fmt(b.readWriteCopyMs!), ''],
+  ['compaction / read + write copy', fmt(b.compactOverReadWrite!), ''],
 ];
 
 const tagLink = new URL('./tag_link_bench.ts', import.meta.url);
 if (existsSync(tagLink)) {
-  const { runTagLinkBench } = (await import(tagLink.href)) as { runTagLinkBench: () => Promise<Record<string, number>> };
+  const { runTagLinkBench } = (await import(tagLink.href)) as {
+    runTagLinkBench: () => Promise<Record<string, number>>;
+  };
   results.tagLink = await runTagLinkBench();
-  for (const [name, value] of Object.entries(results.tagLink)) rows.push([`tag link: ${name}`, fmt(value), '']);
+  for (const [name, value] of Object.entries(results.tagLink))
+    rows.push([`tag link: ${name}`, fmt(value), '']);
 }
 
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
-for (const [measure, value, target] of rows) console.log(`${measure.padEnd(width)}  ${value.padStart(9)}  ${target}`);
+for (const [measure, value, target] of rows)
+  console.log(`${measure.padEnd(width)}  ${value.padStart(9)}  ${target}`);
 console.log(JSON.stringify(results));

@@ -78,7 +78,8 @@ export class BinaryReader {
         return new Date(ms);
       }
     }
-    const adapter = type >= TypeByte.recordOffset ? this._adapters?.get(type - TypeByte.recordOffset) : undefined;
+    const adapter =
+      type >= TypeByte.recordOffset ? this._adapters?.get(type - TypeByte.recordOffset) : undefined;
     if (!adapter) throw new BoxStoreError(unknownTypeIdOnRead(type));
     return adapter.read(this);
   }

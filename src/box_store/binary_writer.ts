@@ -64,11 +64,26 @@ export class BinaryWriter {
     this._length += bytes.length;
   }
 
+  setByteAt(offset: number, byte: number): void {
+    this._bytes[offset] = byte & 0xff;
+  }
+
   /** UTF-8 bytes without a length. */
   writeUtf8(text: string): number {
-    // Fast path: worst case is 3 bytes per UTF-16 unit.
+    // Worst case is 3 bytes per UTF-16 unit.
     this._reserve(text.length * 3);
-    const { written } = textEncoder.encodeInto(text, this._bytes.subarray(this._length));
+    const bytes = this._bytes;
+    const start = this._length;
+    const n = text.length;
+    // Keys and most values are ASCII: copying them by hand beats an encoder call for short texts.
+    let i = 0;
+    for (; i < n; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit >= 0x80) break;
+      bytes[start + i] = unit;
+    }
+    let written = i;
+    if (i < n) written += textEncoder.encodeInto(text.slice(i), bytes.subarray(start + i)).written;
     this._length += written;
     return written;
   }

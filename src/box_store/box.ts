@@ -159,7 +159,8 @@ export class Box<T = unknown> {
     return this._run(async () => {
       await this._enter();
       const rows: Array<{ key: BoxKey; value: TaggedValue }> = [];
-      for (const key of this._keysInOrder()) rows.push({ key, value: await this._readTagged(this._index.get(key)!) });
+      for (const key of this._keysInOrder())
+        rows.push({ key, value: await this._readTagged(this._index.get(key)!) });
       return rows;
     });
   }
@@ -412,34 +413,34 @@ export class Box<T = unknown> {
     const target = await fs.open(this.files.compaction, { create: true });
     const newOffsets: number[] = [];
     try {
-      let out: Uint8Array = new Uint8Array(COPY_BLOCK);
+      // Copy runs of adjacent live frames in blocks, through one buffer.
+      const block = new Uint8Array(COPY_BLOCK);
       let outLength = 0;
       let written = 0;
-      let block: Uint8Array = new Uint8Array(0);
-      let blockStart = 0;
-      for (const entry of live) {
-        newOffsets.push(written + outLength);
-        for (let copied = 0; copied < entry.length; ) {
-          const at = entry.offset + copied;
-          if (at < blockStart || at >= blockStart + block.length) {
-            blockStart = at;
-            block = await source.read(at, Math.max(COPY_BLOCK, entry.length - copied));
-            if (block.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
-          }
-          const n = Math.min(entry.length - copied, blockStart + block.length - at);
-          const chunk = block.subarray(at - blockStart, at - blockStart + n);
-          if (outLength + n > out.length) {
-            await target.write(written, out.subarray(0, outLength));
-            written += outLength;
-            outLength = 0;
-            if (n > out.length) out = new Uint8Array(n);
-          }
-          out.set(chunk, outLength);
-          outLength += n;
-          copied += n;
+      const flushBlock = async () => {
+        if (outLength === 0) return;
+        await target.write(written, block.subarray(0, outLength));
+        written += outLength;
+        outLength = 0;
+      };
+      for (let i = 0; i < live.length;) {
+        const runStart = live[i]!.offset;
+        let runEnd = runStart;
+        for (; i < live.length && live[i]!.offset === runEnd; i++) {
+          newOffsets.push(written + outLength + (runEnd - runStart));
+          runEnd += live[i]!.length;
+        }
+        for (let at = runStart; at < runEnd;) {
+          const room = COPY_BLOCK - outLength;
+          const chunk = await source.read(at, Math.min(room, runEnd - at));
+          if (chunk.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
+          block.set(chunk, outLength);
+          outLength += chunk.length;
+          at += chunk.length;
+          if (outLength === COPY_BLOCK) await flushBlock();
         }
       }
-      if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+      await flushBlock();
       await target.flush();
     } finally {
       await target.close();
@@ -464,7 +465,12 @@ export class Box<T = unknown> {
   private _decode(entry: Entry): unknown {
     if (!entry.decoded) {
       const start = entry.sourceStart;
-      const reader = new BinaryReader(entry.source!, this._ctx.adapters, start + entry.headerLength, start + entry.length - 4);
+      const reader = new BinaryReader(
+        entry.source!,
+        this._ctx.adapters,
+        start + entry.headerLength,
+        start + entry.length - 4,
+      );
       entry.value = reader.read();
       entry.decoded = true;
       entry.source = undefined;
@@ -479,7 +485,12 @@ export class Box<T = unknown> {
       bytes = await this._file!.read(entry.offset, entry.length);
       start = 0;
     }
-    return new BinaryReader(bytes, this._ctx.adapters, start + entry.headerLength, start + entry.length - 4).readTagged();
+    return new BinaryReader(
+      bytes,
+      this._ctx.adapters,
+      start + entry.headerLength,
+      start + entry.length - 4,
+    ).readTagged();
   }
 
   private _keysInOrder(): BoxKey[] {

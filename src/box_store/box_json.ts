@@ -39,12 +39,19 @@ export function taggedToJson(value: TaggedValue): JsonValue {
     case 'record':
       return {
         typeId: value.typeId,
-        fields: Object.fromEntries(value.fields.map(([fieldNo, field]) => [String(fieldNo), taggedToJson(field)])),
+        fields: Object.fromEntries(
+          value.fields.map(([fieldNo, field]) => [String(fieldNo), taggedToJson(field)]),
+        ),
       };
   }
 }
 
-const SPECIAL_DOUBLES: Record<string, number> = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity, '-0': -0 };
+const SPECIAL_DOUBLES: Record<string, number> = {
+  NaN: NaN,
+  Infinity: Infinity,
+  '-Infinity': -Infinity,
+  '-0': -0,
+};
 
 function toNumber(raw: JsonValue | undefined, where: string): number {
   if (typeof raw === 'number') return raw;
@@ -94,7 +101,8 @@ export function jsonToTagged(raw: JsonValue | undefined, where = 'value'): Tagge
     if (!isObject(raw.fields)) throw new BoxJsonError(`${where}.fields must be an object`);
     const fields = Object.entries(raw.fields).map(([name, field]): [number, TaggedValue] => {
       const fieldNo = Number(name);
-      if (!/^\d+$/.test(name) || fieldNo > 255) throw new BoxJsonError(`${where}.fields: "${name}" is not a field number 0–255`);
+      if (!/^\d+$/.test(name) || fieldNo > 255)
+        throw new BoxJsonError(`${where}.fields: "${name}" is not a field number 0–255`);
       return [fieldNo, jsonToTagged(field, `${where}.fields.${name}`)];
     });
     if (fields.length > 255) throw new BoxJsonError(`${where} has more than 255 fields`);
@@ -104,7 +112,8 @@ export function jsonToTagged(raw: JsonValue | undefined, where = 'value'): Tagge
 }
 
 export function jsonToKey(raw: JsonValue | undefined, where: string): BoxKey {
-  if (typeof raw !== 'string' && typeof raw !== 'number') throw new BoxJsonError(`${where} must be a string or an integer`);
+  if (typeof raw !== 'string' && typeof raw !== 'number')
+    throw new BoxJsonError(`${where} must be a string or an integer`);
   try {
     assertValidKey(raw);
   } catch (error) {

@@ -36,11 +36,22 @@ describe('frame format', () => {
 
     const id = ascii('AA:BB:CC:DD:EE:FF');
     const body = [
-      1, id.length, ...id, // text key
-      32, 3, // BluetoothDevice record, 3 fields
-      0, 4, ...u32(17), ...id,
-      1, 4, ...u32(6), ...ascii('Tagora'),
-      2, 3, 1,
+      1,
+      id.length,
+      ...id, // text key
+      32,
+      3, // BluetoothDevice record, 3 fields
+      0,
+      4,
+      ...u32(17),
+      ...id,
+      1,
+      4,
+      ...u32(6),
+      ...ascii('Tagora'),
+      2,
+      3,
+      1,
     ];
     const withLength = [...u32(body.length + 8), ...body];
     const expected = Buffer.from([...withLength, ...u32(zlibCrc32(Buffer.from(withLength)))]);
@@ -66,7 +77,14 @@ describe('frame format', () => {
     ['date-time without zone', { kind: 'dateTimeNoZone', ms: 1 }, [16, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f]],
     [
       'record with fields written in ascending order',
-      { kind: 'record', typeId: 3, fields: [[2, { kind: 'bool', value: false }], [0, { kind: 'none' }]] },
+      {
+        kind: 'record',
+        typeId: 3,
+        fields: [
+          [2, { kind: 'bool', value: false }],
+          [0, { kind: 'none' }],
+        ],
+      },
       [35, 2, 0, 0, 2, 3, 0],
     ],
   ])('encodes %s and reads it back', (_name, value, bytes) => {
@@ -88,8 +106,15 @@ describe('adapters and messages', () => {
   it('refuses a second adapter for a type id and ids out of range', () => {
     const store = new BoxStore(new MemoryFileSystem(), { scheduler: new RealScheduler() });
     store.registerAdapter(new BluetoothDeviceAdapter());
-    expect(() => store.registerAdapter(new BluetoothDeviceAdapter())).toThrow('There is already a TypeAdapter for typeId 0.');
-    const bad = { typeId: 224, handles: (_v: unknown): _v is number => false, read: () => 0, write: () => undefined };
+    expect(() => store.registerAdapter(new BluetoothDeviceAdapter())).toThrow(
+      'There is already a TypeAdapter for typeId 0.',
+    );
+    const bad = {
+      typeId: 224,
+      handles: (_v: unknown): _v is number => false,
+      read: () => 0,
+      write: () => undefined,
+    };
     expect(() => store.registerAdapter(bad)).toThrow('TypeId 224 not allowed.');
   });
 
@@ -102,7 +127,9 @@ describe('adapters and messages', () => {
     await box.put('k', new RawValue({ kind: 'record', typeId: 5, fields: [] }));
     await box.close();
     const again = await reopen().openBox('plain');
-    await expect(again.get('k')).rejects.toThrow('Cannot read, unknown typeId: 37. Did you forget to register an adapter?');
+    await expect(again.get('k')).rejects.toThrow(
+      'Cannot read, unknown typeId: 37. Did you forget to register an adapter?',
+    );
   });
 
   it('rejects a key kind other than integer or text', async () => {
@@ -196,7 +223,7 @@ describe('recovery', () => {
     const file = join(k.dir, 'many.box');
     const whole = readFileSync(file);
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let trial = 0; trial < 60; trial++) {
       const at = Math.floor(random() * whole.length);
       const damaged = Buffer.from(whole);

@@ -86,7 +86,8 @@ export class BoxStore {
 
   private async _openNew(lower: string): Promise<Box<unknown>> {
     const home = this._home;
-    if (home === undefined) throw new BoxStoreError('The box store has no home directory yet: call init first.');
+    if (home === undefined)
+      throw new BoxStoreError('The box store has no home directory yet: call init first.');
     const names = boxFileNames(lower);
     const { fs } = this;
     const files = {

@@ -18,7 +18,8 @@ export function assertValidKey(key: BoxKey): void {
     }
   } else if (typeof key !== 'string') {
     throw new BoxStoreError('Keys must be integers or texts.');
-  } else if (textEncoder.encode(key).length > 255) {
+  } else if (key.length > 85 && textEncoder.encode(key).length > 255) {
+    // 85 UTF-16 units are at most 255 bytes of UTF-8, so short keys need no encoding to check.
     throw new BoxStoreError('Text keys must be at most 255 bytes of UTF-8.');
   }
 }
@@ -27,7 +28,12 @@ export function assertValidKey(key: BoxKey): void {
  * Builds one frame in `writer`: length, key, value (none for a deletion), CRC-32.
  * Returns a view on the writer's buffer, valid until it is used again.
  */
-export function encodeFrame(writer: BinaryWriter, key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
+export function encodeFrame(
+  writer: BinaryWriter,
+  key: BoxKey,
+  deletion: boolean,
+  value?: unknown,
+): Uint8Array {
   assertValidKey(key);
   writer.reset();
   writer.writeUint32(0);
@@ -38,12 +44,10 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, deletion: boolean
     writer.writeByte(KEY_KIND_TEXT);
     const lengthAt = writer.length;
     writer.writeByte(0);
-    const bytes = writer.writeUtf8(key);
-    writer.bytes()[lengthAt] = bytes;
+    writer.setByteAt(lengthAt, writer.writeUtf8(key));
   }
   if (!deletion) writer.write(value);
-  const length = writer.length + 4;
-  writer.setUint32At(0, length);
+  writer.setUint32At(0, writer.length + 4);
   writer.writeUint32(crc32(writer.bytes()));
   return writer.bytes();
 }
@@ -81,7 +85,13 @@ export function scanFrames(bytes: Uint8Array, start: number, onFrame: (frame: Fr
   return offset;
 }
 
-function readFrameKey(bytes: Uint8Array, view: DataView, start: number, length: number, crc: number): FrameInfo {
+function readFrameKey(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  length: number,
+  crc: number,
+): FrameInfo {
   const valueEnd = start + length - 4;
   let at = start + 4;
   if (at + 1 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);

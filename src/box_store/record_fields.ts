@@ -17,7 +17,9 @@ export function field<K extends Kind>(
   const value = fields.get(fieldNo);
   if (typeof value === kind) return value as KindType<K>;
   if (value === undefined && fallback !== undefined) return fallback;
-  throw new BoxStoreError(`Field ${fieldNo} should be a ${kind}, but is ${value === undefined ? 'missing' : typeof value}.`);
+  throw new BoxStoreError(
+    `Field ${fieldNo} should be a ${kind}, but is ${value === undefined ? 'missing' : typeof value}.`,
+  );
 }
 
 /** A date-time field (stored with or without zone). */
