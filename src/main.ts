@@ -53,7 +53,9 @@ export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Pro
   await step('initializeFirebase', async () => hooks.initializeFirebase?.(context));
   await step('container.setup', () => (hooks.container ?? processContainer()).setup(context));
   context.trace.push('initGeoZone');
-  hooks.initGeoZone?.(context).catch((error: unknown) => console.log(`Error during starting the geo zone watch: ${String(error)}`));
+  hooks
+    .initGeoZone?.(context)
+    .catch((error: unknown) => console.log(`Error during starting the geo zone watch: ${String(error)}`));
   await step('initializeServes', async () => hooks.initializeServes?.(context));
   await step('runApp', async () => hooks.runApp?.(context));
   return context;

@@ -16,7 +16,9 @@ function runProcess(dir: string, name: string, count: number): Promise<string> {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${name} exited ${code}: ${out}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${name} exited ${code}: ${out}`)),
+    );
   });
 }
 
@@ -37,7 +39,8 @@ it('two processes writing one box lose no write and leave no bad frame', async (
   const keys = await box.keys();
   expect(keys).toHaveLength(2 * count + 1);
   for (const name of ['app', 'bg']) {
-    for (let i = 0; i < count; i++) expect(await box.get(`${name}-${i}`)).toMatchObject({ name, isConnected: i % 2 === 0 });
+    for (let i = 0; i < count; i++)
+      expect(await box.get(`${name}-${i}`)).toMatchObject({ name, isConnected: i % 2 === 0 });
   }
   expect(kit.logs).not.toContain('Recovering corrupted box.');
 }, 60_000);

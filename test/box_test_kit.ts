@@ -6,7 +6,13 @@ import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { RealScheduler } from '#/platform/real_scheduler';
 
 /** A box store on real files in a fresh temporary folder, with its messages collected. */
-export function makeTempBoxStore(): { store: BoxStore; dir: string; logs: string[]; reopen: () => BoxStore; cleanup: () => void } {
+export function makeTempBoxStore(): {
+  store: BoxStore;
+  dir: string;
+  logs: string[];
+  reopen: () => BoxStore;
+  cleanup: () => void;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'tagora-box-'));
   const logs: string[] = [];
   const fs = new NodeFileSystem(dir);
@@ -15,5 +21,11 @@ export function makeTempBoxStore(): { store: BoxStore; dir: string; logs: string
     store.init(dir);
     return store;
   };
-  return { store: make(), dir, logs, reopen: make, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    store: make(),
+    dir,
+    logs,
+    reopen: make,
+    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }

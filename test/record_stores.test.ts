@@ -5,7 +5,10 @@ import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { LocationData, decodeLocationList, encodeLocationList } from '#/location_data_storage/location_data';
 import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
-import { SETTINGS_DEVICE_DEFAULTS, SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
+import {
+  SETTINGS_DEVICE_DEFAULTS,
+  SettingsDeviceData,
+} from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 
 const kits: Array<{ cleanup: () => void }> = [];
@@ -44,7 +47,9 @@ describe('BluetoothDeviceStore', () => {
     const devices = new BluetoothDeviceStore(store);
     await devices.init();
     await new BluetoothDeviceStore(store).init();
-    expect(lines).toEqual(['Error during box store initialization: BoxStoreError: There is already a TypeAdapter for typeId 0.']);
+    expect(lines).toEqual([
+      'Error during box store initialization: BoxStoreError: There is already a TypeAdapter for typeId 0.',
+    ]);
     await devices.addItem('x', new BluetoothDevice('x', 'Tagora', false));
     expect(await devices.getAllItems()).toHaveLength(1);
   });
@@ -53,7 +58,9 @@ describe('BluetoothDeviceStore', () => {
     const { store, lines } = setup();
     const devices = new BluetoothDeviceStore(store); // no init: the adapter is missing
     await devices.addItem('x', new BluetoothDevice('x', 'Tagora', false));
-    expect(lines[0]).toMatch(/^Error during adding device: BoxStoreError: Cannot write, unknown type: BluetoothDevice/);
+    expect(lines[0]).toMatch(
+      /^Error during adding device: BoxStoreError: Cannot write, unknown type: BluetoothDevice/,
+    );
     expect(await devices.getAllItems()).toEqual([]);
   });
 });
@@ -82,7 +89,12 @@ describe('SettingsDeviceDataStorage', () => {
     const { store, lines } = setup();
     const settings = new SettingsDeviceDataStorage(store);
     await settings.init();
-    const written = new SettingsDeviceData({ name: 'Сумка', typeDevice: 4, batteryLevel: 87, soundTimeDevice: 30 });
+    const written = new SettingsDeviceData({
+      name: 'Сумка',
+      typeDevice: 4,
+      batteryLevel: 87,
+      soundTimeDevice: 30,
+    });
     await settings.addItem('AA', written);
     expect(store.isBoxOpen('settingsDeviceBox')).toBe(false);
     const read = await settings.getItem('AA');
@@ -119,10 +131,15 @@ describe('SettingsDeviceDataStorage', () => {
     const settings = new SettingsDeviceDataStorage(store);
     await settings.init();
     const box = await store.openBox('settingsDeviceBox');
-    await box.put('BAD', new RawValue({ kind: 'record', typeId: 3, fields: [[0, { kind: 'int', value: 1 }]] }));
+    await box.put(
+      'BAD',
+      new RawValue({ kind: 'record', typeId: 3, fields: [[0, { kind: 'int', value: 1 }]] }),
+    );
     await box.close();
     expect(await settings.getItem('BAD')).toBeUndefined();
-    expect(lines.at(-1)).toMatch(/^Error during getting settingsDeviceData: BoxStoreError: Field 0 should be a string/);
+    expect(lines.at(-1)).toMatch(
+      /^Error during getting settingsDeviceData: BoxStoreError: Field 0 should be a string/,
+    );
   });
 });
 
@@ -135,7 +152,13 @@ describe('LocationDataStorage', () => {
     expect(lines).toEqual(['Failed to get item: TypeError: no position log stored for T1']);
 
     const log = [
-      new LocationData(55.75, 37.61, 'Moscow, Russia, Tverskaya', new Date(2026, 11, 19, 10, 0, 0, 123), true),
+      new LocationData(
+        55.75,
+        37.61,
+        'Moscow, Russia, Tverskaya',
+        new Date(2026, 11, 19, 10, 0, 0, 123),
+        true,
+      ),
       new LocationData(55, 37, '', new Date(2026, 11, 19, 11, 0), false),
     ];
     await positions.addItem('T1', encodeLocationList(log));

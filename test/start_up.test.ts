@@ -28,7 +28,11 @@ describe('start-up', () => {
     expect(platform.orientation.locked).toBe('portrait');
     expect(context.boxStore.homeDir).toBe('/documents');
     expect([0, 1, 3].map((id) => context.boxStore.isAdapterRegistered(id))).toEqual([true, true, true]);
-    expect(['bluetoothDeviceBox', 'settingsDeviceBox', 'locationDataBox'].some((b) => context.boxStore.isBoxOpen(b))).toBe(false);
+    expect(
+      ['bluetoothDeviceBox', 'settingsDeviceBox', 'locationDataBox'].some((b) =>
+        context.boxStore.isBoxOpen(b),
+      ),
+    ).toBe(false);
     expect(container.registry.registeredNames).toEqual([
       'SettingsAppStorage',
       'WifiStorage',

@@ -29,9 +29,11 @@ function dump(file: string): void {
 
 async function write(file: string): Promise<void> {
   const name = basename(file);
-  if (!name.endsWith(BOX_FILE_EXTENSION)) throw new UsageError(`a box file name ends in ${BOX_FILE_EXTENSION}: ${file}`);
+  if (!name.endsWith(BOX_FILE_EXTENSION))
+    throw new UsageError(`a box file name ends in ${BOX_FILE_EXTENSION}: ${file}`);
   const boxName = name.slice(0, -BOX_FILE_EXTENSION.length);
-  if (boxName === '' || boxName !== boxName.toLowerCase()) throw new UsageError(`box file names are lower case: ${file}`);
+  if (boxName === '' || boxName !== boxName.toLowerCase())
+    throw new UsageError(`box file names are lower case: ${file}`);
   let input: unknown;
   try {
     input = JSON.parse(await readStdin());
@@ -63,7 +65,8 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  const message = error instanceof UsageError || error instanceof BoxJsonError ? error.message : String(error);
+  const message =
+    error instanceof UsageError || error instanceof BoxJsonError ? error.message : String(error);
   process.stderr.write(`box: ${message.split('\n')[0]}\n`);
   process.exit(2);
 });

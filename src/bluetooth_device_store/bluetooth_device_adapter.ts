@@ -10,7 +10,11 @@ export class BluetoothDeviceAdapter implements TypeAdapter<BluetoothDevice> {
 
   read(reader: BinaryReader): BluetoothDevice {
     const fields = reader.readFields();
-    return new BluetoothDevice(field(fields, 0, 'string'), field(fields, 1, 'string'), field(fields, 2, 'boolean'));
+    return new BluetoothDevice(
+      field(fields, 0, 'string'),
+      field(fields, 1, 'string'),
+      field(fields, 2, 'boolean'),
+    );
   }
 
   write(writer: BinaryWriter, device: BluetoothDevice): void {

@@ -67,7 +67,7 @@ export class Bloc<E extends object, S> extends Cubit<S> {
   }
 
   private _findHandler(event: E): EventHandler<E, S> | undefined {
-    for (let proto = Object.getPrototypeOf(event); proto && proto !== Object.prototype; ) {
+    for (let proto = Object.getPrototypeOf(event); proto && proto !== Object.prototype;) {
       const handler = this._handlers.get(proto.constructor as EventType<E>);
       if (handler) return handler;
       proto = Object.getPrototypeOf(proto);

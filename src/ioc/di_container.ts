@@ -18,7 +18,10 @@ export class DIcontainer {
     r.registerSingleton(SettingsAppStorage, new SettingsAppStorage(preferences));
     r.registerSingleton(WifiStorage, new WifiStorage(preferences));
     r.registerSingleton(BluetoothDeviceStore, new BluetoothDeviceStore(boxStore));
-    r.registerSingleton(LocationDataStorage, new LocationDataStorage(boxStore, platform.paths, LOCATION_DATA_BOX));
+    r.registerSingleton(
+      LocationDataStorage,
+      new LocationDataStorage(boxStore, platform.paths, LOCATION_DATA_BOX),
+    );
     r.registerSingleton(SettingsDeviceDataStorage, new SettingsDeviceDataStorage(boxStore));
   }
 }

@@ -35,7 +35,9 @@ describe('ServiceRegistry', () => {
   it('refuses a second registration and names what is missing', () => {
     const registry = new ServiceRegistry();
     registry.registerSingleton(Logger, new Logger());
-    expect(() => registry.registerFactory(Logger, () => new Logger())).toThrow('Logger is already registered');
+    expect(() => registry.registerFactory(Logger, () => new Logger())).toThrow(
+      'Logger is already registered',
+    );
     expect(() => registry.get(Connector)).toThrow('Connector is not registered');
   });
 });

@@ -34,7 +34,14 @@ export const SETTINGS_DEVICE_DEFAULTS: Readonly<SettingsDeviceDataFields> = Obje
 
 type Changeable = Pick<
   SettingsDeviceDataFields,
-  'alertMode' | 'batteryLevel' | 'frequencySoundTimeDevice' | 'image' | 'name' | 'playSound' | 'soundTimeDevice' | 'typeDevice'
+  | 'alertMode'
+  | 'batteryLevel'
+  | 'frequencySoundTimeDevice'
+  | 'image'
+  | 'name'
+  | 'playSound'
+  | 'soundTimeDevice'
+  | 'typeDevice'
 >;
 
 /** One tag's settings. Compared by identity: every change is a new record. */

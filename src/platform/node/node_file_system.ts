@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
-import { LockTimeoutError, type FileLock, type FileSystem, type LockOptions, type RandomAccessFile } from '../ports/file_system';
+import {
+  LockTimeoutError,
+  type FileLock,
+  type FileSystem,
+  type LockOptions,
+  type RandomAccessFile,
+} from '../ports/file_system';
 
 /** A lock whose holder has been gone this long is taken over. */
 const STALE_LOCK_MS = 10_000;

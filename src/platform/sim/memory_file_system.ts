@@ -1,4 +1,10 @@
-import { LockTimeoutError, type FileLock, type FileSystem, type LockOptions, type RandomAccessFile } from '../ports/file_system';
+import {
+  LockTimeoutError,
+  type FileLock,
+  type FileSystem,
+  type LockOptions,
+  type RandomAccessFile,
+} from '../ports/file_system';
 
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
@@ -43,7 +49,8 @@ export class MemoryFileSystem implements FileSystem {
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     const full = normalize(path);
     if (!this._files.has(full)) {
-      if (!options.create) throw Object.assign(new Error(`ENOENT: no such file: ${path}`), { code: 'ENOENT' });
+      if (!options.create)
+        throw Object.assign(new Error(`ENOENT: no such file: ${path}`), { code: 'ENOENT' });
       if (!this._dirs.has(parentOf(full))) {
         throw Object.assign(new Error(`ENOENT: no such directory: ${parentOf(full)}`), { code: 'ENOENT' });
       }
