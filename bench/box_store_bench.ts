@@ -25,14 +25,29 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function time(run: () => unknown, repeat: number): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
+async function timeOnce(run: () => unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/**
+ * Runs each measure and its baselines in turn, round after round, and takes
+ * medians: the machine's disk and load drift, and alternating keeps the ratio honest.
+ */
+async function interleaved(
+  rounds: number,
+  runs: Record<string, (round: number) => unknown>,
+): Promise<Record<string, number>> {
+  const samples: Record<string, number[]> = Object.fromEntries(Object.keys(runs).map((name) => [name, []]));
+  const warmUp = 3; // let the JIT settle first, as it has in an app that has run a while
+  for (let round = 0; round < rounds + warmUp; round++) {
+    for (const [name, run] of Object.entries(runs)) {
+      const ms = await timeOnce(() => run(round));
+      if (round >= warmUp) samples[name]!.push(ms);
+    }
   }
-  return median(samples);
+  return Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)]));
 }
 
 const keyOf = (i: number) => `C4:7F:51:${String(i).padStart(8, '0')}`;
@@ -55,8 +70,9 @@ function readAndCheck(file: string): number {
   let frames = 0;
   for (let at = 0; at + 4 <= bytes.length; frames++) {
     const length = view.getUint32(at, true);
-    if (crc32(bytes.subarray(at, at + length - 4)) !== view.getUint32(at + length - 4, true))
+    if (crc32(bytes.subarray(at, at + length - 4)) !== view.getUint32(at + length - 4, true)) {
       throw new Error('bad frame');
+    }
     at += length;
   }
   return frames;
@@ -65,80 +81,83 @@ function readAndCheck(file: string): number {
 export async function runBoxStoreBench(): Promise<Record<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), 'tagora-bench-'));
   try {
-    // 10,000 single puts against the same frames appended with writeSync, and against SQLite upserts.
-    let round = 0;
-    const putsMs = await time(async () => {
-      const store = storeAt(dir);
-      const box = await store.openBox<string>(`puts${round++}`);
-      for (let i = 0; i < FRAMES; i++) await box.put(keyOf(i), valueOf(i));
-      await box.close();
-    }, 5);
+    const keys = Array.from({ length: FRAMES }, (_, i) => keyOf(i));
+    const values = Array.from({ length: FRAMES }, (_, i) => valueOf(i));
     const writer = new BinaryWriter();
-    const frames = Array.from({ length: FRAMES }, (_, i) =>
-      encodeFrame(writer, keyOf(i), false, valueOf(i)).slice(),
-    );
-    let floorRound = 0;
-    const appendFloorMs = await time(() => {
-      const fd = openSync(join(dir, `floor${floorRound++}.bin`), 'w');
-      for (const frame of frames) writeSync(fd, frame);
-      closeSync(fd);
-    }, 5);
-    let sqlRound = 0;
-    const sqliteMs = await time(() => {
-      const db = new DatabaseSync(join(dir, `kv${sqlRound++}.sqlite`));
-      db.exec(
-        'PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)',
+    const frames = keys.map((key, i) => encodeFrame(writer, key, false, values[i]).slice());
+
+    // 10,000 single puts against the same frames appended with writeSync, and against SQLite upserts.
+    const puts = await interleaved(9, {
+      puts: async (round) => {
+        const box = await storeAt(dir).openBox<string>(`puts${round}`);
+        for (let i = 0; i < FRAMES; i++) await box.put(keys[i]!, values[i]!);
+        await box.close();
+      },
+      appendFloor: (round) => {
+        const fd = openSync(join(dir, `floor${round}.bin`), 'w');
+        for (const frame of frames) writeSync(fd, frame);
+        closeSync(fd);
+      },
+    });
+    const sqliteSamples: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      sqliteSamples.push(
+        await timeOnce(() => {
+          const db = new DatabaseSync(join(dir, `kv${round}.sqlite`));
+          db.exec(
+            'PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)',
+          );
+          const upsert = db.prepare(
+            'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
+          );
+          for (let i = 0; i < FRAMES; i++) upsert.run(keys[i]!, values[i]!);
+          db.close();
+        }),
       );
-      const upsert = db.prepare(
-        'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
-      );
-      for (let i = 0; i < FRAMES; i++) upsert.run(keyOf(i), valueOf(i));
-      db.close();
-    }, 3);
+    }
+    const sqliteMs = median(sqliteSamples);
 
     // Opening a 10,000-frame box against reading it and checking every CRC.
-    const dataFile = join(dir, 'puts0.box');
-    const openMs = await time(async () => {
-      const box = await storeAt(dir).openBox<string>('puts0');
-      if (box.length !== FRAMES) throw new Error('open lost entries');
-      await box.close();
-    }, 15);
-    const readCrcMs = await time(() => readAndCheck(dataFile), 15);
+    const dataFile = join(dir, 'puts3.box');
+    const open = await interleaved(21, {
+      open: async () => {
+        const box = await storeAt(dir).openBox<string>('puts3');
+        if (box.length !== FRAMES) throw new Error('open lost entries');
+        await box.close();
+      },
+      readCrc: () => readAndCheck(dataFile),
+    });
 
     // Compaction of a box with dead frames against copying the compacted file.
-    const compactStore = storeAt(dir);
-    const box = await compactStore.openBox<string>('compact');
-    let compactMs = 0;
-    let copyMs = 0;
-    const samples: Array<[number, number, number]> = [];
-    for (let r = 0; r < 5; r++) {
-      for (let i = 0; i < FRAMES; i++) await box.put(keyOf(i), valueOf(i + r));
-      const start = performance.now();
-      await box.compact();
-      const compacted = performance.now() - start;
-      const copy = await time(() => copyFileSync(join(dir, 'compact.box'), join(dir, `copy${r}.box`)), 1);
-      const readWrite = await time(
-        () => writeFileSync(join(dir, `rw${r}.box`), readFileSync(join(dir, 'compact.box'))),
-        1,
+    const box = await storeAt(dir).openBox<string>('compact');
+    const compactSamples: number[] = [];
+    const copySamples: number[] = [];
+    const readWriteSamples: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      for (let i = 0; i < FRAMES; i++) await box.put(keys[i]!, values[(i + round) % FRAMES]!);
+      compactSamples.push(await timeOnce(() => box.compact()));
+      const compacted = join(dir, 'compact.box');
+      copySamples.push(await timeOnce(() => copyFileSync(compacted, join(dir, `copy${round}.box`))));
+      readWriteSamples.push(
+        await timeOnce(() => writeFileSync(join(dir, `rw${round}.box`), readFileSync(compacted))),
       );
-      samples.push([compacted, copy, readWrite]);
     }
     await box.close();
-    compactMs = median(samples.map((s) => s[0]));
-    copyMs = median(samples.map((s) => s[1]));
-    const readWriteCopyMs = median(samples.map((s) => s[2]));
+    const compactMs = median(compactSamples);
+    const copyMs = median(copySamples);
+    const readWriteCopyMs = median(readWriteSamples);
 
     return {
       frames: FRAMES,
       fileBytes: statSync(dataFile).size,
-      openMs,
-      readCrcMs,
-      openRatio: openMs / readCrcMs,
-      putsMs,
-      appendFloorMs,
+      openMs: open.open!,
+      readCrcMs: open.readCrc!,
+      openRatio: open.open! / open.readCrc!,
+      putsMs: puts.puts!,
+      appendFloorMs: puts.appendFloor!,
       sqliteMs,
-      putsRatio: putsMs / appendFloorMs,
-      sqliteOverPuts: sqliteMs / putsMs,
+      putsRatio: puts.puts! / puts.appendFloor!,
+      sqliteOverPuts: sqliteMs / puts.puts!,
       compactMs,
       copyMs,
       compactRatio: compactMs / copyMs,

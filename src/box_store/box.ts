@@ -180,22 +180,22 @@ export class Box<T = unknown> {
   // The frequent operations are methods, handed to the queue without a closure each.
 
   private async _getOp(key: BoxKey): Promise<T | undefined> {
-    await this._enter();
+    if (!this._hasFreshLease()) await this._enter();
     const entry = this._index.get(key);
     return entry ? (this._decode(entry) as T) : undefined;
   }
 
   private async _putOp(key: BoxKey, value: T): Promise<void> {
-    await this._enter();
+    if (!this._hasFreshLease()) await this._enter();
     await this._append(key, encodeFrame(this._writer, key, false, value), value, false);
-    await this._compactIfNeeded();
+    if (this._needsCompaction()) await this._compact();
   }
 
   private async _deleteOp(key: BoxKey): Promise<void> {
-    await this._enter();
+    if (!this._hasFreshLease()) await this._enter();
     if (!this._index.has(key)) return;
     await this._append(key, encodeFrame(this._writer, key, true), undefined, true);
-    await this._compactIfNeeded();
+    if (this._needsCompaction()) await this._compact();
   }
 
   compact(): Promise<void> {
@@ -255,6 +255,11 @@ export class Box<T = unknown> {
   private readonly _reportError = (error: unknown): void => {
     this._ctx.log(`Error during releasing box ${this.name}: ${String(error)}`);
   };
+
+  /** The lock is ours and young enough to keep using without a turn for the other process. */
+  private _hasFreshLease(): boolean {
+    return this._lock !== undefined && this._ctx.scheduler.now() - this._leaseStart <= MAX_LEASE_MS;
+  }
 
   private async _enter(): Promise<void> {
     if (this._lock) {
@@ -326,12 +331,16 @@ export class Box<T = unknown> {
   /** Applies the frames in [from, to) of the data file; cuts off a damaged tail. */
   private async _load(from: number, to: number): Promise<void> {
     const bytes = to > from ? await this._file!.read(from, to - from) : new Uint8Array(0);
-    let last: FrameInfo | undefined;
+    let lastStart = -1;
+    let lastLength = 0;
+    let lastCrc = 0;
     const validEnd = scanFrames(bytes, 0, (frame) => {
       this._apply(frame, bytes, from);
-      last = frame;
+      lastStart = frame.start;
+      lastLength = frame.length;
+      lastCrc = frame.crc;
     });
-    if (last) this._last = { offset: from + last.start, length: last.length, crc: last.crc };
+    if (lastStart >= 0) this._setLast(from + lastStart, lastLength, lastCrc);
     this._end = from + validEnd;
     if (validEnd < bytes.length) {
       this._ctx.log(RECOVERING_MESSAGE);
@@ -339,7 +348,7 @@ export class Box<T = unknown> {
     }
   }
 
-  private _apply(frame: FrameInfo, bytes: Uint8Array, base: number): void {
+  private _apply(frame: Readonly<FrameInfo>, bytes: Uint8Array, base: number): void {
     const offset = base + frame.start;
     const existed = this._index.has(frame.key);
     if (existed) this._deleted++;
@@ -376,12 +385,25 @@ export class Box<T = unknown> {
       throw error;
     }
     const length = frame.length;
-    const crc = new DataView(frame.buffer, frame.byteOffset + length - 4, 4).getUint32(0, true);
-    const existed = this._index.has(key);
-    if (existed) this._deleted++;
+    const crc =
+      (frame[length - 4]! |
+        (frame[length - 3]! << 8) |
+        (frame[length - 2]! << 16) |
+        (frame[length - 1]! << 24)) >>>
+      0;
+    const entry = this._index.get(key);
+    if (entry) this._deleted++;
     if (deletion) {
       this._index.delete(key);
       this._sortedKeys = undefined;
+    } else if (entry) {
+      entry.offset = offset;
+      entry.length = length;
+      entry.crc = crc;
+      entry.headerLength = headerLength(frame);
+      entry.source = undefined;
+      entry.value = value;
+      entry.decoded = true;
     } else {
       this._index.set(key, {
         offset,
@@ -393,16 +415,21 @@ export class Box<T = unknown> {
         value,
         decoded: true,
       });
-      if (!existed) this._sortedKeys = undefined;
+      this._sortedKeys = undefined;
     }
     this._end = offset + length;
-    this._last = { offset, length, crc };
+    this._setLast(offset, length, crc);
   }
 
-  private async _compactIfNeeded(): Promise<void> {
-    if (this._deleted > COMPACTION_MIN_DELETED && this._deleted > COMPACTION_RATIO * this._index.size) {
-      await this._compact();
-    }
+  private _setLast(offset: number, length: number, crc: number): void {
+    const last = (this._last ??= { offset, length, crc });
+    last.offset = offset;
+    last.length = length;
+    last.crc = crc;
+  }
+
+  private _needsCompaction(): boolean {
+    return this._deleted > COMPACTION_MIN_DELETED && this._deleted > COMPACTION_RATIO * this._index.size;
   }
 
   private async _compact(): Promise<void> {

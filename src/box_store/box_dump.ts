@@ -15,7 +15,7 @@ export function dumpBox(bytes: Uint8Array): BoxDump {
   let frames = 0;
   const validBytes = scanFrames(bytes, 0, (frame) => {
     frames++;
-    latest.set(frame.key, frame.valueStart === frame.valueEnd ? undefined : frame);
+    latest.set(frame.key, frame.valueStart === frame.valueEnd ? undefined : { ...frame });
   });
   const entries = [...latest.entries()]
     .filter((entry): entry is [BoxKey, FrameInfo] => entry[1] !== undefined)

@@ -68,9 +68,15 @@ export interface FrameInfo {
  * Walks the frames of `bytes` from `start`, calling `onFrame` for each valid one.
  * Returns where the first invalid frame begins (the end of the buffer when all are valid).
  * A frame with a good checksum but a broken key is an error, not a damaged tail.
+ * `onFrame` gets one reused object (loading a box allocates nothing per frame for it): copy what you keep.
  */
-export function scanFrames(bytes: Uint8Array, start: number, onFrame: (frame: FrameInfo) => void): number {
+export function scanFrames(
+  bytes: Uint8Array,
+  start: number,
+  onFrame: (frame: Readonly<FrameInfo>) => void,
+): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frame: FrameInfo = { key: 0, start: 0, length: 0, valueStart: 0, valueEnd: 0, crc: 0 };
   const end = bytes.length;
   let offset = start;
   while (end - offset >= 4) {
@@ -79,19 +85,21 @@ export function scanFrames(bytes: Uint8Array, start: number, onFrame: (frame: Fr
     const crcAt = offset + length - 4;
     const crc = view.getUint32(crcAt, true);
     if (crc32(bytes.subarray(offset, crcAt)) !== crc) break;
-    onFrame(readFrameKey(bytes, view, offset, length, crc));
+    readFrameKey(frame, bytes, view, offset, length, crc);
+    onFrame(frame);
     offset += length;
   }
   return offset;
 }
 
 function readFrameKey(
+  frame: FrameInfo,
   bytes: Uint8Array,
   view: DataView,
   start: number,
   length: number,
   crc: number,
-): FrameInfo {
+): void {
   const valueEnd = start + length - 4;
   let at = start + 4;
   if (at + 1 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
@@ -110,7 +118,12 @@ function readFrameKey(
   } else {
     throw new BoxStoreError(UNSUPPORTED_KEY_TYPE);
   }
-  return { key, start, length, valueStart: at, valueEnd, crc };
+  frame.key = key;
+  frame.start = start;
+  frame.length = length;
+  frame.valueStart = at;
+  frame.valueEnd = valueEnd;
+  frame.crc = crc;
 }
 
 /** Keys are short and mostly ASCII: building them by hand beats a TextDecoder call. */
