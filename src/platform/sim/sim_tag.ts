@@ -124,7 +124,8 @@ export class SimTag {
     const wanted = canonicalUuid(characteristicId);
     for (let i = this._received.length - 1; i >= 0; i--) {
       const command = this._received[i]!;
-      if (command.kind !== 'read' && command.accepted && command.characteristicId === wanted) return command.value;
+      if (command.kind !== 'read' && command.accepted && command.characteristicId === wanted)
+        return command.value;
     }
     return undefined;
   }
@@ -161,7 +162,8 @@ export class SimTag {
     const service = canonicalUuid(serviceId);
     const characteristic = canonicalUuid(characteristicId);
     const rule = this._rule(service, characteristic, 'read', []);
-    if (!rule.read) this._refuse('read', service, characteristic, [], 'not-permitted', `${rule.name} is not readable`);
+    if (!rule.read)
+      this._refuse('read', service, characteristic, [], 'not-permitted', `${rule.name} is not readable`);
     const value = this._valueOf(characteristic);
     this._record('read', service, characteristic, value, true);
     return value;
@@ -171,7 +173,12 @@ export class SimTag {
    * Serves a write. With response a refused value throws (the tag answers
    * with an error); without response the tag cannot answer and ignores it.
    */
-  handleWrite(kind: 'write' | 'writeWithoutResponse', serviceId: string, characteristicId: string, value: readonly number[]): void {
+  handleWrite(
+    kind: 'write' | 'writeWithoutResponse',
+    serviceId: string,
+    characteristicId: string,
+    value: readonly number[],
+  ): void {
     const service = canonicalUuid(serviceId);
     const characteristic = canonicalUuid(characteristicId);
     const rule = this._rule(service, characteristic, kind, value);
@@ -181,7 +188,10 @@ export class SimTag {
     }
     let refusal: { code: 'invalid-length' | 'value-not-allowed'; message: string } | undefined;
     if (rule.length !== undefined && value.length !== rule.length) {
-      refusal = { code: 'invalid-length', message: `${rule.name} takes ${rule.length} byte(s), got ${value.length}` };
+      refusal = {
+        code: 'invalid-length',
+        message: `${rule.name} takes ${rule.length} byte(s), got ${value.length}`,
+      };
     } else if (rule.accepts && !value.every(rule.accepts)) {
       refusal = { code: 'value-not-allowed', message: `${rule.name} does not take [${value.join(', ')}]` };
     }
@@ -194,10 +204,22 @@ export class SimTag {
     this._record(kind, service, characteristic, value, true);
   }
 
-  private _rule(service: string, characteristic: string, kind: GattRequestKind, value: readonly number[]): CharacteristicRule {
+  private _rule(
+    service: string,
+    characteristic: string,
+    kind: GattRequestKind,
+    value: readonly number[],
+  ): CharacteristicRule {
     const characteristics = TAG_GATT_LAYOUT.get(service);
     if (!characteristics) {
-      this._refuse(kind, service, characteristic, value, 'service-not-found', `No service ${service} on ${this.id}`);
+      this._refuse(
+        kind,
+        service,
+        characteristic,
+        value,
+        'service-not-found',
+        `No service ${service} on ${this.id}`,
+      );
     }
     const rule = characteristics.get(characteristic);
     if (!rule) {
@@ -246,7 +268,12 @@ export class SimTag {
     service: string,
     characteristic: string,
     value: readonly number[],
-    code: 'not-permitted' | 'service-not-found' | 'characteristic-not-found' | 'invalid-length' | 'value-not-allowed',
+    code:
+      | 'not-permitted'
+      | 'service-not-found'
+      | 'characteristic-not-found'
+      | 'invalid-length'
+      | 'value-not-allowed',
     message: string,
   ): never {
     this._record(kind, service, characteristic, value, false, code);
@@ -271,7 +298,8 @@ export class SimTag {
       ...(refusal === undefined ? {} : { refusal }),
     };
     this._received.push(command);
-    if (this._received.length > HISTORY_LIMIT) this._received.splice(0, this._received.length - HISTORY_LIMIT);
+    if (this._received.length > HISTORY_LIMIT)
+      this._received.splice(0, this._received.length - HISTORY_LIMIT);
   }
 }
 

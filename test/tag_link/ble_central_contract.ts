@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import type { BleCentral, ConnectionStateUpdate } from '#/platform/ports/ble_central';
+import { collect } from './fixture';
+
+/** A central over some world the suite can steer. */
+export interface ContractFixture {
+  central: BleCentral;
+  /** Moves time on (virtual or real). */
+  advance(ms: number): Promise<void>;
+  reachableTag: string;
+  unreachableTag: string;
+  /** Bluetooth switched off by the user. */
+  powerOff(): void;
+  locationServicesOff(): void;
+  /** Whether the tag sees a link right now. */
+  tagLinked(id: string): boolean;
+}
+
+const states = (updates: ConnectionStateUpdate[]) => updates.map((u) => u.connectionState);
+const CONNECT = { connectionTimeoutMs: 30_000 };
+const BATTERY = (deviceId: string) => ({ deviceId, serviceId: '180f', characteristicId: '2a19' });
+
+/** What every BleCentral adapter must honour. */
+export function describeBleCentralContract(name: string, make: () => ContractFixture) {
+  describe(`${name} honours BleCentral`, () => {
+    it('ends an attempt at an unreachable tag with disconnected after the time-out, then completes', async () => {
+      const { central, advance, unreachableTag } = make();
+      const updates = collect(central.connectToDevice(unreachableTag, CONNECT));
+      await advance(29_900);
+      expect(states(updates.values)).toEqual(['connecting']);
+      await advance(100);
+      expect(states(updates.values)).toEqual(['connecting', 'disconnected']);
+      expect(updates.values.every((u) => u.deviceId === unreachableTag)).toBe(true);
+      expect(updates.completed).toBe(true);
+    });
+
+    it('connects a reachable tag, and unsubscribing drops the link', async () => {
+      const { central, advance, reachableTag, tagLinked } = make();
+      const updates = collect(central.connectToDevice(reachableTag, CONNECT));
+      await advance(2_000);
+      expect(states(updates.values)).toEqual(['connecting', 'connected']);
+      expect(tagLinked(reachableTag)).toBe(true);
+      updates.stop();
+      await advance(100);
+      expect(tagLinked(reachableTag)).toBe(false);
+    });
+
+    it('ends every link when Bluetooth goes off, and refuses new attempts with disconnected', async () => {
+      const { central, advance, reachableTag, powerOff } = make();
+      const updates = collect(central.connectToDevice(reachableTag, CONNECT));
+      await advance(2_000);
+      powerOff();
+      await advance(10);
+      expect(states(updates.values)).toEqual(['connecting', 'connected', 'disconnected']);
+      const again = collect(central.connectToDevice(reachableTag, CONNECT));
+      await advance(10);
+      expect(states(again.values)).toEqual(['connecting', 'disconnected']);
+      expect(again.completed).toBe(true);
+    });
+
+    it('rejects a read of a tag that is not connected', async () => {
+      const { central, reachableTag } = make();
+      await expect(central.readCharacteristic(BATTERY(reachableTag))).rejects.toMatchObject({
+        name: 'BleError',
+        code: 'not-connected',
+      });
+    });
+
+    it('reads and writes a connected tag', async () => {
+      const { central, advance, reachableTag } = make();
+      collect(central.connectToDevice(reachableTag, CONNECT));
+      await advance(2_000);
+      const read = central.readCharacteristic(BATTERY(reachableTag));
+      const write = central.writeCharacteristicWithResponse(
+        { deviceId: reachableTag, serviceId: '1802', characteristicId: '2a06' },
+        [0],
+      );
+      await advance(1_000);
+      expect(await read).toHaveLength(1);
+      await expect(write).resolves.toBeUndefined();
+    });
+
+    it('gives the current status first, then changes', async () => {
+      const { central, powerOff } = make();
+      const statuses = collect(central.statusStream);
+      powerOff();
+      expect(statuses.values).toEqual(['ready', 'poweredOff']);
+      expect(central.status).toBe('poweredOff');
+    });
+
+    it('fails a scan that needs location services while they are off', () => {
+      const { central, locationServicesOff } = make();
+      locationServicesOff();
+      const scan = collect(
+        central.scanForDevices({
+          withServices: [],
+          scanMode: 'lowLatency',
+          requireLocationServicesEnabled: true,
+        }),
+      );
+      expect(scan.error).toMatchObject({ code: 'location-services-disabled' });
+    });
+
+    it('ends links and scans on deinitialise and serves the next call again', async () => {
+      const { central, advance, reachableTag } = make();
+      const updates = collect(central.connectToDevice(reachableTag, CONNECT));
+      const scan = collect(
+        central.scanForDevices({
+          withServices: [],
+          scanMode: 'lowLatency',
+          requireLocationServicesEnabled: true,
+        }),
+      );
+      await advance(2_000);
+      await central.deinitialize();
+      expect(states(updates.values)).toEqual(['connecting', 'connected', 'disconnecting', 'disconnected']);
+      expect(scan.completed).toBe(true);
+      const again = collect(central.connectToDevice(reachableTag, CONNECT));
+      await advance(2_000);
+      expect(states(again.values)).toEqual(['connecting', 'connected']);
+    });
+  });
+}

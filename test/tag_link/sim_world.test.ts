@@ -1,0 +1,394 @@
+import { describe, expect, it } from 'vitest';
+import { BleError, type CharacteristicAddress } from '#/platform/ports/ble_central';
+import { SimBleCentral } from '#/platform/sim/sim_ble_central';
+import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
+import { SimWorld } from '#/platform/sim/world';
+import { describeBleCentralContract } from './ble_central_contract';
+import { collect } from './fixture';
+
+const TAG = 'D4:36:39:00:00:01';
+const VENDOR = 'f0001130-0451-4000-b000-000000000000';
+const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
+const AUXILIARY = 'f0001134-0451-4000-b000-000000000000';
+const CONNECT = { connectionTimeoutMs: 30_000 };
+
+function phone(options: ConstructorParameters<typeof SimWorld>[1] = {}) {
+  const clock = new VirtualScheduler();
+  const world = new SimWorld(clock, options);
+  const central = new SimBleCentral(world);
+  return { clock, world, central };
+}
+
+describeBleCentralContract('SimBleCentral', () => {
+  const { clock, world, central } = phone();
+  world.addTag({ id: 'near', distanceM: 3 });
+  world.addTag({ id: 'far', distanceM: 300 });
+  return {
+    central,
+    advance: (ms) => clock.advance(ms),
+    reachableTag: 'near',
+    unreachableTag: 'far',
+    powerOff: () => world.setBluetoothPowered(false),
+    locationServicesOff: () => world.setLocationServices(false),
+    tagLinked: (id) => world.tag(id).isConnected,
+  };
+});
+
+/** A phone linked to one tag. */
+async function linked(options: ConstructorParameters<typeof SimWorld>[1] = {}) {
+  const setup = phone(options);
+  const tag = setup.world.addTag({ id: TAG });
+  const updates = collect(setup.central.connectToDevice(TAG, CONNECT));
+  await setup.clock.advance(1_000);
+  expect(tag.isConnected).toBe(true);
+  /** Runs a GATT call to its end. */
+  async function settle(call: Promise<unknown>): Promise<unknown> {
+    const outcome = call.then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    await setup.clock.advance(1_000);
+    return outcome;
+  }
+  return { ...setup, tag, updates, settle };
+}
+
+describe('the simulated tag checks what it is sent', () => {
+  const at = (serviceId: string, characteristicId: string): CharacteristicAddress => ({
+    deviceId: TAG,
+    serviceId,
+    characteristicId,
+  });
+  it.each([
+    { name: 'ring', kind: 'write', address: at('1802', '2a06'), value: [1], refusal: undefined },
+    { name: 'high alert', kind: 'write', address: at('1802', '2a06'), value: [2], refusal: undefined },
+    {
+      name: 'ring without response',
+      kind: 'noResponse',
+      address: at('1802', '2a06'),
+      value: [1],
+      refusal: undefined,
+    },
+    {
+      name: 'alert level 3',
+      kind: 'write',
+      address: at('1802', '2a06'),
+      value: [3],
+      refusal: 'value-not-allowed',
+    },
+    {
+      name: 'two bytes',
+      kind: 'write',
+      address: at('1802', '2a06'),
+      value: [1, 0],
+      refusal: 'invalid-length',
+    },
+    { name: 'no bytes', kind: 'write', address: at('1802', '2a06'), value: [], refusal: 'invalid-length' },
+    {
+      name: 'write to battery',
+      kind: 'write',
+      address: at('180f', '2a19'),
+      value: [50],
+      refusal: 'not-permitted',
+    },
+    {
+      name: 'write to System ID',
+      kind: 'write',
+      address: at('180a', '2a23'),
+      value: [1],
+      refusal: 'not-permitted',
+    },
+    {
+      name: 'read of alert level',
+      kind: 'read',
+      address: at('1802', '2a06'),
+      value: [],
+      refusal: 'not-permitted',
+    },
+    {
+      name: 'auxiliary without response',
+      kind: 'noResponse',
+      address: at(VENDOR, AUXILIARY),
+      value: [1],
+      refusal: 'not-permitted',
+    },
+    { name: 'arm code 6', kind: 'write', address: at(VENDOR, ALERT_CONTROL), value: [6], refusal: undefined },
+    {
+      name: 'arm code 7',
+      kind: 'write',
+      address: at(VENDOR, ALERT_CONTROL),
+      value: [7],
+      refusal: 'value-not-allowed',
+    },
+    {
+      name: 'alert control in the wrong service',
+      kind: 'write',
+      address: at('1802', ALERT_CONTROL),
+      value: [1],
+      refusal: 'characteristic-not-found',
+    },
+    {
+      name: 'unknown service',
+      kind: 'read',
+      address: at('1803', '2a06'),
+      value: [],
+      refusal: 'service-not-found',
+    },
+    {
+      name: 'not a byte',
+      kind: 'write',
+      address: at('1802', '2a06'),
+      value: [256],
+      refusal: 'invalid-value',
+    },
+  ] as const)('$name', async ({ kind, address, value, refusal }) => {
+    const { central, settle } = await linked();
+    const call =
+      kind === 'read'
+        ? central.readCharacteristic(address)
+        : kind === 'write'
+          ? central.writeCharacteristicWithResponse(address, value)
+          : central.writeCharacteristicWithoutResponse(address, value);
+    const outcome = await settle(call);
+    if (refusal === undefined) expect(outcome).toMatchObject({ ok: true });
+    else expect(outcome).toMatchObject({ ok: false, error: { code: refusal } });
+    if (refusal) expect((outcome as { error: unknown }).error).toBeInstanceOf(BleError);
+  });
+
+  it('ignores a value it cannot take when it was sent without response, as a real tag cannot answer', async () => {
+    const { central, settle, tag } = await linked();
+    await settle(
+      central.writeCharacteristicWithResponse(
+        { deviceId: TAG, serviceId: VENDOR, characteristicId: ALERT_CONTROL },
+        [3],
+      ),
+    );
+    const outcome = await settle(
+      central.writeCharacteristicWithoutResponse(
+        { deviceId: TAG, serviceId: VENDOR, characteristicId: ALERT_CONTROL },
+        [9],
+      ),
+    );
+    expect(outcome).toMatchObject({ ok: true });
+    expect(tag.alertCode).toBe(3);
+    expect(tag.receivedCommands.at(-1)).toMatchObject({
+      kind: 'writeWithoutResponse',
+      value: [9],
+      accepted: false,
+    });
+  });
+
+  it('accepts 16-bit and 128-bit forms of the same UUID', async () => {
+    const { central, settle } = await linked();
+    const outcome = await settle(
+      central.readCharacteristic({
+        deviceId: TAG,
+        serviceId: '0000180F-0000-1000-8000-00805F9B34FB',
+        characteristicId: '2A19',
+      }),
+    );
+    expect(outcome).toEqual({ ok: true, value: [100] });
+  });
+});
+
+describe('links in the simulated world', () => {
+  it('connects after the configured delay', async () => {
+    const { clock, world, central } = phone({ connectDelayMs: 1_200 });
+    world.addTag({ id: TAG });
+    const updates = collect(central.connectToDevice(TAG, CONNECT));
+    await clock.advance(1_199);
+    expect(updates.values.map((u) => u.connectionState)).toEqual(['connecting']);
+    await clock.advance(1);
+    expect(updates.values.map((u) => u.connectionState)).toEqual(['connecting', 'connected']);
+  });
+
+  it('completes an attempt when the tag walks into range before the time-out', async () => {
+    const { clock, world, central } = phone();
+    world.addTag({ id: TAG, distanceM: 200 });
+    const updates = collect(central.connectToDevice(TAG, CONNECT));
+    await clock.advance(20_000);
+    world.bringIntoRange(TAG);
+    await clock.advance(400);
+    expect(updates.values.map((u) => u.connectionState)).toEqual(['connecting', 'connected']);
+  });
+
+  it('keeps a link through a short walk out of range and drops it after the supervision time-out', async () => {
+    const { clock, world, updates, tag } = await linked();
+    world.walkOutOfRange(TAG);
+    await clock.advance(4_000);
+    world.bringIntoRange(TAG);
+    await clock.advance(10_000);
+    expect(tag.isConnected).toBe(true);
+    world.walkOutOfRange(TAG);
+    await clock.advance(4_999);
+    expect(tag.isConnected).toBe(true);
+    await clock.advance(1);
+    expect(updates.values.at(-1)).toMatchObject({
+      connectionState: 'disconnected',
+      failure: { code: 'link-lost' },
+    });
+    expect(tag.linkLosses).toBe(1);
+  });
+
+  it('a tag with a flat battery drops its link and stays silent', async () => {
+    const { central, clock, world, updates, tag, settle } = await linked();
+    await settle(
+      central.writeCharacteristicWithResponse(
+        { deviceId: TAG, serviceId: VENDOR, characteristicId: ALERT_CONTROL },
+        [6],
+      ),
+    );
+    world.drainBattery(TAG, 0);
+    await clock.advance(5_000);
+    expect(updates.values.at(-1)?.connectionState).toBe('disconnected');
+    expect(tag.isBeeping).toBe(false);
+  });
+
+  it('an armed tag beeps when Bluetooth goes off, and stops when the phone is back', async () => {
+    const { central, clock, world, tag, settle } = await linked();
+    await settle(
+      central.writeCharacteristicWithResponse(
+        { deviceId: TAG, serviceId: VENDOR, characteristicId: ALERT_CONTROL },
+        [6],
+      ),
+    );
+    world.setBluetoothPowered(false);
+    await clock.advance(10_000);
+    expect(tag.isBeeping).toBe(true);
+    world.setBluetoothPowered(true);
+    collect(central.connectToDevice(TAG, CONNECT));
+    await clock.advance(1_000);
+    expect(tag.isConnected).toBe(true);
+    expect(tag.isBeeping).toBe(false);
+  });
+
+  it('two subscriptions to one tag share its link', async () => {
+    const { central, clock, world, updates } = await linked();
+    const second = collect(central.connectToDevice(TAG, CONNECT));
+    expect(second.values.map((u) => u.connectionState)).toEqual(['connected']);
+    updates.stop();
+    await clock.advance(100);
+    expect(world.tag(TAG).isConnected).toBe(true);
+    expect(central.openLinks).toEqual([TAG]);
+  });
+
+  it('fails an attempt at once while unauthorised', async () => {
+    const { clock, world, central } = phone();
+    world.addTag({ id: TAG });
+    world.setBluetoothAuthorized(false);
+    const updates = collect(central.connectToDevice(TAG, CONNECT));
+    await clock.flush();
+    expect(updates.values.at(-1)).toMatchObject({
+      connectionState: 'disconnected',
+      failure: { code: 'unauthorized' },
+    });
+  });
+});
+
+describe('advertising in the simulated world', () => {
+  function scanFor(ms: number, seed: number) {
+    const { clock, world, central } = phone({ seed });
+    world.addTag({ id: 'a', distanceM: 1 });
+    world.addTag({ id: 'b', distanceM: 20, name: null });
+    world.addTag({ id: 'c', distanceM: 300 });
+    const reports = collect(
+      central.scanForDevices({
+        withServices: [],
+        scanMode: 'lowLatency',
+        requireLocationServicesEnabled: true,
+      }),
+    );
+    return clock.advance(ms).then(() => reports.values);
+  }
+
+  it('reports each tag in range about once per advertising interval, with its name or none', async () => {
+    const reports = await scanFor(10_000, 7);
+    const byTag = (id: string) => reports.filter((r) => r.id === id);
+    expect(byTag('a').length).toBeGreaterThanOrEqual(9);
+    expect(byTag('a').length).toBeLessThanOrEqual(11);
+    expect(byTag('b')[0]?.name).toBe('');
+    expect(byTag('a')[0]?.name).toBe('Tagora');
+    expect(byTag('c')).toEqual([]);
+  });
+
+  it('gives weaker RSSI further away, with a little noise, the same for the same seed', async () => {
+    const first = await scanFor(10_000, 7);
+    const again = await scanFor(10_000, 7);
+    expect(again).toEqual(first);
+    const rssi = (id: string) => first.filter((r) => r.id === id).map((r) => r.rssi);
+    expect(Math.max(...rssi('b'))).toBeLessThan(Math.min(...rssi('a')));
+    expect(new Set(rssi('a')).size).toBeGreaterThan(1);
+    for (const value of rssi('a')) expect(Math.abs(value - -59)).toBeLessThanOrEqual(7);
+  });
+
+  it('hears fewer advertisements in low-power mode', async () => {
+    const { clock, world, central } = phone();
+    world.addTag({ id: 'a' });
+    const reports = collect(
+      central.scanForDevices({
+        withServices: [],
+        scanMode: 'lowPower',
+        requireLocationServicesEnabled: true,
+      }),
+    );
+    await clock.advance(30_000);
+    expect(reports.values.length).toBeGreaterThan(0);
+    expect(reports.values.length).toBeLessThan(10);
+  });
+
+  it('stops hearing a tag once it is connected', async () => {
+    const { clock, world, central } = phone();
+    world.addTag({ id: 'a' });
+    const reports = collect(
+      central.scanForDevices({
+        withServices: [],
+        scanMode: 'lowLatency',
+        requireLocationServicesEnabled: true,
+      }),
+    );
+    collect(central.connectToDevice('a', CONNECT));
+    await clock.advance(1_000);
+    const heard = reports.values.length;
+    await clock.advance(10_000);
+    expect(reports.values.length).toBe(heard);
+    expect(world.tag('a').isConnected).toBe(true);
+  });
+
+  it('fails the scan when Bluetooth goes off during it', async () => {
+    const { clock, world, central } = phone();
+    world.addTag({ id: 'a' });
+    const reports = collect(
+      central.scanForDevices({
+        withServices: [],
+        scanMode: 'lowLatency',
+        requireLocationServicesEnabled: false,
+      }),
+    );
+    await clock.advance(2_000);
+    world.setBluetoothPowered(false);
+    expect(reports.error).toMatchObject({ code: 'powered-off' });
+    expect(central.runningScans).toBe(0);
+  });
+
+  it('filters by advertised service', async () => {
+    const { clock, world, central } = phone();
+    world.addTag({ id: 'a' });
+    const none = collect(
+      central.scanForDevices({
+        withServices: ['feaa'],
+        scanMode: 'lowLatency',
+        requireLocationServicesEnabled: true,
+      }),
+    );
+    const some = collect(
+      central.scanForDevices({
+        withServices: ['1802'],
+        scanMode: 'lowLatency',
+        requireLocationServicesEnabled: true,
+      }),
+    );
+    await clock.advance(3_000);
+    expect(none.values).toEqual([]);
+    expect(some.values.length).toBeGreaterThan(0);
+  });
+});
