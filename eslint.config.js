@@ -21,7 +21,15 @@ const coreCode = [
   'src/**/cubit/**',
 ];
 
-const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location'];
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'location',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'coverage', '.tagora-data'] },
@@ -62,7 +70,10 @@ export default tseslint.config(
               ],
               message: 'Core code depends on ports, not on UI, platform SDKs or Node modules',
             },
-            { regex: '^#/platform/(sim|node|web|capacitor)/', message: 'Core code depends on ports, not adapters' },
+            {
+              regex: '^#/platform/(sim|node|web|capacitor)/',
+              message: 'Core code depends on ports, not adapters',
+            },
           ],
         },
       ],

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { BleCentralHandle } from '#/ble_client/ble_central_handle';
+import { BleDeviceConnector } from '#/ble_client/ble_device_connector';
+import { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { createSimPlatform } from '#/hosts/sim';
 import { DIcontainer } from '#/ioc/di_container';
@@ -36,10 +39,24 @@ describe('start-up', () => {
     expect(container.registry.registeredNames).toEqual([
       'SettingsAppStorage',
       'WifiStorage',
+      'BleCentralHandle',
       'BluetoothDeviceStore',
+      'BleStatusMonitor',
+      'BleScanner',
+      'BleDeviceInteractor',
+      'BleLogger',
+      'ScanBloc',
       'LocationDataStorage',
       'SettingsDeviceDataStorage',
+      'BleDeviceConnector',
     ]);
+    const r = container.registry;
+    expect(r.get(BleCentralHandle)).toBe(r.get(BleCentralHandle));
+    const [a, b] = [r.get(BleDeviceConnector), r.get(BleDeviceConnector)];
+    expect(a).not.toBe(b);
+    expect(r.get(BleDeviceInteractor, r.get(BleCentralHandle))).not.toBe(
+      r.get(BleDeviceInteractor, r.get(BleCentralHandle)),
+    );
     expect(container.registry.get(BluetoothDeviceStore)).toBe(container.registry.get(BluetoothDeviceStore));
     expect(await container.registry.get(LocationDataStorage).getItem('none')).toBe('');
   });

@@ -4,18 +4,32 @@ import { RealScheduler } from '#/platform/real_scheduler';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_store';
 import { SimPathService } from '#/platform/sim/sim_path_service';
+import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimScreenOrientation } from '#/platform/sim/sim_screen_orientation';
+import { SimWorld, type SimWorldOptions } from '#/platform/sim/world';
 
-/** The simulated phone: storage in memory, on the given clock. */
-export function createSimPlatform(scheduler: Scheduler = new RealScheduler()) {
+/** The simulated phone: storage in memory and a world of tags, on the given clock. */
+export function createSimPlatform(
+  scheduler: Scheduler = new RealScheduler(),
+  worldOptions: Partial<SimWorldOptions> = {},
+) {
   const fileSystem = new MemoryFileSystem();
-  const platform = {
+  const world = new SimWorld(scheduler, worldOptions);
+  const platform: AppPlatform & {
+    fileSystem: MemoryFileSystem;
+    preferences: MemoryPreferenceStoreProvider;
+    orientation: SimScreenOrientation;
+    paths: SimPathService;
+    world: SimWorld;
+  } = {
     name: 'sim',
     scheduler,
     fileSystem,
     paths: new SimPathService(fileSystem),
     preferences: new MemoryPreferenceStoreProvider(),
     orientation: new SimScreenOrientation(),
-  } satisfies AppPlatform;
+    world,
+    ble: new SimBleCentral(world),
+  };
   return platform;
 }

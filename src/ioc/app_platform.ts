@@ -1,4 +1,5 @@
 import type { BoxStore } from '#/box_store';
+import type { BleCentral } from '#/platform/ports/ble_central';
 import type { FileSystem } from '#/platform/ports/file_system';
 import type { PathService } from '#/platform/ports/path_service';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
@@ -13,6 +14,8 @@ export interface AppPlatform {
   readonly paths: PathService;
   readonly preferences: PreferenceStoreProvider;
   readonly orientation: ScreenOrientation;
+  /** The phone's Bluetooth LE central service. */
+  readonly ble: BleCentral;
 }
 
 /** What start-up hands on from step to step. */
