@@ -1,3 +1,6 @@
+import type { PreferenceStore } from './ports/preference_store';
+import { SerialQueue } from './serial_queue';
+
 /** A change a handle has made locally that its store may not hold yet; `undefined` removes. */
 export interface PreferenceChange {
   readonly key: string;
@@ -49,4 +52,49 @@ export class PreferenceCopy {
 export function applyChange(values: Map<string, string>, change: PreferenceChange): void {
   if (change.value === undefined) values.delete(change.key);
   else values.set(change.key, change.value);
+}
+
+/**
+ * A preference handle over some backing store: answers from its copy, writes
+ * one key at a time in call order, and reloads the copy from the backing store.
+ */
+export abstract class CopiedPreferenceStore implements PreferenceStore {
+  protected readonly _copy = new PreferenceCopy();
+  private readonly _queue = new SerialQueue();
+
+  /** Everything the backing store holds now. */
+  protected abstract _load(): Promise<Map<string, string>>;
+  /** Writes one change to the backing store. */
+  protected abstract _store(change: PreferenceChange): Promise<void>;
+
+  getString(key: string): string | undefined {
+    return this._copy.get(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._write(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this._write(key, undefined);
+  }
+
+  reload(): Promise<void> {
+    return this._queue.run(async () => this._copy.replace(await this._load()));
+  }
+
+  keys(): string[] {
+    return this._copy.keys();
+  }
+
+  private _write(key: string, value: string | undefined): Promise<void> {
+    const change = this._copy.begin(key, value);
+    return this._queue.run(async () => {
+      try {
+        await this._store(change);
+      } finally {
+        this._copy.settle(change);
+      }
+    });
+  }
 }

@@ -157,32 +157,28 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
-  async writeCharacteristicWithResponse(
-    address: CharacteristicAddress,
-    value: readonly number[],
-  ): Promise<void> {
-    const bytes = checkBytes(value);
-    await this._initialize();
-    try {
-      await this._client.write(
-        address.deviceId,
-        canonicalUuid(address.serviceId),
-        canonicalUuid(address.characteristicId),
-        numbersToDataView(bytes),
-      );
-    } catch (error) {
-      throw toBleError(error);
-    }
+  writeCharacteristicWithResponse(address: CharacteristicAddress, value: readonly number[]): Promise<void> {
+    return this._write(address, value, false);
   }
 
-  async writeCharacteristicWithoutResponse(
+  writeCharacteristicWithoutResponse(
     address: CharacteristicAddress,
     value: readonly number[],
   ): Promise<void> {
+    return this._write(address, value, true);
+  }
+
+  private async _write(
+    address: CharacteristicAddress,
+    value: readonly number[],
+    withoutResponse: boolean,
+  ): Promise<void> {
     const bytes = checkBytes(value);
     await this._initialize();
+    const write = withoutResponse ? this._client.writeWithoutResponse : this._client.write;
     try {
-      await this._client.writeWithoutResponse(
+      await write.call(
+        this._client,
         address.deviceId,
         canonicalUuid(address.serviceId),
         canonicalUuid(address.characteristicId),

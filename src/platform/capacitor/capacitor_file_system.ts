@@ -5,17 +5,12 @@ import { RealScheduler } from '../real_scheduler';
 import { SerialQueue } from '../serial_queue';
 import { defaultLockTable, type LockTable } from '../web/locks';
 import { fromBase64, toBase64 } from './base64';
+import { pathParts } from '../path_parts';
 
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
 function normalize(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') parts.pop();
-    else parts.push(part);
-  }
-  return parts.join('/');
+  return pathParts(path).join('/');
 }
 
 function parentOf(path: string): string {

@@ -1,7 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preference_store';
-import { PreferenceCopy } from '../preference_copy';
-import { SerialQueue } from '../serial_queue';
+import { CopiedPreferenceStore, type PreferenceChange } from '../preference_copy';
 
 /**
  * Preferences in the phone's native key-value store. The plug-in stores each
@@ -17,49 +16,24 @@ export class CapacitorPreferenceStoreProvider implements PreferenceStoreProvider
   }
 }
 
-class CapacitorPreferenceStore implements PreferenceStore {
-  private readonly _copy = new PreferenceCopy();
-  private readonly _queue = new SerialQueue();
-
-  constructor(private readonly _plugin: PreferencesPlugin) {}
-
-  getString(key: string): string | undefined {
-    return this._copy.get(key);
+class CapacitorPreferenceStore extends CopiedPreferenceStore {
+  constructor(private readonly _plugin: PreferencesPlugin) {
+    super();
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this._write(key, value, () => this._plugin.set({ key, value }));
-  }
-
-  remove(key: string): Promise<void> {
-    return this._write(key, undefined, () => this._plugin.remove({ key }));
-  }
-
-  reload(): Promise<void> {
-    return this._queue.run(async () => {
-      const { keys } = await this._plugin.keys();
-      const values = await Promise.all(keys.map((key) => this._plugin.get({ key })));
-      const stored = new Map<string, string>();
-      keys.forEach((key, index) => {
-        const value = values[index]?.value;
-        if (typeof value === 'string') stored.set(key, value);
-      });
-      this._copy.replace(stored);
+  protected async _load(): Promise<Map<string, string>> {
+    const { keys } = await this._plugin.keys();
+    const values = await Promise.all(keys.map((key) => this._plugin.get({ key })));
+    const stored = new Map<string, string>();
+    keys.forEach((key, index) => {
+      const value = values[index]?.value;
+      if (typeof value === 'string') stored.set(key, value);
     });
+    return stored;
   }
 
-  keys(): string[] {
-    return this._copy.keys();
-  }
-
-  private _write(key: string, value: string | undefined, call: () => Promise<void>): Promise<void> {
-    const change = this._copy.begin(key, value);
-    return this._queue.run(async () => {
-      try {
-        await call();
-      } finally {
-        this._copy.settle(change);
-      }
-    });
+  protected async _store({ key, value }: PreferenceChange): Promise<void> {
+    if (value === undefined) await this._plugin.remove({ key });
+    else await this._plugin.set({ key, value });
   }
 }

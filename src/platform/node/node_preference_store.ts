@@ -3,8 +3,7 @@ import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { FileSystem } from '../ports/file_system';
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preference_store';
-import { PreferenceCopy, applyChange, type PreferenceChange } from '../preference_copy';
-import { SerialQueue } from '../serial_queue';
+import { CopiedPreferenceStore, applyChange, type PreferenceChange } from '../preference_copy';
 import { NodeFileSystem } from './node_file_system';
 
 export interface NodePreferenceStoreOptions {
@@ -123,47 +122,21 @@ function parse(text: string): FileContents {
     : { values, problem: `${skipped} value(s) are not strings`, unreadable: false };
 }
 
-class NodePreferenceStore implements PreferenceStore {
-  private readonly _copy = new PreferenceCopy();
-  private readonly _queue = new SerialQueue();
-
-  constructor(private readonly _file: PreferenceFile) {}
-
-  getString(key: string): string | undefined {
-    return this._copy.get(key);
+class NodePreferenceStore extends CopiedPreferenceStore {
+  constructor(private readonly _file: PreferenceFile) {
+    super();
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this._write(key, value);
+  protected async _load(): Promise<Map<string, string>> {
+    const contents = await this._file.read();
+    if (contents.problem) {
+      const reading = contents.unreadable ? 'reading it as empty' : 'skipping those';
+      console.warn(`Preferences: ${this._file.path} is damaged (${contents.problem}); ${reading}`);
+    }
+    return contents.values;
   }
 
-  remove(key: string): Promise<void> {
-    return this._write(key, undefined);
-  }
-
-  reload(): Promise<void> {
-    return this._queue.run(async () => {
-      const contents = await this._file.read();
-      if (contents.problem) {
-        const reading = contents.unreadable ? 'reading it as empty' : 'skipping those';
-        console.warn(`Preferences: ${this._file.path} is damaged (${contents.problem}); ${reading}`);
-      }
-      this._copy.replace(contents.values);
-    });
-  }
-
-  keys(): string[] {
-    return this._copy.keys();
-  }
-
-  private _write(key: string, value: string | undefined): Promise<void> {
-    const change = this._copy.begin(key, value);
-    return this._queue.run(async () => {
-      try {
-        await this._file.update(change, () => this._copy.snapshot());
-      } finally {
-        this._copy.settle(change);
-      }
-    });
+  protected _store(change: PreferenceChange): Promise<void> {
+    return this._file.update(change, () => this._copy.snapshot());
   }
 }

@@ -1,3 +1,4 @@
+import { pathParts } from '../path_parts';
 import {
   LockTimeoutError,
   type FileLock,
@@ -9,13 +10,7 @@ import {
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
 function normalize(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') parts.pop();
-    else parts.push(part);
-  }
-  return '/' + parts.join('/');
+  return '/' + pathParts(path).join('/');
 }
 
 function parentOf(path: string): string {

@@ -1,6 +1,5 @@
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preference_store';
-import { PreferenceCopy } from '../preference_copy';
-import { SerialQueue } from '../serial_queue';
+import { CopiedPreferenceStore, type PreferenceChange } from '../preference_copy';
 
 const STORE = 'preferences';
 
@@ -45,57 +44,31 @@ function settled(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-class IdbPreferenceStore implements PreferenceStore {
-  private readonly _copy = new PreferenceCopy();
-  private readonly _queue = new SerialQueue();
-
-  constructor(private readonly _db: IDBDatabase) {}
-
-  getString(key: string): string | undefined {
-    return this._copy.get(key);
+class IdbPreferenceStore extends CopiedPreferenceStore {
+  constructor(private readonly _db: IDBDatabase) {
+    super();
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this._write(key, value);
-  }
-
-  remove(key: string): Promise<void> {
-    return this._write(key, undefined);
-  }
-
-  reload(): Promise<void> {
-    return this._queue.run(async () => {
-      const transaction = this._db.transaction(STORE, 'readonly');
-      const store = transaction.objectStore(STORE);
-      // Both lists come from one transaction, in the same key order.
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      await settled(transaction);
-      const stored = new Map<string, string>();
-      keys.result.forEach((key, index) => {
-        const value: unknown = values.result[index];
-        if (typeof key === 'string' && typeof value === 'string') stored.set(key, value);
-      });
-      this._copy.replace(stored);
+  protected async _load(): Promise<Map<string, string>> {
+    const transaction = this._db.transaction(STORE, 'readonly');
+    const store = transaction.objectStore(STORE);
+    // Both lists come from one transaction, in the same key order.
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    await settled(transaction);
+    const stored = new Map<string, string>();
+    keys.result.forEach((key, index) => {
+      const value: unknown = values.result[index];
+      if (typeof key === 'string' && typeof value === 'string') stored.set(key, value);
     });
+    return stored;
   }
 
-  keys(): string[] {
-    return this._copy.keys();
-  }
-
-  private _write(key: string, value: string | undefined): Promise<void> {
-    const change = this._copy.begin(key, value);
-    return this._queue.run(async () => {
-      try {
-        const transaction = this._db.transaction(STORE, 'readwrite', { durability: 'strict' });
-        const store = transaction.objectStore(STORE);
-        if (value === undefined) store.delete(key);
-        else store.put(value, key);
-        await settled(transaction);
-      } finally {
-        this._copy.settle(change);
-      }
-    });
+  protected async _store({ key, value }: PreferenceChange): Promise<void> {
+    const transaction = this._db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const store = transaction.objectStore(STORE);
+    if (value === undefined) store.delete(key);
+    else store.put(value, key);
+    await settled(transaction);
   }
 }

@@ -1,6 +1,7 @@
 import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '../ports/file_system';
 import { SerialQueue } from '../serial_queue';
 import { WebLockTable, type LockTable } from './locks';
+import { pathParts } from '../path_parts';
 
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
@@ -25,15 +26,7 @@ interface SharedAccess {
   users: number;
 }
 
-function segments(path: string): string[] {
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') parts.pop();
-    else parts.push(part);
-  }
-  return parts;
-}
+const segments = pathParts;
 
 function isMissing(error: unknown): boolean {
   // TypeMismatchError: a folder on the way is a file, so the path cannot exist either.
