@@ -1,6 +1,7 @@
 import {
   closeSync,
   copyFileSync,
+  fsyncSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -139,13 +140,19 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
       const compacted = join(dir, 'compact.box');
       copySamples.push(await timeOnce(() => copyFileSync(compacted, join(dir, `copy${round}.box`))));
       readWriteSamples.push(
-        await timeOnce(() => writeFileSync(join(dir, `rw${round}.box`), readFileSync(compacted))),
+        await timeOnce(() => {
+          // The same copy made durable, as compaction makes its file before renaming it over the box.
+          copyFileSync(compacted, join(dir, `synced${round}.box`));
+          const fd = openSync(join(dir, `synced${round}.box`), 'r+');
+          fsyncSync(fd);
+          closeSync(fd);
+        }),
       );
     }
     await box.close();
     const compactMs = median(compactSamples);
     const copyMs = median(copySamples);
-    const readWriteCopyMs = median(readWriteSamples);
+    const readWriteCopyMs = median(readWriteSamples); // copy + fsync
 
     return {
       frames: FRAMES,
@@ -161,8 +168,8 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
       compactMs,
       copyMs,
       compactRatio: compactMs / copyMs,
-      readWriteCopyMs,
-      compactOverReadWrite: compactMs / readWriteCopyMs,
+      syncedCopyMs: readWriteCopyMs,
+      compactOverSyncedCopy: compactMs / readWriteCopyMs,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -20,8 +20,8 @@ const rows: Row[] = [
   ['compaction (ms)', fmt(b.compactMs!), ''],
   ['file copy, copyFileSync (ms)', fmt(b.copyMs!), ''],
   ['compaction / copy', fmt(b.compactRatio!), '≤ 2'],
-  ['file copy, read + write (ms)', fmt(b.readWriteCopyMs!), ''],
-  ['compaction / read + write copy', fmt(b.compactOverReadWrite!), ''],
+  ['file copy + fsync (ms)', fmt(b.syncedCopyMs!), ''],
+  ['compaction / (copy + fsync)', fmt(b.compactOverSyncedCopy!), ''],
 ];
 
 const tagLink = new URL('./tag_link_bench.ts', import.meta.url);
