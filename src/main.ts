@@ -9,6 +9,8 @@ import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settin
 export interface StartUpHooks {
   /** The container to fill (the process-wide one unless a test gives its own). */
   container?: DIcontainer;
+  /** A box store to use instead of a new one (tools that watch the store give theirs). */
+  boxStore?: BoxStore;
   initializeFirebase?: (context: AppContext) => Promise<void>;
   initGeoZone?: (context: AppContext) => Promise<void>;
   initializeServes?: (context: AppContext) => Promise<void>;
@@ -40,7 +42,7 @@ export async function initializeDatabase(context: AppContext): Promise<void> {
 export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Promise<AppContext> {
   const context: AppContext = {
     platform,
-    boxStore: new BoxStore(platform.fileSystem, { scheduler: platform.scheduler }),
+    boxStore: hooks.boxStore ?? new BoxStore(platform.fileSystem, { scheduler: platform.scheduler }),
     trace: [],
   };
   const step = async (name: string, run: () => Promise<void>) => {

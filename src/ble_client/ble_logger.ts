@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { Subject, type Observable } from 'rxjs';
 import type { Scheduler } from '#/platform/ports/scheduler';
 
 /**
@@ -10,6 +11,7 @@ export class BleLogger {
 
   private readonly _ring: string[] = [];
   private _next = 0;
+  private readonly _lines = new Subject<string>();
 
   constructor(
     private readonly _clock: Pick<Scheduler, 'now'>,
@@ -28,7 +30,13 @@ export class BleLogger {
       this._ring[this._next] = line;
       this._next = (this._next + 1) % this.capacity;
     }
+    if (this._lines.observed) this._lines.next(line);
   };
+
+  /** Each line as it is added (for traces and tools). */
+  get lines(): Observable<string> {
+    return this._lines.asObservable();
+  }
 
   /** The kept lines, oldest first. */
   get messages(): string[] {

@@ -31,6 +31,7 @@ export interface BoxContext {
   log: (line: string) => void;
   lockTimeoutMs: number;
   onClosed: (box: Box<unknown>) => void;
+  onChange: ((box: string, key: BoxKey, value: TaggedValue | undefined) => void) | undefined;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -419,6 +420,13 @@ export class Box<T = unknown> {
     }
     this._end = offset + length;
     this._setLast(offset, length, crc);
+    const onChange = this._ctx.onChange;
+    if (onChange) {
+      const stored = deletion
+        ? undefined
+        : new BinaryReader(frame, this._ctx.adapters, headerLength(frame), length - 4).readTagged();
+      onChange(this.name, key, stored);
+    }
   }
 
   private _setLast(offset: number, length: number, crc: number): void {

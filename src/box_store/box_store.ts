@@ -2,7 +2,9 @@ import type { FileSystem } from '#/platform/ports/file_system';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { Box, type BoxContext } from './box';
 import { BoxStoreError } from './box_store_error';
+import type { BoxKey } from './frame';
 import { TypeAdapterRegistry, type TypeAdapter } from './type_adapter';
+import type { TaggedValue } from './typed_value';
 
 /** Our data files' extension. */
 export const BOX_FILE_EXTENSION = '.box';
@@ -14,7 +16,11 @@ export interface BoxStoreOptions {
   log?: (line: string) => void;
   /** How long an operation waits for the other process to give the box up. */
   lockTimeoutMs?: number;
+  /** Told of every put (with the value as stored) and delete this process makes (for traces and tools). */
+  onChange?: BoxChangeListener;
 }
+
+export type BoxChangeListener = (box: string, key: BoxKey, value: TaggedValue | undefined) => void;
 
 /** The store's files for a box name, relative to its home directory. */
 export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
@@ -44,6 +50,7 @@ export class BoxStore {
       scheduler: options.scheduler,
       log: options.log ?? ((line) => console.log(line)),
       lockTimeoutMs: options.lockTimeoutMs ?? 15_000,
+      onChange: options.onChange,
       onClosed: (box) => {
         if (this._open.get(box.name) === box) this._open.delete(box.name);
       },

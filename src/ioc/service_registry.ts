@@ -50,6 +50,13 @@ export class ServiceRegistry {
     return this._entries.has(key);
   }
 
+  /** The singletons with their names, in registration order (for traces and tools). */
+  singletons(): Array<[name: string, instance: unknown]> {
+    const found: Array<[string, unknown]> = [];
+    for (const [key, entry] of this._entries) if (entry.kind === 'singleton') found.push([nameOf(key), entry.instance]);
+    return found;
+  }
+
   /** Names of the entries in the order they were registered. */
   get registeredNames(): string[] {
     return [...this._entries.keys()].map(nameOf);

@@ -7,7 +7,9 @@ export class SimAdapter {
   private _authorized = true;
   private _powered = true;
   private _locationServicesOn = true;
+  private _unknown = false;
   private readonly _status = new BehaviorSubject<AdapterStatus>('ready');
+  private readonly _locationServices = new BehaviorSubject(true);
 
   get supported(): boolean {
     return this._supported;
@@ -26,13 +28,18 @@ export class SimAdapter {
     return this._status.getValue();
   }
 
+  /** The phone's location-services switch: current value first, then changes. */
+  get locationServices$(): Observable<boolean> {
+    return this._locationServices.pipe(distinctUntilChanged());
+  }
+
   get status$(): Observable<AdapterStatus> {
     return this._status.pipe(distinctUntilChanged());
   }
 
   /** Links can live: the radio is on and the app may use it. */
   get canConnect(): boolean {
-    return this._supported && this._authorized && this._powered;
+    return !this._unknown && this._supported && this._authorized && this._powered;
   }
 
   setSupported(supported: boolean): void {
@@ -52,8 +59,20 @@ export class SimAdapter {
     this._update();
   }
 
+  /** Puts the adapter straight into one status (scenarios and the control panel). */
+  setStatus(status: AdapterStatus): void {
+    this._unknown = status === 'unknown';
+    this._supported = status !== 'unsupported';
+    this._authorized = status !== 'unauthorized';
+    this._powered = status !== 'poweredOff';
+    this._locationServicesOn = status !== 'locationServicesDisabled';
+    this._update();
+  }
+
   private _update(): void {
-    const status: AdapterStatus = !this._supported
+    const status: AdapterStatus = this._unknown
+      ? 'unknown'
+      : !this._supported
       ? 'unsupported'
       : !this._authorized
         ? 'unauthorized'
@@ -63,5 +82,6 @@ export class SimAdapter {
             ? 'locationServicesDisabled'
             : 'ready';
     if (status !== this._status.getValue()) this._status.next(status);
+    this._locationServices.next(this._locationServicesOn);
   }
 }

@@ -50,7 +50,7 @@ const HISTORY_LIMIT = 1000;
  */
 export class SimTag {
   readonly id: TagId;
-  readonly name: string | undefined;
+  private _name: string | undefined;
   readonly measuredPowerDbm: number;
   readonly advertisingIntervalMs: number;
   readonly advertisingPhaseMs: number;
@@ -70,12 +70,20 @@ export class SimTag {
     private readonly _clock: Pick<Scheduler, 'now'>,
   ) {
     this.id = spec.id;
-    this.name = spec.name;
+    this._name = spec.name;
     this.measuredPowerDbm = spec.measuredPowerDbm;
     this.advertisingIntervalMs = spec.advertisingIntervalMs;
     this.advertisingPhaseMs = spec.advertisingPhaseMs;
     this._distanceM = spec.distanceM;
     this._batteryLevel = spec.batteryLevel;
+  }
+
+  /** The advertised name; undefined: the tag advertises none. */
+  get name(): string | undefined {
+    return this._name;
+  }
+  rename(name: string | undefined): void {
+    this._name = name;
   }
 
   get distanceM(): number {

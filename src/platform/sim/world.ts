@@ -93,7 +93,7 @@ export class SimWorld {
         batteryLevel: options.batteryLevel ?? 100,
         measuredPowerDbm: options.measuredPowerDbm ?? -59,
         advertisingIntervalMs: interval,
-        advertisingPhaseMs: this.random.next() * interval,
+        advertisingPhaseMs: Math.floor(this.random.next() * interval),
       },
       this.scheduler,
     );
@@ -120,6 +120,17 @@ export class SimWorld {
   moveTag(id: TagId, distanceM: number): void {
     this.tag(id).setDistance(distanceM);
     this._events.next({ kind: 'tag-changed', id });
+  }
+
+  /** The tag advertises another name from now on (null: none). */
+  renameTag(id: TagId, name: string | null): void {
+    this.tag(id).rename(name ?? undefined);
+    this._events.next({ kind: 'tag-changed', id });
+  }
+
+  /** A tag at `distanceM` whose mean RSSI would be `rssi`, under the room's path loss. */
+  distanceForRssi(rssi: number, measuredPowerDbm = -59): number {
+    return Math.pow(10, (measuredPowerDbm - rssi) / (10 * this.options.pathLossExponent));
   }
 
   walkOutOfRange(id: TagId): void {

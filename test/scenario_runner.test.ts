@@ -1,0 +1,161 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseScenario } from '../tools/scenario/scenario_file';
+import { ScenarioRunner } from '../tools/scenario/scenario_runner';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tagora-scenario-test-'));
+  dirs.push(dir);
+  return dir;
+};
+
+async function run(scenario: object) {
+  return new ScenarioRunner(parseScenario(JSON.stringify(scenario)), tempDir()).run();
+}
+
+describe('scenario file', () => {
+  it.each([
+    ['not JSON', '{', /^the scenario is not JSON/],
+    ['an unknown step', '{"steps":[{"at":0,"do":"fly"}]}', /^steps\[0\]\.do: unknown step "fly"/],
+    [
+      'a field the step does not take',
+      '{"steps":[{"at":0,"do":"start","id":"x"}]}',
+      /^steps\[0\]: unknown field "id"/,
+    ],
+    [
+      'steps out of order',
+      '{"steps":[{"at":5,"do":"start"},{"at":1,"do":"restart"}]}',
+      /^steps\[1\]\.at: steps must be in order/,
+    ],
+    ['a bad Bluetooth status', '{"world":{"bluetooth":"melted"}}', /^world\.bluetooth: must be one of/],
+    ['a tag twice', '{"world":{"tags":[{"id":"A"},{"id":"A"}]}}', /tag A is there twice/],
+    ['a start with a zone', '{"start":"2026-12-19T09:00:00Z"}', /^start: must be a local date-time/],
+    [
+      'until before the last step',
+      '{"steps":[{"at":5000,"do":"start"}],"until":10}',
+      /^until: ends before the last step/,
+    ],
+  ])('rejects %s', (_name, text, message) => {
+    expect(() => parseScenario(text)).toThrow(message);
+  });
+
+  it('fills the defaults and reads the start as local time', () => {
+    const scenario = parseScenario('{"start":"2026-12-19T09:00:00","steps":[{"at":2500,"do":"start"}]}');
+    expect(new Date(scenario.startMs).getHours()).toBe(9);
+    expect(scenario.until).toBe(3500);
+    expect(scenario.world).toMatchObject({
+      bluetooth: 'ready',
+      locationServices: true,
+      geocoder: 'ok',
+      tags: [],
+    });
+  });
+});
+
+describe('scenario runner', () => {
+  it('runs the start-up and a scan on the virtual clock and ends with what is stored', async () => {
+    const lines = await run({
+      start: '2026-12-19T09:00:00',
+      world: {
+        tags: [
+          { id: 'AA:BB:CC:DD:EE:01', name: 'Tagora', rssi: -60 },
+          { id: 'AA:BB:CC:DD:EE:02', name: 'Vantor', rssi: -60 },
+        ],
+      },
+      stored: {
+        paired: [{ id: 'AA:BB:CC:DD:EE:09', name: 'Tagora', settings: { name: 'Bag' } }],
+        prefs: { x: 'y' },
+      },
+      steps: [
+        { at: 0, do: 'start' },
+        { at: 1000, do: 'scan', brand: 'Tagora' },
+        { at: 20000, do: 'scan', stop: true },
+      ],
+      until: 21000,
+    });
+    const found = lines.find((line) => line.type === 'state' && line.state === 'ScanRunInProgress');
+    expect(found?.data).toMatchObject({
+      scannerState: { foundDevices: [{ id: 'AA:BB:CC:DD:EE:01', name: 'Tagora' }] },
+    });
+    expect(lines.filter((line) => line.type === 'console').map((line) => line.text)).toContain(
+      'Start ble discovery',
+    );
+    expect(lines.every((line, i) => i === 0 || line.t >= lines[i - 1]!.t)).toBe(true);
+    const end = lines.at(-1)!;
+    expect(end).toMatchObject({ type: 'end', t: 21000, prefs: { x: 'y' } });
+    expect((end.boxes as Record<string, unknown>).bluetoothdevicebox).toEqual([
+      {
+        key: 'AA:BB:CC:DD:EE:09',
+        value: { typeId: 0, fields: { '0': 'AA:BB:CC:DD:EE:09', '1': 'Tagora', '2': false } },
+      },
+    ]);
+  });
+
+  it('restarts the app without carrying its timers over, and gives the same trace every time', async () => {
+    const scenario = {
+      world: { tags: [{ id: 'T1', name: 'Tagora', rssi: -65 }] },
+      steps: [
+        { at: 0, do: 'start' },
+        { at: 500, do: 'scan', brand: 'Tagora' },
+        { at: 3000, do: 'restart' },
+        { at: 3000, do: 'tag', id: 'T1', inRange: false },
+      ],
+      until: 40000,
+    };
+    const first = await run(scenario);
+    const second = await run(scenario);
+    expect(second).toEqual(first);
+    // The first process's scan ended with it: its 30-second limit never fires.
+    expect(first.filter((line) => line.type === 'state' && line.state === 'ScanRunComplete')).toEqual([]);
+  });
+});
+
+describe('scenario command', () => {
+  const tool = fileURLToPath(new URL('../tools/scenario.ts', import.meta.url));
+  const scenarioCli = (args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', tool, ...args], { encoding: 'utf8' });
+
+  it('prints JSON lines ending with the end line', () => {
+    const file = join(tempDir(), 'ok.json');
+    writeFileSync(file, JSON.stringify({ steps: [{ at: 0, do: 'start' }] }));
+    const { status, stdout } = scenarioCli([file]);
+    expect(status).toBe(0);
+    const lines = stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines.at(-1)).toMatchObject({ type: 'end', t: 1000 });
+  });
+
+  it.each([
+    [[], /^scenario: usage/],
+    [['/nope/missing.json'], /^scenario: cannot read \/nope\/missing.json: ENOENT/],
+  ])('fails with one line and exit code 2 for %j', (args, message) => {
+    const { status, stderr } = scenarioCli(args);
+    expect(status).toBe(2);
+    expect(stderr).toMatch(message);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('reports a step for an unknown target as an error of the scenario', () => {
+    const file = join(tempDir(), 'bad-target.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        steps: [
+          { at: 0, do: 'start' },
+          { at: 1, do: 'call', target: 'Nobody', method: 'x' },
+        ],
+      }),
+    );
+    const { status, stderr } = scenarioCli([file]);
+    expect(status).toBe(2);
+    expect(stderr).toMatch(/^scenario: steps\[1\]: unknown target "Nobody"/);
+  });
+});

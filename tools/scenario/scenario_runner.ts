@@ -1,0 +1,364 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Subscription } from 'rxjs';
+import { skip } from 'rxjs';
+import { BleLogger } from '#/ble_client/ble_logger';
+import { BoxStore } from '#/box_store';
+import { dumpBox } from '#/box_store/box_dump';
+import { taggedToJson } from '#/box_store/box_json';
+import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
+import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
+import { Bloc } from '#/core/bloc';
+import { Cubit } from '#/core/cubit';
+import type { AppContext, AppPlatform } from '#/ioc/app_platform';
+import { DIcontainer } from '#/ioc/di_container';
+import { main } from '#/main';
+import { NodeFileSystem } from '#/platform/node/node_file_system';
+import { NodePathService } from '#/platform/node/node_path_service';
+import { NodePreferenceStoreProvider } from '#/platform/node/node_preference_store';
+import { NodeScreenOrientation } from '#/platform/node/node_screen_orientation';
+import type { AdapterStatus } from '#/platform/ports/ble_central';
+import { SimBleCentral } from '#/platform/sim/sim_ble_central';
+import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
+import { SimWorld } from '#/platform/sim/world';
+import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
+import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import * as scanEvents from '#/ui/scan_page/bloc/scan_event';
+import { ProcessScheduler } from './process_scheduler';
+import { field, type Scenario, type ScenarioTag, type Step } from './scenario_file';
+import { Trace, type TraceLine } from './trace';
+import { stateData } from './trace_json';
+import { TracingBleCentral } from './tracing_ble_central';
+import { TracingPreferenceStoreProvider } from './tracing_preferences';
+
+type EventClass = new (...args: never[]) => object;
+
+/** Event classes a scenario may add, by the bloc that takes them. */
+const EVENT_CLASSES: Record<string, Record<string, unknown>> = {
+  ScanBloc: scanEvents,
+};
+
+/** One run of the app process: its clock, registry and what it started. */
+interface AppProcess {
+  scheduler: ProcessScheduler;
+  container: DIcontainer;
+  context: AppContext;
+  platform: AppPlatform;
+  subscriptions: Subscription[];
+}
+
+/**
+ * Plays a scenario against the real start-up, registry, blocs and stores on
+ * the simulated world and a virtual clock, with real files in `dataDir`.
+ */
+export class ScenarioRunner {
+  readonly clock: VirtualScheduler;
+  readonly world: SimWorld;
+  readonly trace: Trace;
+  private _app: AppProcess | undefined;
+  private readonly _documents: string;
+
+  constructor(
+    private readonly _scenario: Scenario,
+    private readonly _dataDir: string,
+    onLine?: (line: TraceLine) => void,
+  ) {
+    this.clock = new VirtualScheduler(_scenario.startMs);
+    this.world = new SimWorld(this.clock);
+    this.trace = new Trace(this.clock, _scenario.startMs, onLine);
+    this._documents = join(_dataDir, 'documents');
+  }
+
+  async run(): Promise<TraceLine[]> {
+    const restoreConsole = this._captureConsole();
+    const onRejection = (reason: unknown) =>
+      this.trace.add('error', { text: `Unhandled rejection: ${String(reason)}` });
+    process.on('unhandledRejection', onRejection);
+    try {
+      this._buildWorld();
+      await this._storeInitialData();
+      for (const step of this._scenario.steps) {
+        await this.clock.advance(this._scenario.startMs + step.at - this.clock.now());
+        await this._apply(step);
+        await this.clock.flush();
+      }
+      await this.clock.advance(this._scenario.startMs + this._scenario.until - this.clock.now());
+      await this._endApp();
+      this.trace.add('end', await this._finalState());
+      return this.trace.lines;
+    } finally {
+      process.off('unhandledRejection', onRejection);
+      restoreConsole();
+    }
+  }
+
+  // --- set-up ----------------------------------------------------------------
+
+  private _buildWorld(): void {
+    const { world } = this._scenario;
+    this.world.adapter.setStatus(world.bluetooth);
+    for (const tag of world.tags) this._addTag(tag);
+  }
+
+  private _addTag(tag: ScenarioTag): void {
+    const distanceM = tag.rssi !== undefined ? this.world.distanceForRssi(tag.rssi) : 2;
+    this.world.addTag({
+      id: tag.id,
+      name: tag.name === undefined ? 'Tagora' : tag.name,
+      batteryLevel: tag.battery ?? 100,
+      distanceM,
+    });
+    if (tag.inRange === false) this.world.walkOutOfRange(tag.id);
+  }
+
+  private async _storeInitialData(): Promise<void> {
+    const { stored } = this._scenario;
+    mkdirSync(this._documents, { recursive: true });
+    if (stored.paired.length > 0) {
+      const boxStore = new BoxStore(new NodeFileSystem(this._dataDir), {
+        scheduler: this.clock,
+        log: () => undefined,
+      });
+      boxStore.init(this._documents);
+      const devices = new BluetoothDeviceStore(boxStore);
+      const settings = new SettingsDeviceDataStorage(boxStore);
+      await devices.init();
+      await settings.init();
+      const quiet = console.log;
+      console.log = () => undefined;
+      try {
+        for (const tag of stored.paired) {
+          await devices.addItem(tag.id, new BluetoothDevice(tag.id, tag.name, tag.isConnected ?? false));
+          await settings.addItem(tag.id, new SettingsDeviceData(tag.settings as Partial<SettingsDeviceData>));
+        }
+      } finally {
+        console.log = quiet;
+      }
+      await boxStore.close();
+    }
+    const prefs = await new NodePreferenceStoreProvider(join(this._dataDir, 'preferences.json')).open();
+    for (const [key, value] of Object.entries(stored.prefs)) await prefs.setString(key, value);
+  }
+
+  // --- the app process -------------------------------------------------------
+
+  private async _startApp(): Promise<void> {
+    const scheduler = new ProcessScheduler(this.clock);
+    const fileSystem = new NodeFileSystem(this._dataDir);
+    const platform: AppPlatform = {
+      name: 'scenario',
+      scheduler,
+      fileSystem,
+      paths: new NodePathService(this._documents),
+      preferences: new TracingPreferenceStoreProvider(
+        new NodePreferenceStoreProvider(join(this._dataDir, 'preferences.json')),
+        this.trace,
+      ),
+      orientation: new NodeScreenOrientation(),
+      ble: new TracingBleCentral(new SimBleCentral(this.world), this.trace),
+    };
+    const boxStore = new BoxStore(fileSystem, {
+      scheduler,
+      onChange: (box, key, value) =>
+        this.trace.add(
+          'box',
+          value === undefined ? { box, key, deleted: true } : { box, key, value: taggedToJson(value) },
+        ),
+    });
+    const container = new DIcontainer();
+    const app: AppProcess = {
+      scheduler,
+      container,
+      platform,
+      context: undefined as never,
+      subscriptions: [],
+    };
+    this._app = app;
+    app.context = await main(platform, { container, boxStore });
+    this._watch(app);
+  }
+
+  /** Traces every state holder and the tag-link log of the process. */
+  private _watch(app: AppProcess): void {
+    for (const [name, instance] of app.container.registry.singletons()) {
+      if (instance instanceof Cubit) this._watchHolder(app, name, instance);
+      if (instance instanceof BleLogger) {
+        app.subscriptions.push(instance.lines.subscribe((text) => this.trace.add('log', { text })));
+      }
+    }
+  }
+
+  private _watchHolder(app: AppProcess, holder: string, cubit: Cubit<unknown>): void {
+    app.subscriptions.push(
+      cubit.stream.pipe(skip(1)).subscribe((state) => {
+        const line: Record<string, unknown> = { holder, state: className(state) };
+        const data = stateData(state);
+        if (data !== undefined) line.data = data;
+        this.trace.add('state', line);
+      }),
+    );
+  }
+
+  private async _endApp(): Promise<void> {
+    const app = this._app;
+    if (!app) return;
+    this._app = undefined;
+    for (const subscription of app.subscriptions) subscription.unsubscribe();
+    app.scheduler.end();
+    await app.platform.ble.deinitialize();
+    for (const [, instance] of app.container.registry.singletons()) {
+      if (instance instanceof Cubit) await instance.close();
+    }
+    await app.context.boxStore.close();
+  }
+
+  // --- steps -----------------------------------------------------------------
+
+  private async _apply(step: Step): Promise<void> {
+    switch (step.do) {
+      case 'start':
+        if (this._app) throw field.error(step, 'the app is already running');
+        return this._startApp();
+      case 'restart':
+        await this._endApp();
+        await this.clock.flush();
+        return this._startApp();
+      case 'tag':
+        return this._changeTag(step);
+      case 'addTag':
+        return this._addTag(this._tagOf(step));
+      case 'bluetooth': {
+        const status = field.text(step, 'status') as AdapterStatus;
+        if (
+          ![
+            'ready',
+            'poweredOff',
+            'unauthorized',
+            'unsupported',
+            'locationServicesDisabled',
+            'unknown',
+          ].includes(status)
+        ) {
+          throw field.error(step, `unknown Bluetooth status "${status}"`);
+        }
+        this.world.adapter.setStatus(status);
+        return;
+      }
+      case 'scan':
+        return this._event(
+          step,
+          'ScanBloc',
+          step.stop === true ? 'StopScan' : 'StartScan',
+          step.stop === true ? {} : { brand: field.text(step, 'brand') },
+        );
+      case 'call':
+        return this._call(step);
+      case 'event':
+        return this._event(
+          step,
+          field.text(step, 'target'),
+          field.text(step, 'event'),
+          (step.fields ?? {}) as Record<string, unknown>,
+        );
+      default:
+        throw field.error(step, `"${step.do}" steps are not available in this build yet`);
+    }
+  }
+
+  private _tagOf(step: Step): ScenarioTag {
+    const tag: ScenarioTag = { id: field.text(step, 'id') };
+    if ('name' in step) tag.name = step.name === null ? null : field.text(step, 'name');
+    if ('battery' in step) tag.battery = field.num(step, 'battery');
+    if ('rssi' in step) tag.rssi = field.num(step, 'rssi');
+    if ('inRange' in step) tag.inRange = field.bool(step, 'inRange');
+    return tag;
+  }
+
+  private _changeTag(step: Step): void {
+    const change = this._tagOf(step);
+    if (!this.world.findTag(change.id)) throw field.error(step, `no tag ${change.id} in the world`);
+    if (change.name !== undefined) this.world.renameTag(change.id, change.name);
+    if (change.battery !== undefined) this.world.drainBattery(change.id, change.battery);
+    if (change.rssi !== undefined) this.world.moveTag(change.id, this.world.distanceForRssi(change.rssi));
+    if (change.inRange === false) this.world.walkOutOfRange(change.id);
+    if (change.inRange === true && change.rssi === undefined) this.world.bringIntoRange(change.id);
+  }
+
+  private _holder(step: Step, target: string): unknown {
+    const app = this._app;
+    if (!app) throw field.error(step, 'the app is not running');
+    const found = app.container.registry.singletons().find(([name]) => name === target);
+    if (!found) throw field.error(step, `unknown target "${target}"`);
+    return found[1];
+  }
+
+  private async _call(step: Step): Promise<void> {
+    const target = field.text(step, 'target');
+    const method = field.text(step, 'method');
+    const args = step.args ?? [];
+    if (!Array.isArray(args)) throw field.error(step, 'args must be an array');
+    const holder = this._holder(step, target) as Record<string, unknown>;
+    const fn = holder[method];
+    if (typeof fn !== 'function' || method.startsWith('_'))
+      throw field.error(step, `${target} has no method "${method}"`);
+    if (args.length < fn.length)
+      throw field.error(step, `${target}.${method} takes ${fn.length} argument(s), got ${args.length}`);
+    // The app's own failures show in the trace, not as runner errors.
+    Promise.resolve()
+      .then(() => fn.apply(holder, args))
+      .catch((error: unknown) => this.trace.add('error', { text: `${target}.${method}: ${String(error)}` }));
+  }
+
+  private _event(step: Step, target: string, eventName: string, fields: Record<string, unknown>): void {
+    const bloc = this._holder(step, target);
+    if (!(bloc instanceof Bloc)) throw field.error(step, `${target} takes no events`);
+    const ctor = EVENT_CLASSES[target]?.[eventName];
+    if (typeof ctor !== 'function') throw field.error(step, `${target} has no event "${eventName}"`);
+    const event = Object.assign(new (ctor as EventClass)(), fields);
+    bloc.add(event);
+  }
+
+  // --- output ----------------------------------------------------------------
+
+  private _captureConsole(): () => void {
+    const saved = {
+      log: console.log,
+      info: console.info,
+      warn: console.warn,
+      error: console.error,
+      debug: console.debug,
+    };
+    const line = (...args: unknown[]) =>
+      args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join(' ');
+    console.log =
+      console.info =
+      console.warn =
+        (...args: unknown[]) => this.trace.add('console', { text: line(...args) });
+    console.error = (...args: unknown[]) => this.trace.add('error', { text: line(...args) });
+    console.debug = () => undefined; // the developer log is not part of the trace
+    return () => Object.assign(console, saved);
+  }
+
+  private async _finalState(): Promise<Record<string, unknown>> {
+    const boxes: Record<string, unknown> = {};
+    for (const file of readdirSync(this._documents)
+      .filter((name) => name.endsWith('.box'))
+      .sort()) {
+      boxes[file.slice(0, -4)] = dumpBox(readFileSync(join(this._documents, file))).entries;
+    }
+    const prefs = await new NodePreferenceStoreProvider(join(this._dataDir, 'preferences.json')).open();
+    return {
+      boxes,
+      prefs: Object.fromEntries(
+        prefs
+          .keys()
+          .sort()
+          .map((key) => [key, prefs.getString(key)]),
+      ),
+    };
+  }
+}
+
+function className(value: unknown): string {
+  return typeof value === 'object' && value !== null ? value.constructor.name : typeof value;
+}

@@ -1,0 +1,20 @@
+import type { Scheduler } from '#/platform/ports/scheduler';
+
+export type TraceLine = { t: number; type: string } & Record<string, unknown>;
+
+/** The trace of one run: lines in the order things happened, timed from the start. */
+export class Trace {
+  readonly lines: TraceLine[] = [];
+
+  constructor(
+    private readonly _clock: Pick<Scheduler, 'now'>,
+    private readonly _startMs: number,
+    private readonly _onLine: (line: TraceLine) => void = () => undefined,
+  ) {}
+
+  add(type: string, fields: Record<string, unknown> = {}): void {
+    const line: TraceLine = { t: this._clock.now() - this._startMs, type, ...fields };
+    this.lines.push(line);
+    this._onLine(line);
+  }
+}
