@@ -4,7 +4,11 @@ import { RealScheduler } from '#/platform/real_scheduler';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_store';
 import { SimPathService } from '#/platform/sim/sim_path_service';
+import { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
+import { SimGeocoder } from '#/platform/sim/sim_geocoder';
+import { SimLocation } from '#/platform/sim/sim_location';
+import { SimNotifications } from '#/platform/sim/sim_notifications';
 import { SimScreenOrientation } from '#/platform/sim/sim_screen_orientation';
 import { SimWorld, type SimWorldOptions } from '#/platform/sim/world';
 
@@ -21,6 +25,10 @@ export function createSimPlatform(
     orientation: SimScreenOrientation;
     paths: SimPathService;
     world: SimWorld;
+    location: SimLocation;
+    geocoder: SimGeocoder;
+    notifications: SimNotifications;
+    alarm: SimAlarmPlayer;
   } = {
     name: 'sim',
     scheduler,
@@ -30,6 +38,10 @@ export function createSimPlatform(
     orientation: new SimScreenOrientation(),
     world,
     ble: new SimBleCentral(world),
+    location: new SimLocation(scheduler, world.adapter),
+    geocoder: new SimGeocoder(scheduler),
+    notifications: new SimNotifications(scheduler),
+    alarm: new SimAlarmPlayer(scheduler),
   };
   return platform;
 }

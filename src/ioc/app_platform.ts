@@ -1,6 +1,10 @@
 import type { BoxStore } from '#/box_store';
+import type { AlarmPlayer } from '#/platform/ports/alarm_player';
 import type { BleCentral } from '#/platform/ports/ble_central';
 import type { FileSystem } from '#/platform/ports/file_system';
+import type { Geocoder } from '#/platform/ports/geocoder';
+import type { LocalNotifications } from '#/platform/ports/local_notifications';
+import type { LocationPlatform } from '#/platform/ports/location';
 import type { PathService } from '#/platform/ports/path_service';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
 import type { Scheduler } from '#/platform/ports/scheduler';
@@ -16,6 +20,11 @@ export interface AppPlatform {
   readonly orientation: ScreenOrientation;
   /** The phone's Bluetooth LE central service. */
   readonly ble: BleCentral;
+  /** The phone's location service (platform side). */
+  readonly location: LocationPlatform;
+  readonly geocoder: Geocoder;
+  readonly notifications: LocalNotifications;
+  readonly alarm: AlarmPlayer;
 }
 
 /** What start-up hands on from step to step. */

@@ -18,7 +18,13 @@ import { NodePathService } from '#/platform/node/node_path_service';
 import { NodePreferenceStoreProvider } from '#/platform/node/node_preference_store';
 import { NodeScreenOrientation } from '#/platform/node/node_screen_orientation';
 import type { AdapterStatus } from '#/platform/ports/ble_central';
+import type { AlarmPlayer } from '#/platform/ports/alarm_player';
+import type { LocationPermission } from '#/platform/ports/location';
+import { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
+import { SimGeocoder } from '#/platform/sim/sim_geocoder';
+import { SimLocation } from '#/platform/sim/sim_location';
+import { SimNotifications } from '#/platform/sim/sim_notifications';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { SimWorld } from '#/platform/sim/world';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
@@ -55,6 +61,12 @@ export class ScenarioRunner {
   readonly clock: VirtualScheduler;
   readonly world: SimWorld;
   readonly trace: Trace;
+  // The phone outlives the app process: its position, geocoder, notification shade and speaker.
+  readonly location: SimLocation;
+  readonly geocoder: SimGeocoder;
+  readonly notifications: SimNotifications;
+  readonly alarm: SimAlarmPlayer;
+  private readonly _tracedAlarm: AlarmPlayer;
   private _app: AppProcess | undefined;
   private readonly _documents: string;
 
@@ -67,6 +79,32 @@ export class ScenarioRunner {
     this.world = new SimWorld(this.clock);
     this.trace = new Trace(this.clock, _scenario.startMs, onLine);
     this._documents = join(_dataDir, 'documents');
+    const { world } = _scenario;
+    this.location = new SimLocation(this.clock, this.world.adapter, {
+      start: world.phone,
+      permission: locationPermission(world.permissions.location),
+    });
+    this.geocoder = new SimGeocoder(this.clock);
+    this.notifications = new SimNotifications(this.clock);
+    this.notifications.allowed = world.permissions.notifications !== 'denied';
+    this.notifications.posted.subscribe((shown) =>
+      this.trace.add('notification', {
+        id: shown.id,
+        title: shown.title,
+        body: shown.body ?? null,
+        channel: shown.details.channel.id,
+      }),
+    );
+    this.alarm = new SimAlarmPlayer(this.clock);
+    const alarm = this.alarm;
+    const trace = this.trace;
+    this._tracedAlarm = {
+      async play(asset, options) {
+        await alarm.play(asset, options);
+        trace.add('alarm', { asset, volume: options.volume });
+      },
+      stop: () => alarm.stop(),
+    };
   }
 
   async run(): Promise<TraceLine[]> {
@@ -97,6 +135,8 @@ export class ScenarioRunner {
   private _buildWorld(): void {
     const { world } = this._scenario;
     this.world.adapter.setStatus(world.bluetooth);
+    if (!world.locationServices) this.world.adapter.setLocationServices(false);
+    this.geocoder.unreachable = world.geocoder !== 'ok';
     for (const tag of world.tags) this._addTag(tag);
   }
 
@@ -156,6 +196,10 @@ export class ScenarioRunner {
       ),
       orientation: new NodeScreenOrientation(),
       ble: new TracingBleCentral(new SimBleCentral(this.world), this.trace),
+      location: this.location,
+      geocoder: this.geocoder,
+      notifications: this.notifications,
+      alarm: this._tracedAlarm,
     };
     const boxStore = new BoxStore(fileSystem, {
       scheduler,
@@ -251,6 +295,19 @@ export class ScenarioRunner {
           step.stop === true ? 'StopScan' : 'StartScan',
           step.stop === true ? {} : { brand: field.text(step, 'brand') },
         );
+      case 'location':
+        if ('services' in step) this.world.adapter.setLocationServices(field.bool(step, 'services'));
+        if ('permission' in step) {
+          const permission = field.text(step, 'permission');
+          if (!['always', 'whileInUse', 'denied'].includes(permission)) {
+            throw field.error(step, 'permission must be always, whileInUse or denied');
+          }
+          this.location.permission = locationPermission(permission);
+        }
+        return;
+      case 'phone':
+        this.location.moveTo(field.num(step, 'latitude'), field.num(step, 'longitude'));
+        return;
       case 'call':
         return this._call(step);
       case 'event':
@@ -357,6 +414,10 @@ export class ScenarioRunner {
       ),
     };
   }
+}
+
+function locationPermission(text: string | undefined): LocationPermission {
+  return text === 'denied' ? 'denied' : text === 'whileInUse' ? 'whileInUse' : 'always';
 }
 
 function className(value: unknown): string {

@@ -73,14 +73,14 @@ export class SimAdapter {
     const status: AdapterStatus = this._unknown
       ? 'unknown'
       : !this._supported
-      ? 'unsupported'
-      : !this._authorized
-        ? 'unauthorized'
-        : !this._powered
-          ? 'poweredOff'
-          : !this._locationServicesOn
-            ? 'locationServicesDisabled'
-            : 'ready';
+        ? 'unsupported'
+        : !this._authorized
+          ? 'unauthorized'
+          : !this._powered
+            ? 'poweredOff'
+            : !this._locationServicesOn
+              ? 'locationServicesDisabled'
+              : 'ready';
     if (status !== this._status.getValue()) this._status.next(status);
     this._locationServices.next(this._locationServicesOn);
   }

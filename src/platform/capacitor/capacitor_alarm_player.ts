@@ -1,0 +1,52 @@
+import { NativeAudio } from '@capacitor-community/native-audio';
+import { AlarmPlayerError, checkVolume, type AlarmPlayer, type PlayOptions } from '../ports/alarm_player';
+
+type NativeAudioPlugin = typeof NativeAudio;
+
+/**
+ * Sounds over @capacitor-community/native-audio (Android). The plug-in plays
+ * on the media stream only (no alarm usage), so `stream: 'alarm'` is not
+ * honoured: a phone with media muted stays quiet. Assets are read from the
+ * web build inside the APK ("public/" + the asset path).
+ */
+export class CapacitorAlarmPlayer implements AlarmPlayer {
+  private readonly _loaded = new Map<string, Promise<void>>();
+  private _playing: string | undefined;
+
+  constructor(private readonly _plugin: NativeAudioPlugin = NativeAudio) {}
+
+  async play(asset: string, options: PlayOptions): Promise<void> {
+    const volume = checkVolume(options.volume);
+    try {
+      await this._load(asset);
+      await this.stop();
+      await this._plugin.setVolume({ assetId: asset, volume });
+      if (options.once) await this._plugin.play({ assetId: asset });
+      else await this._plugin.loop({ assetId: asset });
+      this._playing = asset;
+    } catch (error) {
+      if (error instanceof AlarmPlayerError) throw error;
+      throw new AlarmPlayerError('platform', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async stop(): Promise<void> {
+    const playing = this._playing;
+    this._playing = undefined;
+    if (playing) await this._plugin.stop({ assetId: playing });
+  }
+
+  private _load(asset: string): Promise<void> {
+    let loading = this._loaded.get(asset);
+    if (!loading) {
+      loading = this._plugin
+        .preload({ assetId: asset, assetPath: `public/${asset}`, audioChannelNum: 1 })
+        .catch((error: unknown) => {
+          this._loaded.delete(asset);
+          throw new AlarmPlayerError('asset-not-found', `${asset}: ${String(error)}`);
+        });
+      this._loaded.set(asset, loading);
+    }
+    return loading;
+  }
+}

@@ -1,0 +1,199 @@
+import { Geolocation, type GeolocationPlugin, type Position as PluginPosition } from '@capacitor/geolocation';
+import { EMPTY, Observable, catchError, distinctUntilChanged, from, map, shareReplay, switchMap } from 'rxjs';
+import { haversineM } from '../haversine';
+import {
+  LocationError,
+  type LocationErrorCode,
+  type LocationPermission,
+  type LocationPlatform,
+  type LocationPlatformSupport,
+  type LocationServiceStatus,
+  type LocationSettings,
+  type Position,
+} from '../ports/location';
+import type { Scheduler } from '../ports/scheduler';
+
+export const capacitorLocationSupport: LocationPlatformSupport = {
+  // The plug-in has no such query; a permission check fails when services are off.
+  isLocationServiceEnabled: 'approximated',
+  // Polled, as the plug-in reports no changes.
+  serviceStatusStream: 'approximated',
+  // Granted maps to whileInUse: the plug-in does not tell background access apart.
+  checkPermission: 'approximated',
+  requestPermission: 'ok',
+  getCurrentPosition: 'ok',
+  // The platform's cached fix (any age), else the last one this adapter saw.
+  getLastKnownPosition: 'approximated',
+  // The distance filter is applied here, on the fixes the plug-in delivers.
+  getPositionStream: 'approximated',
+};
+
+// Error codes of @capacitor/geolocation (its README's table).
+const ERROR_CODES: Readonly<Record<string, LocationErrorCode>> = {
+  'OS-PLUG-GLOC-0003': 'permission-denied',
+  'OS-PLUG-GLOC-0007': 'services-disabled',
+  'OS-PLUG-GLOC-0008': 'permission-denied',
+  'OS-PLUG-GLOC-0009': 'services-disabled',
+  'OS-PLUG-GLOC-0010': 'timeout',
+  'OS-PLUG-GLOC-0017': 'services-disabled',
+};
+
+function toLocationError(error: unknown): LocationError {
+  if (error instanceof LocationError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return new LocationError(
+    (typeof code === 'string' && ERROR_CODES[code]) || 'position-unavailable',
+    message,
+  );
+}
+
+function toPosition(position: PluginPosition): Position {
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracy, timestamp: position.timestamp };
+}
+
+function highAccuracy(settings: LocationSettings): boolean {
+  const accuracy = settings.accuracy ?? 'best';
+  return accuracy === 'high' || accuracy === 'best' || accuracy === 'bestForNavigation';
+}
+
+/** The location service over @capacitor/geolocation (Android). */
+export class CapacitorLocation implements LocationPlatform {
+  readonly serviceStatusStream: Observable<LocationServiceStatus>;
+  private _lastSeen: Position | null = null;
+
+  constructor(
+    scheduler: Scheduler,
+    private readonly _plugin: GeolocationPlugin = Geolocation,
+    /** How often the services switch is looked at while someone listens. */
+    pollMs = 3000,
+  ) {
+    const ticks = new Observable<void>((subscriber) => {
+      subscriber.next();
+      const timer = scheduler.periodic(pollMs, () => subscriber.next());
+      return () => timer.cancel();
+    });
+    this.serviceStatusStream = ticks.pipe(
+      switchMap(() => from(this.isLocationServiceEnabled()).pipe(catchError(() => EMPTY))),
+      distinctUntilChanged(),
+      map((on): LocationServiceStatus => (on ? 'enabled' : 'disabled')),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    try {
+      await this._plugin.checkPermissions();
+      return true;
+    } catch (error) {
+      if (toLocationError(error).code === 'services-disabled') return false;
+      throw toLocationError(error);
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return this._permission((await this._plugin.checkPermissions()).location);
+    } catch (error) {
+      throw toLocationError(error);
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      return this._permission(
+        (await this._plugin.requestPermissions({ permissions: ['location'] })).location,
+      );
+    } catch (error) {
+      throw toLocationError(error);
+    }
+  }
+
+  async getCurrentPosition(settings: LocationSettings = {}): Promise<Position> {
+    try {
+      await this._mayLocate();
+      const fix = toPosition(
+        await this._plugin.getCurrentPosition({
+          enableHighAccuracy: highAccuracy(settings),
+          maximumAge: 0,
+          // The plug-in's own default is 10 s; "no limit" is as long as it takes.
+          timeout: settings.timeLimitMs ?? 2_147_483_647,
+        }),
+      );
+      this._lastSeen = fix;
+      return fix;
+    } catch (error) {
+      throw toLocationError(error);
+    }
+  }
+
+  async getLastKnownPosition(): Promise<Position | null> {
+    try {
+      await this._mayLocate();
+      const cached = toPosition(
+        await this._plugin.getCurrentPosition({ maximumAge: Number.MAX_SAFE_INTEGER, timeout: 1000 }),
+      );
+      return cached.timestamp >= (this._lastSeen?.timestamp ?? 0) ? cached : this._lastSeen;
+    } catch {
+      return this._lastSeen;
+    }
+  }
+
+  getPositionStream(settings: LocationSettings = {}): Observable<Position> {
+    const filterM = settings.distanceFilterM ?? 0;
+    return new Observable<Position>((subscriber) => {
+      let reported: Position | undefined;
+      let ended = false;
+      const watch = this._mayLocate().then(() =>
+        this._plugin.watchPosition(
+          { enableHighAccuracy: highAccuracy(settings), timeout: 2_147_483_647 },
+          (position, error) => {
+            if (ended) return;
+            if (error || !position) {
+              subscriber.error(toLocationError(error ?? 'No position'));
+              return;
+            }
+            const fix = toPosition(position);
+            this._lastSeen = fix;
+            if (reported && haversineM(reported, fix) < filterM) return;
+            reported = fix;
+            subscriber.next(fix);
+          },
+        ),
+      );
+      watch.catch((error: unknown) => subscriber.error(toLocationError(error)));
+      return () => {
+        ended = true;
+        watch
+          // A watch that never started has nothing to clear.
+          .then(
+            (id) => this._plugin.clearWatch({ id }),
+            () => undefined,
+          )
+          .catch((error: unknown) => console.warn('Could not clear a position watch', error));
+      };
+    });
+  }
+
+  /** The plug-in would ask the user itself; callers ask through `requestPermission`. */
+  private async _mayLocate(): Promise<void> {
+    const state = (await this._plugin.checkPermissions()).location;
+    if (state !== 'granted') throw new LocationError('permission-denied', `Location permission is ${state}`);
+  }
+
+  private _permission(state: string): LocationPermission {
+    switch (state) {
+      case 'granted':
+        return 'whileInUse';
+      // Android answers "denied" once it will no longer show the dialog.
+      case 'denied':
+        return 'deniedForever';
+      case 'prompt':
+      case 'prompt-with-rationale':
+        return 'denied';
+      default:
+        return 'unableToDetermine';
+    }
+  }
+}
