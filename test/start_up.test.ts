@@ -7,6 +7,8 @@ import { createSimPlatform } from '#/hosts/sim';
 import { DIcontainer } from '#/ioc/di_container';
 import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
 import { main } from '#/main';
+import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { LogPositionCubit } from '#/ui/map_seach_device/cubit/log_position_cubit';
 
 describe('start-up', () => {
   it('runs its steps in order, fills the registry in its fixed order and opens no box', async () => {
@@ -38,9 +40,11 @@ describe('start-up', () => {
     ).toBe(false);
     expect(container.registry.registeredNames).toEqual([
       'SettingsAppStorage',
+      'NotificationService',
       'WifiStorage',
       'BleCentralHandle',
       'BluetoothDeviceStore',
+      'LocationService',
       'BleStatusMonitor',
       'BleScanner',
       'BleDeviceInteractor',
@@ -49,6 +53,11 @@ describe('start-up', () => {
       'LocationDataStorage',
       'SettingsDeviceDataStorage',
       'BleDeviceConnector',
+      'UpdateCubit',
+      'LogPositionCubit',
+      'ConnectDeviceBloc',
+      'SettingsDeviceCubit',
+      'BleDeviceConnectorBlocProvider',
     ]);
     const r = container.registry;
     expect(r.get(BleCentralHandle)).toBe(r.get(BleCentralHandle));
@@ -59,6 +68,10 @@ describe('start-up', () => {
     );
     expect(container.registry.get(BluetoothDeviceStore)).toBe(container.registry.get(BluetoothDeviceStore));
     expect(await container.registry.get(LocationDataStorage).getItem('none')).toBe('');
+    const provider = r.get(BleDeviceConnectorBlocProvider);
+    await provider.initialized;
+    expect(provider.connectBlocs.size).toBe(0);
+    expect(r.get(LogPositionCubit, 'A')).not.toBe(r.get(LogPositionCubit, 'A'));
   });
 
   it('stops when an awaited step fails and does not show the app', async () => {

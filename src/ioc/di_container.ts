@@ -1,15 +1,29 @@
+import { Subject } from 'rxjs';
 import { BleCentralHandle } from '#/ble_client/ble_central_handle';
 import { BleDeviceConnector } from '#/ble_client/ble_device_connector';
 import { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
 import { BleLogger } from '#/ble_client/ble_logger';
 import { BleScanner, pairedTagsFromBoxStore, type PairedTag } from '#/ble_client/ble_scanner';
 import { BleStatusMonitor } from '#/ble_client/ble_status_monitor';
+import { UpdateCubit } from '#/background/update_cubit';
+import type { BoxStore } from '#/box_store';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/location_data_storage';
+import { LocationService } from '#/location_service/location_service';
+import { NotificationService } from '#/notification/notification_service';
 import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { WifiStorage } from '#/persistent_storage/wifi_storage';
+import type { TagId } from '#/platform/ports/ble_central';
+import {
+  BleDeviceConnectorBlocProvider,
+  type BleDeviceConnectorBlocProviderDeps,
+} from '#/providers/ble_device_connector_bloc_provider';
+import { TimerRepository } from '#/repositories/timer_repository';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
+import { LogPositionCubit, PositionLogTurns } from '#/ui/map_seach_device/cubit/log_position_cubit';
 import { ScanBloc } from '#/ui/scan_page/bloc/scan_bloc';
+import { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
 import type { AppContext } from './app_platform';
 import { ServiceRegistry } from './service_registry';
 
@@ -25,11 +39,24 @@ export class DIcontainer {
     // One handle on the phone's BLE central for the whole process, made on first request.
     let bleCentral: BleCentralHandle | undefined;
     const central = () => (bleCentral ??= new BleCentralHandle(platform.ble));
+    // Position log calls of one tag take turns, whichever of its cubits makes them.
+    const positionLogTurns = new PositionLogTurns();
+    const settingsCubitOf = (id: TagId) => r.get(BleDeviceConnectorBlocProvider).settingsCubits.get(id);
 
     r.registerSingleton(SettingsAppStorage, new SettingsAppStorage(preferences));
+    r.registerSingleton(NotificationService, new NotificationService(platform.notifications));
     r.registerSingleton(WifiStorage, new WifiStorage(preferences));
     r.registerFactory(BleCentralHandle, central);
     r.registerSingleton(BluetoothDeviceStore, new BluetoothDeviceStore(boxStore));
+    r.registerSingleton(
+      LocationService,
+      new LocationService({
+        platform: platform.location,
+        geocoder: platform.geocoder,
+        scheduler: platform.scheduler,
+        statusController: new Subject<string>(),
+      }),
+    );
     r.registerSingleton(BleStatusMonitor, new BleStatusMonitor(r.get(BleCentralHandle)));
     r.registerSingleton(
       BleScanner,
@@ -60,7 +87,63 @@ export class DIcontainer {
           platform.scheduler,
         ),
     );
+    r.registerSingleton(
+      UpdateCubit,
+      new UpdateCubit({
+        tagStore: r.get(BluetoothDeviceStore),
+        settingsStore: r.get(SettingsDeviceDataStorage),
+        settingsApp: r.get(SettingsAppStorage),
+        notificationService: r.get(NotificationService),
+        alarm: platform.alarm,
+      }),
+    );
+    r.registerFactoryParam(
+      LogPositionCubit,
+      (id: TagId) =>
+        new LogPositionCubit(id, {
+          locationService: r.get(LocationService),
+          storage: r.get(LocationDataStorage),
+          turns: positionLogTurns,
+        }),
+    );
+    r.registerFactoryParam(
+      ConnectDeviceBloc,
+      (id: TagId, logPositionCubit: LogPositionCubit) =>
+        new ConnectDeviceBloc(id, {
+          connector: r.get(BleDeviceConnector),
+          logPositionCubit,
+          tagStore: new BluetoothDeviceStore(boxStore),
+          disconnectCounter: () => r.get(UpdateCubit),
+          settingsCubitOf,
+        }),
+    );
+    r.registerFactoryParam(
+      SettingsDeviceCubit,
+      (id: TagId) =>
+        new SettingsDeviceCubit(id, {
+          interactor: r.get(BleDeviceInteractor, r.get(BleCentralHandle)),
+          storage: r.get(SettingsDeviceDataStorage),
+          settingsApp: r.get(SettingsAppStorage),
+          scheduler: platform.scheduler,
+          timerRepository: () => new TimerRepository(platform.scheduler, settingsCubitOf),
+        }),
+    );
+    r.registerSingleton(
+      BleDeviceConnectorBlocProvider,
+      new BleDeviceConnectorBlocProvider(providerDeps(r, boxStore)),
+    );
   }
+}
+
+/** What the tag provider builds its per-tag objects from: the registry's factories. */
+export function providerDeps(r: ServiceRegistry, boxStore: BoxStore): BleDeviceConnectorBlocProviderDeps {
+  return {
+    tagStore: new BluetoothDeviceStore(boxStore),
+    newLogPositionCubit: (id) => r.get(LogPositionCubit, id),
+    newConnectDeviceBloc: (id, logPositionCubit) => r.get(ConnectDeviceBloc, id, logPositionCubit),
+    newSettingsDeviceCubit: (id) => r.get(SettingsDeviceCubit, id),
+    onForgotten: (id) => r.get(UpdateCubit).forgetDevice(id),
+  };
 }
 
 let processContainer: DIcontainer | undefined;

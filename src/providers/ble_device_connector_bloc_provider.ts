@@ -1,0 +1,119 @@
+import { UsageError } from '#/ble_client/programming_error';
+import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
+import type { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
+import type { TagId } from '#/platform/ports/ble_central';
+import type { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
+import { ConnectToDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
+import type { LogPositionCubit } from '#/ui/map_seach_device/cubit/log_position_cubit';
+import type { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
+
+/** Tells listeners after every change. */
+export class ChangeNotifier {
+  private readonly _listeners = new Set<() => void>();
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** For view bindings: subscribe and get the way to unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export interface BleDeviceConnectorBlocProviderDeps {
+  tagStore: Pick<BluetoothDeviceStore, 'getAllItems' | 'removeItem'>;
+  newLogPositionCubit: (id: TagId) => LogPositionCubit;
+  newConnectDeviceBloc: (id: TagId, logPositionCubit: LogPositionCubit) => ConnectDeviceBloc;
+  newSettingsDeviceCubit: (id: TagId) => SettingsDeviceCubit;
+  /** Called once a forgotten tag has left the tag box. */
+  onForgotten: (id: TagId) => Promise<void> | void;
+  /** Developer log. */
+  log?: (message: string) => void;
+}
+
+/** The device type a brand's tags start with. */
+export function typeOfBrand(brand: string): number {
+  return brand === 'Vantor' ? 0 : 1;
+}
+
+/**
+ * Owns every paired tag's connection bloc and settings cubit, one of each per
+ * tag id, from start-up or pairing until the tag is forgotten.
+ */
+export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
+  readonly connectBlocs = new Map<TagId, ConnectDeviceBloc>();
+  readonly settingsCubits = new Map<TagId, SettingsDeviceCubit>();
+  /** Settles when the stored tags have their blocs (for start-up and tests). */
+  readonly initialized: Promise<void>;
+  private readonly _log: (message: string) => void;
+
+  constructor(private readonly _deps: BleDeviceConnectorBlocProviderDeps) {
+    super();
+    this._log = _deps.log ?? ((message) => console.debug(message));
+    this.initialized = this.init().catch((error: unknown) =>
+      this._log(`Building the blocs of the paired tags failed: ${error}`),
+    );
+  }
+
+  /** Builds the blocs and cubits of all stored tags and starts connecting each. */
+  async init(): Promise<void> {
+    const tags = await this._deps.tagStore.getAllItems();
+    for (const tag of tags) {
+      const { bloc, cubit } = this._build(tag.id);
+      this.connectBlocs.set(tag.id, bloc);
+      this.settingsCubits.set(tag.id, cubit);
+      bloc.add(new ConnectToDeviceEvent(new BluetoothDevice(tag.id, tag.name, false)));
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Builds the bloc and cubit of a tag being paired and stores its first
+   * settings record; the caller sends the connect request.
+   */
+  async addBloc(id: TagId, brand: string): Promise<void> {
+    const { bloc, cubit } = this._build(id);
+    await cubit.changeType(id, typeOfBrand(brand));
+    this.connectBlocs.set(id, bloc);
+    this.settingsCubits.set(id, cubit);
+    this.notifyListeners();
+  }
+
+  /** Forgets a tag. Its position log stays. */
+  removeBloc(id: TagId): void {
+    const cubit = this.settingsCubits.get(id);
+    if (!cubit) throw new UsageError(`removeBloc(${id}): no such tag`);
+    const bloc = this.connectBlocs.get(id);
+    if (bloc) {
+      bloc.close().catch((error: unknown) => this._log(`Closing the bloc of ${id} failed: ${error}`));
+      this.connectBlocs.delete(id);
+    }
+    this._deps.tagStore
+      .removeItem(id)
+      .then(() => this._deps.onForgotten(id))
+      .catch((error: unknown) => this._log(`Forgetting ${id} failed: ${error}`));
+    cubit
+      .removeData(id)
+      .catch((error: unknown) => this._log(`Removing the settings of ${id} failed: ${error}`));
+    cubit.close().catch((error: unknown) => this._log(`Closing the settings of ${id} failed: ${error}`));
+    this.settingsCubits.delete(id);
+    this.notifyListeners();
+  }
+
+  private _build(id: TagId): { bloc: ConnectDeviceBloc; cubit: SettingsDeviceCubit } {
+    const logPositionCubit = this._deps.newLogPositionCubit(id);
+    const bloc = this._deps.newConnectDeviceBloc(id, logPositionCubit);
+    const cubit = this._deps.newSettingsDeviceCubit(id);
+    return { bloc, cubit };
+  }
+}

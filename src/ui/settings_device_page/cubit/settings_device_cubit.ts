@@ -1,0 +1,166 @@
+import type { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
+import { batteryRead, tagCommand, type TagWrite } from '#/ble_client/tag_gatt';
+import { iconDevise } from '#/const/icon_devise';
+import { Cubit } from '#/core/cubit';
+import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
+import type { TagId } from '#/platform/ports/ble_central';
+import type { Scheduler } from '#/platform/ports/scheduler';
+import type { TimerRepository } from '#/repositories/timer_repository';
+import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
+import type { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+
+/** The pause before the connect-time battery read, and again before the alert push. */
+export const BATTERY_PAUSE_MS = 500;
+
+export type SettingsDeviceInteractor = Pick<
+  BleDeviceInteractor,
+  'findService' | 'readCharacteristic' | 'writeCharacterisiticWithResponse'
+>;
+
+export interface SettingsDeviceCubitDeps {
+  interactor: SettingsDeviceInteractor;
+  storage: Pick<SettingsDeviceDataStorage, 'getItem' | 'addItem' | 'removeItem'>;
+  settingsApp: Pick<SettingsAppStorage, 'getItem'>;
+  scheduler: Scheduler;
+  /** Built for this cubit: it switches this cubit's alert mode. */
+  timerRepository: (cubit: SettingsDeviceCubit) => TimerRepository;
+  /** Developer log. */
+  log?: (message: string) => void;
+}
+
+/**
+ * One tag's settings: every change is stored in the settings box and the
+ * matching command goes to the tag without waiting for it.
+ */
+export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
+  readonly timerRepository: TimerRepository;
+  private readonly _interactor: SettingsDeviceInteractor;
+  private readonly _storage: SettingsDeviceCubitDeps['storage'];
+  private readonly _settingsApp: SettingsDeviceCubitDeps['settingsApp'];
+  private readonly _scheduler: Scheduler;
+  private readonly _log: (message: string) => void;
+
+  constructor(
+    readonly id: TagId,
+    deps: SettingsDeviceCubitDeps,
+  ) {
+    super(new SettingsDeviceData());
+    this._interactor = deps.interactor;
+    this._storage = deps.storage;
+    this._settingsApp = deps.settingsApp;
+    this._scheduler = deps.scheduler;
+    this._log = deps.log ?? ((message) => console.debug(message));
+    this.timerRepository = deps.timerRepository(this);
+    this.init(id).catch((error: unknown) => this._log(`Reading the settings of ${id} failed: ${error}`));
+  }
+
+  async init(id: TagId): Promise<void> {
+    const stored = await this._storage.getItem(id);
+    if (this.isClosed) return;
+    if (!stored) {
+      this.emit(new SettingsDeviceData());
+      return;
+    }
+    this.emit(stored);
+    await this._updateData(id, this.state);
+  }
+
+  changeName(id: TagId, name: string): Promise<void> {
+    return this._updateData(id, this.state.copyWith({ name }));
+  }
+
+  /** Sets the model and its picture; a model without a picture keeps the current one. */
+  changeType(id: TagId, type: number): Promise<void> {
+    return this._updateData(id, this.state.copyWith({ typeDevice: type, image: iconDevise[type] }));
+  }
+
+  async changeAlertMode(id: TagId, on: boolean): Promise<void> {
+    const data = this.state.copyWith({ alertMode: on });
+    this._send(id, on ? tagCommand.armAlert(data.soundTimeDevice) : tagCommand.silenceAlert);
+    await this._updateData(id, data);
+  }
+
+  async playSound(id: TagId, on: boolean): Promise<void> {
+    this._send(id, on ? tagCommand.ring : tagCommand.stopRing);
+    await this._updateData(id, this.state.copyWith({ playSound: on }));
+  }
+
+  /** Arms the tag with the new duration even while its alert mode is off. */
+  async changeSoundTimeDevice(id: TagId, seconds: number): Promise<void> {
+    const data = this.state.copyWith({ soundTimeDevice: seconds });
+    this._send(id, tagCommand.armAlert(seconds));
+    await this._updateData(id, data);
+  }
+
+  changeFrequencySoundTimeDevice(id: TagId, value: number): Promise<void> {
+    return this._updateData(id, this.state.copyWith({ frequencySoundTimeDevice: value }));
+  }
+
+  /**
+   * On every connect: reads the battery, then pushes the alert setting. A
+   * failed read ends it there.
+   */
+  async updateBattery(id: TagId): Promise<void> {
+    await this._scheduler.delay(BATTERY_PAUSE_MS);
+    if (this.isClosed) return;
+    const bytes = await this._interactor.readCharacteristic(
+      this._interactor.findService(batteryRead.characteristic, id),
+    );
+    const level = batteryRead.levelFrom(bytes);
+    if (level === undefined) throw new Error(`The battery read of ${id} gave no bytes`);
+    await this._updateData(id, this.state.copyWith({ batteryLevel: level }));
+    await this._scheduler.delay(BATTERY_PAUSE_MS);
+    if (this.isClosed) return;
+    this._updateSettingsDevice(id).catch((error: unknown) =>
+      this._log(`Pushing the alert setting to ${id} failed: ${error}`),
+    );
+  }
+
+  /** Deletes the tag's settings record (the tag is being forgotten). */
+  async removeData(id: TagId): Promise<void> {
+    this._storage
+      .removeItem(id)
+      .catch((error: unknown) => this._log(`Removing the settings of ${id} failed: ${error}`));
+  }
+
+  async startTimer(id: TagId, hours = 0, minutes = 0): Promise<void> {
+    this.timerRepository.startCountdown(hours, minutes, id);
+  }
+
+  async stopTimer(id: TagId): Promise<void> {
+    this.timerRepository.resetTimer(id);
+  }
+
+  /** A running countdown ends without a command: the tag is gone. */
+  override async close(): Promise<void> {
+    this.timerRepository.dispose();
+    await super.close();
+  }
+
+  private async _updateData(id: TagId, data: SettingsDeviceData): Promise<void> {
+    // Once the tag is forgotten a late change must not bring its record back.
+    if (this.isClosed) return;
+    await this._storage.addItem(id, data);
+    if (!this.isClosed) this.emit(data);
+  }
+
+  /** Arms the tag when both the phone's alerts and the tag's alert mode are on; silences it otherwise. */
+  private async _updateSettingsDevice(id: TagId): Promise<void> {
+    const [app, stored] = await Promise.all([this._settingsApp.getItem(), this._storage.getItem(id)]);
+    if (!app || !stored) return;
+    this._send(
+      id,
+      app.isNotificationOn && stored.alertMode
+        ? tagCommand.armAlert(stored.soundTimeDevice)
+        : tagCommand.silenceAlert,
+    );
+  }
+
+  private _send(id: TagId, command: TagWrite): void {
+    const address = this._interactor.findService(command.characteristic, id);
+    // The interactor logs a failed write; the setting stays stored either way.
+    this._interactor
+      .writeCharacterisiticWithResponse(address, command.bytes)
+      .catch((error: unknown) => this._log(`Command to ${id} failed: ${error}`));
+  }
+}
