@@ -34,6 +34,16 @@ if (existsSync(tagLink)) {
     rows.push([`tag link: ${name}`, fmt(value), '']);
 }
 
+const tracking = new URL('./tracking_bench.ts', import.meta.url);
+if (existsSync(tracking)) {
+  const { runTrackingBench } = (await import(tracking.href)) as {
+    runTrackingBench: () => Promise<Record<string, number>>;
+  };
+  results.tracking = await runTrackingBench();
+  for (const [name, value] of Object.entries(results.tracking))
+    rows.push([`tracking: ${name}`, fmt(value), name.includes('AppWork') ? '≤ 20 ms' : '']);
+}
+
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
 for (const [measure, value, target] of rows)

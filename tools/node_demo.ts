@@ -34,6 +34,7 @@ const seed = process.argv.includes('--seed');
 const storeLines: string[] = [];
 const print = console.log.bind(console);
 console.log = (...args: unknown[]) => void storeLines.push(args.map(String).join(' '));
+console.debug = () => undefined; // the developer log
 
 const container = new DIcontainer();
 const platform = createNodePlatform(dataDir);
@@ -107,3 +108,5 @@ for (const slot of WifiStorageKey.values) {
   );
 }
 await context.boxStore.close();
+// The paired tags' links keep reconnecting for as long as the app runs; this demo only shows the start.
+process.exit(0);
