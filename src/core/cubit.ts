@@ -18,11 +18,19 @@ export function defaultEquality<S>(a: S, b: S): boolean {
   return isEquatable(a) && a.equals(b);
 }
 
+/** Sees every state change of every state holder (tools and traces; like a bloc observer). */
+export interface StateObserver {
+  onChange(holder: Cubit<unknown>, state: unknown): void;
+}
+
 /**
  * Holds one state and streams it: new listeners get the current state first,
  * and a state equal to the current one is dropped.
  */
 export class Cubit<S> {
+  /** Set by tools that trace the app; nothing in the app sets it. */
+  static observer: StateObserver | undefined;
+
   private readonly _subject: BehaviorSubject<S>;
   private _closed = false;
 
@@ -48,6 +56,8 @@ export class Cubit<S> {
   emit(state: S): void {
     if (this._closed) throw new Error('Cannot emit new states after calling close');
     if (this._equals(state, this.state)) return;
+    // Before the listeners, whose reactions would otherwise be seen first.
+    Cubit.observer?.onChange(this as Cubit<unknown>, state);
     this._subject.next(state);
   }
 

@@ -1,7 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Subscription } from 'rxjs';
-import { skip } from 'rxjs';
 import { BleLogger } from '#/ble_client/ble_logger';
 import { BoxStore } from '#/box_store';
 import { dumpBox } from '#/box_store/box_dump';
@@ -9,10 +8,11 @@ import { taggedToJson } from '#/box_store/box_json';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { Bloc } from '#/core/bloc';
-import { Cubit } from '#/core/cubit';
+import { Cubit, type StateObserver } from '#/core/cubit';
 import type { AppContext, AppPlatform } from '#/ioc/app_platform';
 import { DIcontainer } from '#/ioc/di_container';
 import { main } from '#/main';
+import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { NodePathService } from '#/platform/node/node_path_service';
 import { NodePreferenceStoreProvider } from '#/platform/node/node_preference_store';
@@ -29,8 +29,10 @@ import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { SimWorld } from '#/platform/sim/world';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import * as connectEvents from '#/ui/connect_page/bloc/connect_device_event';
+import { ConnectToDeviceEvent, DisconnectFromDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
 import * as scanEvents from '#/ui/scan_page/bloc/scan_event';
-import { ProcessScheduler } from './process_scheduler';
+import { ProcessScheduler } from '#/platform/sim/process_scheduler';
 import { field, type Scenario, type ScenarioTag, type Step } from './scenario_file';
 import { Trace, type TraceLine } from './trace';
 import { stateData } from './trace_json';
@@ -42,6 +44,7 @@ type EventClass = new (...args: never[]) => object;
 /** Event classes a scenario may add, by the bloc that takes them. */
 const EVENT_CLASSES: Record<string, Record<string, unknown>> = {
   ScanBloc: scanEvents,
+  ConnectDeviceBloc: connectEvents,
 };
 
 /** One run of the app process: its clock, registry and what it started. */
@@ -109,6 +112,8 @@ export class ScenarioRunner {
 
   async run(): Promise<TraceLine[]> {
     const restoreConsole = this._captureConsole();
+    const previousObserver = Cubit.observer;
+    Cubit.observer = this._observer;
     const onRejection = (reason: unknown) =>
       this.trace.add('error', { text: `Unhandled rejection: ${String(reason)}` });
     process.on('unhandledRejection', onRejection);
@@ -126,6 +131,7 @@ export class ScenarioRunner {
       return this.trace.lines;
     } finally {
       process.off('unhandledRejection', onRejection);
+      Cubit.observer = previousObserver;
       restoreConsole();
     }
   }
@@ -222,38 +228,60 @@ export class ScenarioRunner {
     this._watch(app);
   }
 
-  /** Traces every state holder and the tag-link log of the process. */
+  /** Traces the tag-link log of the process (state holders are traced through the observer). */
   private _watch(app: AppProcess): void {
-    for (const [name, instance] of app.container.registry.singletons()) {
-      if (instance instanceof Cubit) this._watchHolder(app, name, instance);
+    for (const [, instance] of app.container.registry.singletons()) {
       if (instance instanceof BleLogger) {
         app.subscriptions.push(instance.lines.subscribe((text) => this.trace.add('log', { text })));
       }
     }
   }
 
-  private _watchHolder(app: AppProcess, holder: string, cubit: Cubit<unknown>): void {
-    app.subscriptions.push(
-      cubit.stream.pipe(skip(1)).subscribe((state) => {
-        const line: Record<string, unknown> = { holder, state: className(state) };
-        const data = stateData(state);
-        if (data !== undefined) line.data = data;
-        this.trace.add('state', line);
-      }),
-    );
+  /** Names a state holder as the trace does: its registry type, or type and tag id for per-tag ones. */
+  private _holderName(holder: Cubit<unknown>): string | undefined {
+    const id = (holder as { id?: unknown }).id;
+    if (typeof id === 'string') return `${holder.constructor.name}:${id}`;
+    const app = this._app;
+    if (!app) return holder.constructor.name;
+    const found = app.container.registry.singletons().find(([, instance]) => instance === holder);
+    return found ? found[0] : holder.constructor.name;
   }
 
+  private readonly _observer: StateObserver = {
+    onChange: (holder, state) => {
+      const line: Record<string, unknown> = { holder: this._holderName(holder), state: className(state) };
+      const data = stateData(state);
+      if (data !== undefined) line.data = data;
+      this.trace.add('state', line);
+    },
+  };
+
+  /** The phone ends the app process: its timers, links and holders go with it, silently. */
   private async _endApp(): Promise<void> {
     const app = this._app;
     if (!app) return;
     this._app = undefined;
-    for (const subscription of app.subscriptions) subscription.unsubscribe();
-    app.scheduler.end();
-    await app.platform.ble.deinitialize();
-    for (const [, instance] of app.container.registry.singletons()) {
-      if (instance instanceof Cubit) await instance.close();
+    this.trace.muted = true;
+    try {
+      for (const subscription of app.subscriptions) subscription.unsubscribe();
+      app.scheduler.end();
+      const provider = app.container.registry.get(BleDeviceConnectorBlocProvider);
+      const holders: Array<{ close(): Promise<void> }> = [
+        ...provider.connectBlocs.values(),
+        ...[...provider.connectBlocs.values()].map((bloc) => bloc.logPositionCubit),
+        ...provider.settingsCubits.values(),
+        ...app.container.registry
+          .singletons()
+          .map(([, instance]) => instance)
+          .filter((instance): instance is Cubit<unknown> => instance instanceof Cubit),
+      ];
+      for (const holder of holders) await holder.close();
+      await app.platform.ble.deinitialize();
+      await this.clock.flush();
+      await app.context.boxStore.close();
+    } finally {
+      this.trace.muted = false;
     }
-    await app.context.boxStore.close();
   }
 
   // --- steps -----------------------------------------------------------------
@@ -308,6 +336,10 @@ export class ScenarioRunner {
       case 'phone':
         this.location.moveTo(field.num(step, 'latitude'), field.num(step, 'longitude'));
         return;
+      case 'pair':
+        return this._pair(step);
+      case 'forget':
+        return this._forget(step);
       case 'call':
         return this._call(step);
       case 'event':
@@ -320,6 +352,33 @@ export class ScenarioRunner {
       default:
         throw field.error(step, `"${step.do}" steps are not available in this build yet`);
     }
+  }
+
+  private _provider(step: Step): BleDeviceConnectorBlocProvider {
+    const app = this._app;
+    if (!app) throw field.error(step, 'the app is not running');
+    return app.container.registry.get(BleDeviceConnectorBlocProvider);
+  }
+
+  /** As the scan list does it: build the tag's blocs, then ask its bloc to connect. */
+  private async _pair(step: Step): Promise<void> {
+    const id = field.text(step, 'id');
+    const brand = field.text(step, 'brand');
+    const provider = this._provider(step);
+    if (provider.settingsCubits.has(id)) throw field.error(step, `tag ${id} is already paired`);
+    await provider.addBloc(id, brand);
+    const name = this.world.findTag(id)?.name ?? brand;
+    provider.connectBlocs.get(id)?.add(new ConnectToDeviceEvent(new BluetoothDevice(id, name, false)));
+  }
+
+  /** As the forget dialog does it: disconnect the bloc, then forget the tag. */
+  private _forget(step: Step): void {
+    const id = field.text(step, 'id');
+    const provider = this._provider(step);
+    if (!provider.settingsCubits.has(id)) throw field.error(step, `tag ${id} is not paired`);
+    const bloc = provider.connectBlocs.get(id);
+    if (bloc) bloc.add(new DisconnectFromDeviceEvent(bloc.state.device));
+    provider.removeBloc(id);
   }
 
   private _tagOf(step: Step): ScenarioTag {
@@ -369,9 +428,9 @@ export class ScenarioRunner {
   private _event(step: Step, target: string, eventName: string, fields: Record<string, unknown>): void {
     const bloc = this._holder(step, target);
     if (!(bloc instanceof Bloc)) throw field.error(step, `${target} takes no events`);
-    const ctor = EVENT_CLASSES[target]?.[eventName];
+    const ctor = EVENT_CLASSES[target.split(':')[0]!]?.[eventName];
     if (typeof ctor !== 'function') throw field.error(step, `${target} has no event "${eventName}"`);
-    const event = Object.assign(new (ctor as EventClass)(), fields);
+    const event = Object.assign(new (ctor as EventClass)(), reviveFields(step, fields));
     bloc.add(event);
   }
 
@@ -413,6 +472,16 @@ export class ScenarioRunner {
           .map((key) => [key, prefs.getString(key)]),
       ),
     };
+  }
+}
+
+/** Event fields that are records in the app: a tag is a BluetoothDevice. */
+function reviveFields(step: Step, fields: Record<string, unknown>): Record<string, unknown> {
+  if (!('device' in fields)) return fields;
+  try {
+    return { ...fields, device: BluetoothDevice.fromMap(fields.device as Record<string, unknown>) };
+  } catch {
+    throw field.error(step, 'fields.device must be {"id", "name", "isConnected"}');
   }
 }
 

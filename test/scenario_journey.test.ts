@@ -1,0 +1,77 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { parseScenario } from '../tools/scenario/scenario_file';
+import { ScenarioRunner } from '../tools/scenario/scenario_runner';
+import type { TraceLine } from '../tools/scenario/trace';
+
+const dir = mkdtempSync(join(tmpdir(), 'tagora-journey-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const TAG = 'AA:BB:CC:DD:EE:01';
+const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
+
+/** Finds each expected line after the one before, so the test pins the order of the road. */
+function expectInOrder(lines: TraceLine[], expected: Array<Record<string, unknown>>): TraceLine[] {
+  const found: TraceLine[] = [];
+  let from = 0;
+  for (const want of expected) {
+    const at = lines.findIndex(
+      (line, i) =>
+        i >= from &&
+        Object.entries(want).every(([k, v]) =>
+          expect.objectContaining({ [k]: v }).asymmetricMatch({ [k]: line[k] }),
+        ),
+    );
+    expect(at, `no ${JSON.stringify(want)} after line ${from}`).toBeGreaterThanOrEqual(0);
+    found.push(lines[at]!);
+    from = at + 1;
+  }
+  return found;
+}
+
+it('follows a tag that walks out of range and comes back, end to end', async () => {
+  const file = new URL('./scenarios/tag_walks_away_and_back.json', import.meta.url);
+  const scenario = parseScenario(readFileSync(file, 'utf8'));
+  const runner = new ScenarioRunner(scenario, dir);
+  const lines = await runner.run();
+
+  const [drop, , , , , , dropPosition, back, , , battery, arm] = expectInOrder(lines, [
+    { type: 'connect', tag: TAG, state: 'disconnected' },
+    {
+      type: 'box',
+      box: 'bluetoothdevicebox',
+      key: TAG,
+      value: { typeId: 0, fields: { '0': TAG, '1': 'Tagora', '2': false } },
+    },
+    { type: 'state', holder: `ConnectDeviceBloc:${TAG}`, state: 'DisconnectedState' },
+    {
+      type: 'state',
+      holder: 'UpdateCubit',
+      data: expect.objectContaining({ title: 'Отключённые устройства', body: 'Key' }),
+    },
+    { type: 'notification', id: 1, title: 'Отключённые устройства', body: 'Key' },
+    { type: 'alarm' },
+    { type: 'box', box: 'locationdatabox', key: TAG },
+    { type: 'connect', tag: TAG, state: 'connected' },
+    { type: 'state', holder: `ConnectDeviceBloc:${TAG}`, state: 'ConnectedState' },
+    { type: 'notification', id: 1, title: 'Все устройства подключены' },
+    { type: 'read', tag: TAG, characteristic: '2a19', bytes: [87], ok: true },
+    { type: 'write', tag: TAG, characteristic: ALERT_CONTROL, bytes: [3], ok: true },
+  ]);
+  // The tag dropped after the link's supervision time-out, and beeps for its armed 30 s.
+  expect(drop!.t).toBe(15000);
+  const dropLog = JSON.parse(dropPosition!.value as string) as string[];
+  expect(JSON.parse(dropLog.at(-1)!)).toMatchObject({ status: false });
+  // Battery 500 ms after the connect (plus the link's own latency), arm-alert 500 ms after that.
+  expect(battery!.t - back!.t).toBeGreaterThanOrEqual(500);
+  expect(arm!.t - battery!.t).toBeGreaterThanOrEqual(500);
+  const positions = lines.filter((line) => line.type === 'box' && line.box === 'locationdatabox').at(-1)!;
+  const last = JSON.parse(positions.value as string) as string[];
+  expect(JSON.parse(last.at(-1)!)).toMatchObject({ status: true });
+  expect(runner.world.tag(TAG).linkLosses).toBe(1);
+  expect(runner.world.tag(TAG).beepingUntilMs - (scenario.startMs + drop!.t)).toBe(30_000);
+  expect(lines.filter((line) => line.type === 'error')).toEqual([]);
+  expect(lines.filter((line) => line.type === 'alarm')).toHaveLength(1);
+});
