@@ -6,8 +6,13 @@ import { parseScenario } from '../tools/scenario/scenario_file';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
 import type { TraceLine } from '../tools/scenario/trace';
 
-const dir = mkdtempSync(join(tmpdir(), 'tagora-journey-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tagora-journey-'));
+  dirs.push(dir);
+  return dir;
+}
 
 const TAG = 'AA:BB:CC:DD:EE:01';
 const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
@@ -34,7 +39,7 @@ function expectInOrder(lines: TraceLine[], expected: Array<Record<string, unknow
 it('follows a tag that walks out of range and comes back, end to end', async () => {
   const file = new URL('./scenarios/tag_walks_away_and_back.json', import.meta.url);
   const scenario = parseScenario(readFileSync(file, 'utf8'));
-  const runner = new ScenarioRunner(scenario, dir);
+  const runner = new ScenarioRunner(scenario, freshDir());
   const lines = await runner.run();
 
   const [drop, , , , , , dropPosition, back, , , battery, arm] = expectInOrder(lines, [
@@ -74,4 +79,34 @@ it('follows a tag that walks out of range and comes back, end to end', async () 
   expect(runner.world.tag(TAG).beepingUntilMs - (scenario.startMs + drop!.t)).toBe(30_000);
   expect(lines.filter((line) => line.type === 'error')).toEqual([]);
   expect(lines.filter((line) => line.type === 'alarm')).toHaveLength(1);
+});
+
+it('pairs a Vantor tag from a scan, renames it, and forgets it while keeping its places', async () => {
+  const file = new URL('./scenarios/pair_and_forget_vantor.json', import.meta.url);
+  const lines = await new ScenarioRunner(parseScenario(readFileSync(file, 'utf8')), freshDir()).run();
+  const id = 'C4:7F:51:00:00:0A';
+  const settingsWrites = lines.filter(
+    (line) => line.type === 'box' && line.box === 'settingsdevicebox' && line.key === id,
+  );
+  // Vantor tags start as device type 0 with their own picture.
+  expect(settingsWrites[0]).toMatchObject({
+    value: { fields: { '1': 'assets/images/vantorDev.png', '13': { int: 0 } } },
+  });
+  expect(
+    settingsWrites.some(
+      (line) => (line.value as { fields: Record<string, unknown> })?.fields['0'] === 'Рюкзак',
+    ),
+  ).toBe(true);
+  expectInOrder(lines, [
+    { type: 'state', holder: `ConnectDeviceBloc:${id}`, state: 'ConnectedState' },
+    { type: 'box', box: 'locationdatabox', key: id },
+    { type: 'box', box: 'bluetoothdevicebox', key: id, deleted: true },
+    { type: 'box', box: 'settingsdevicebox', key: id, deleted: true },
+  ]);
+  const end = lines.at(-1)!;
+  const boxes = end.boxes as Record<string, Array<{ key: string }>>;
+  expect(boxes.bluetoothdevicebox).toEqual([]);
+  expect(boxes.settingsdevicebox).toEqual([]);
+  expect(boxes.locationdatabox!.map((entry) => entry.key)).toEqual([id]);
+  expect(lines.filter((line) => line.type === 'error')).toEqual([]);
 });

@@ -403,6 +403,21 @@ export class ScenarioRunner {
   private _holder(step: Step, target: string): unknown {
     const app = this._app;
     if (!app) throw field.error(step, 'the app is not running');
+    const perTag = /^(ConnectDeviceBloc|SettingsDeviceCubit|LogPositionCubit):(.+)$/.exec(target);
+    if (perTag) {
+      const kind = perTag[1]!;
+      const id = perTag[2]!;
+      const provider = app.container.registry.get(BleDeviceConnectorBlocProvider);
+      const bloc = provider.connectBlocs.get(id);
+      const holder =
+        kind === 'SettingsDeviceCubit'
+          ? provider.settingsCubits.get(id)
+          : kind === 'ConnectDeviceBloc'
+            ? bloc
+            : bloc?.logPositionCubit;
+      if (!holder) throw field.error(step, `no ${kind} for tag ${id}`);
+      return holder;
+    }
     const found = app.container.registry.singletons().find(([name]) => name === target);
     if (!found) throw field.error(step, `unknown target "${target}"`);
     return found[1];
