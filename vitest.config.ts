@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     env: { TZ: 'Europe/Moscow' },
     testTimeout: 20_000,
+    // The Auth emulator for the account tests, started once per run.
+    globalSetup: ['test/accounts/auth_emulator_setup.ts'],
   },
 });
