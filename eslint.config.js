@@ -17,6 +17,8 @@ const coreCode = [
   'src/notification/**',
   'src/location_service/**',
   'src/ioc/**',
+  'src/auth_repository/**',
+  'src/database/**',
   'src/**/bloc/**',
   'src/**/cubit/**',
 ];
