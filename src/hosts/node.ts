@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { AppPlatform } from '#/ioc/app_platform';
+import { BRIDGED } from '#/platform/bridge/remote_adapters';
 import { NodeAlarmPlayer } from '#/platform/node/node_alarm_player';
+import { NodeBackgroundHost } from '#/platform/node/node_background_host';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { NodeNotifications } from '#/platform/node/node_notifications';
 import { NodePathService } from '#/platform/node/node_path_service';
@@ -10,33 +13,91 @@ import { RealScheduler } from '#/platform/real_scheduler';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
+import { SimNetwork } from '#/platform/sim/sim_network';
 import { SimWorld } from '#/platform/sim/world';
+
+/** What the background worker of a Node host is started with. */
+export interface NodeBackgroundData {
+  /** The data folder the app uses. */
+  readonly dataDir: string;
+  /** URL of the module whose exports are the background entry points; none: every start fails. */
+  readonly entryModule: string | undefined;
+}
+
+export interface NodePlatformOptions {
+  /** The background bundle: a module exporting the entry points by name. */
+  backgroundEntryModule?: string | URL;
+}
+
+/** Where a Node host keeps the app's files and preferences under its data folder. */
+export function nodeDataLayout(dataDir: string) {
+  const root = resolve(dataDir);
+  return { root, documents: resolve(root, 'documents'), preferences: resolve(root, 'preferences.json') };
+}
 
 /**
  * The app's platform on a Node host: real files under `dataDir`. Node has no
- * Bluetooth radio, GPS or network geocoder here, so tags, the phone's position
- * and places come from the simulated world on the real clock; notifications
- * and the alarm are console lines.
+ * Bluetooth radio, GPS, Wi-Fi or network geocoder here, so tags, the phone's
+ * position, its network and places come from the simulated world on the real
+ * clock; notifications and the alarm are console lines. The background process
+ * is a worker thread on the same files; it reaches this context's simulated
+ * world through a bridge (see node_background.ts).
  */
-export function createNodePlatform(
-  dataDir: string,
-): AppPlatform & { world: SimWorld; location: SimLocation; geocoder: SimGeocoder } {
-  const root = resolve(dataDir);
-  const fileSystem = new NodeFileSystem(root);
+export function createNodePlatform(dataDir: string, options: NodePlatformOptions = {}) {
+  const layout = nodeDataLayout(dataDir);
+  const fileSystem = new NodeFileSystem(layout.root);
   const scheduler = new RealScheduler();
   const world = new SimWorld(scheduler);
-  return {
+  const location = new SimLocation(scheduler, world.adapter);
+  const network = new SimNetwork();
+  const entry = options.backgroundEntryModule;
+  const background = new NodeBackgroundHost<NodeBackgroundData>({
+    workerModule: new URL('./node_background.ts', import.meta.url),
+    workerData: {
+      dataDir: layout.root,
+      entryModule:
+        entry === undefined ? undefined : String(entry instanceof URL ? entry : pathToFileURL(entry)),
+    },
+    // The worker's own radio client over the same world; its links end with it.
+    serve: () => {
+      const ble = new SimBleCentral(world);
+      return {
+        services: {
+          [BRIDGED.ble]: ble,
+          [BRIDGED.location]: location,
+          [BRIDGED.networkInfo]: network,
+          [BRIDGED.connectivity]: network,
+        },
+        dispose: async () => {
+          await ble.deinitialize();
+          ble.dispose();
+        },
+      };
+    },
+  });
+  const platform: AppPlatform & {
+    world: SimWorld;
+    location: SimLocation;
+    geocoder: SimGeocoder;
+    network: SimNetwork;
+    background: NodeBackgroundHost<NodeBackgroundData>;
+  } = {
     name: 'node',
     scheduler,
     world,
     ble: new SimBleCentral(world),
-    location: new SimLocation(scheduler, world.adapter),
+    location,
     geocoder: new SimGeocoder(scheduler),
     notifications: new NodeNotifications(),
     alarm: new NodeAlarmPlayer(),
     fileSystem,
-    paths: new NodePathService(resolve(root, 'documents')),
-    preferences: new NodePreferenceStoreProvider(resolve(root, 'preferences.json')),
+    paths: new NodePathService(layout.documents),
+    preferences: new NodePreferenceStoreProvider(layout.preferences),
     orientation: new NodeScreenOrientation(),
+    network,
+    networkInfo: network,
+    connectivity: network,
+    background,
   };
+  return platform;
 }

@@ -1,10 +1,13 @@
 import type { BoxStore } from '#/box_store';
 import type { AlarmPlayer } from '#/platform/ports/alarm_player';
+import type { BackgroundServiceHost } from '#/platform/ports/background_service_host';
 import type { BleCentral } from '#/platform/ports/ble_central';
+import type { Connectivity } from '#/platform/ports/connectivity';
 import type { FileSystem } from '#/platform/ports/file_system';
 import type { Geocoder } from '#/platform/ports/geocoder';
 import type { LocalNotifications } from '#/platform/ports/local_notifications';
 import type { LocationPlatform } from '#/platform/ports/location';
+import type { NetworkInfo } from '#/platform/ports/network_info';
 import type { PathService } from '#/platform/ports/path_service';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
 import type { Scheduler } from '#/platform/ports/scheduler';
@@ -25,7 +28,18 @@ export interface AppPlatform {
   readonly geocoder: Geocoder;
   readonly notifications: LocalNotifications;
   readonly alarm: AlarmPlayer;
+  /** The phone's Wi-Fi address and name. */
+  readonly networkInfo: NetworkInfo;
+  readonly connectivity: Connectivity;
+  /** Starts and talks to the background process. */
+  readonly background: BackgroundServiceHost;
 }
+
+/**
+ * The adapters the background process builds in its own context and hands to
+ * its entry point: the app's set, less the host of itself and the screen.
+ */
+export type BackgroundPlatform = Omit<AppPlatform, 'background' | 'orientation'>;
 
 /** What start-up hands on from step to step. */
 export interface AppContext {

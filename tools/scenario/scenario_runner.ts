@@ -9,10 +9,11 @@ import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { Bloc } from '#/core/bloc';
 import { Cubit, type StateObserver } from '#/core/cubit';
-import type { AppContext, AppPlatform } from '#/ioc/app_platform';
+import type { AppContext, AppPlatform, BackgroundPlatform } from '#/ioc/app_platform';
 import { DIcontainer } from '#/ioc/di_container';
 import { main } from '#/main';
 import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { ContextFileSystem } from '#/platform/context_file_system';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { NodePathService } from '#/platform/node/node_path_service';
 import { NodePreferenceStoreProvider } from '#/platform/node/node_preference_store';
@@ -21,10 +22,17 @@ import type { AdapterStatus } from '#/platform/ports/ble_central';
 import type { AlarmPlayer } from '#/platform/ports/alarm_player';
 import type { LocationPermission } from '#/platform/ports/location';
 import { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
+import {
+  SimServiceHost,
+  type SimBackgroundContext,
+  type SimBackgroundHost,
+} from '#/platform/sim/sim_background_host';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
+import { SimNetwork } from '#/platform/sim/sim_network';
 import { SimNotifications } from '#/platform/sim/sim_notifications';
+import { ProcessScheduler } from '#/platform/sim/process_scheduler';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { SimWorld } from '#/platform/sim/world';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
@@ -32,10 +40,10 @@ import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settin
 import * as connectEvents from '#/ui/connect_page/bloc/connect_device_event';
 import { ConnectToDeviceEvent, DisconnectFromDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
 import * as scanEvents from '#/ui/scan_page/bloc/scan_event';
-import { ProcessScheduler } from '#/platform/sim/process_scheduler';
+import { decodeServiceMessage } from '#/platform/service_messages';
 import { field, type Scenario, type ScenarioTag, type Step } from './scenario_file';
 import { Trace, type TraceLine } from './trace';
-import { stateData } from './trace_json';
+import { stateData, toTraceJson } from './trace_json';
 import { TracingBleCentral } from './tracing_ble_central';
 import { TracingPreferenceStoreProvider } from './tracing_preferences';
 
@@ -53,6 +61,7 @@ interface AppProcess {
   container: DIcontainer;
   context: AppContext;
   platform: AppPlatform;
+  background: SimBackgroundHost;
   subscriptions: Subscription[];
 }
 
@@ -69,6 +78,9 @@ export class ScenarioRunner {
   readonly geocoder: SimGeocoder;
   readonly notifications: SimNotifications;
   readonly alarm: SimAlarmPlayer;
+  readonly network: SimNetwork;
+  // The background process outlives the app process too.
+  readonly serviceHost: SimServiceHost<BackgroundPlatform>;
   private readonly _tracedAlarm: AlarmPlayer;
   private _app: AppProcess | undefined;
   private readonly _documents: string;
@@ -108,6 +120,23 @@ export class ScenarioRunner {
       },
       stop: () => alarm.stop(),
     };
+    this.network = new SimNetwork(
+      world.wifi === null
+        ? { kind: 'mobile' }
+        : world.wifi === 'none'
+          ? { kind: 'none' }
+          : { kind: 'wifi', name: world.wifi.name, ip: world.wifi.ip },
+    );
+    this.serviceHost = new SimServiceHost<BackgroundPlatform>({
+      scheduler: this.clock,
+      resolveEntryPoint: () => undefined,
+      buildPlatform: (context) => this._backgroundPlatform(context),
+    });
+    this.serviceHost.messages.subscribe(({ from, text }) => {
+      const message = decodeServiceMessage(text);
+      if ('problem' in message) return;
+      this.trace.add('message', { from, method: message.method, args: toTraceJson(message.args) });
+    });
   }
 
   async run(): Promise<TraceLine[]> {
@@ -191,6 +220,7 @@ export class ScenarioRunner {
   private async _startApp(): Promise<void> {
     const scheduler = new ProcessScheduler(this.clock);
     const fileSystem = new NodeFileSystem(this._dataDir);
+    const background = this.serviceHost.connectApp(scheduler);
     const platform: AppPlatform = {
       name: 'scenario',
       scheduler,
@@ -206,6 +236,9 @@ export class ScenarioRunner {
       geocoder: this.geocoder,
       notifications: this.notifications,
       alarm: this._tracedAlarm,
+      networkInfo: this.network,
+      connectivity: this.network,
+      background,
     };
     const boxStore = new BoxStore(fileSystem, {
       scheduler,
@@ -220,6 +253,7 @@ export class ScenarioRunner {
       scheduler,
       container,
       platform,
+      background,
       context: undefined as never,
       subscriptions: [],
     };
@@ -265,6 +299,7 @@ export class ScenarioRunner {
     try {
       for (const subscription of app.subscriptions) subscription.unsubscribe();
       app.scheduler.end();
+      app.background.close();
       const provider = app.container.registry.get(BleDeviceConnectorBlocProvider);
       const holders: Array<{ close(): Promise<void> }> = [
         ...provider.connectBlocs.values(),
@@ -282,6 +317,35 @@ export class ScenarioRunner {
     } finally {
       this.trace.muted = false;
     }
+  }
+
+  /** A background process's own objects over the phone's world and the same files. */
+  private _backgroundPlatform(context: SimBackgroundContext): BackgroundPlatform {
+    const view = <T extends object>(target: T): T => context.scope.view(target);
+    const files = new ContextFileSystem(new NodeFileSystem(this._dataDir));
+    const ble = new SimBleCentral(this.world);
+    context.onEnd(async () => {
+      await ble.deinitialize();
+      ble.dispose();
+      await files.releaseAll();
+    });
+    const preferences = new NodePreferenceStoreProvider(join(this._dataDir, 'preferences.json'), {
+      fs: files,
+    });
+    return {
+      name: 'scenario-background',
+      scheduler: context.scheduler,
+      fileSystem: view(files),
+      paths: view(new NodePathService(this._documents)),
+      preferences: view(new TracingPreferenceStoreProvider(preferences, this.trace)),
+      ble: view(new TracingBleCentral(ble, this.trace)),
+      location: view(this.location),
+      geocoder: view(this.geocoder),
+      notifications: view(this.notifications),
+      alarm: view(this._tracedAlarm),
+      networkInfo: view(this.network),
+      connectivity: view(this.network),
+    };
   }
 
   // --- steps -----------------------------------------------------------------
@@ -335,6 +399,11 @@ export class ScenarioRunner {
         return;
       case 'phone':
         this.location.moveTo(field.num(step, 'latitude'), field.num(step, 'longitude'));
+        return;
+      case 'wifi':
+        if (step.off === true) this.network.useMobileData();
+        else if (step.none === true) this.network.disconnect();
+        else this.network.joinWifi(field.text(step, 'name'), field.text(step, 'ip'));
         return;
       case 'pair':
         return this._pair(step);

@@ -1,0 +1,50 @@
+// The background worker of the browser host: its own composition root. The
+// worker module the page starts (a file the bundler sees through
+// `new URL(..., import.meta.url)`) imports the background entry points and
+// calls `runWebBackground` with them. Box files go to OPFS and preferences to
+// IndexedDB, both shared with the page; the phone's services (the simulated
+// world in the demo, the native plug-ins in the Android WebView) come from the
+// page through the bridge, since a worker has no geolocation, audio or plug-ins.
+import type { BackgroundPlatform } from '#/ioc/app_platform';
+import {
+  RemoteAlarmPlayer,
+  RemoteBleCentral,
+  RemoteConnectivity,
+  RemoteGeocoder,
+  RemoteLocation,
+  RemoteNetworkInfo,
+  RemoteNotifications,
+} from '#/platform/bridge/remote_adapters';
+import type { BackgroundEntryPoint } from '#/platform/ports/background_service_host';
+import { RealScheduler } from '#/platform/real_scheduler';
+import { IdbPreferenceStoreProvider } from '#/platform/web/idb_preference_store';
+import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
+import { OpfsPathService } from '#/platform/web/opfs_path_service';
+import { runWebBackgroundWorker } from '#/platform/web/web_background_worker';
+
+export function runWebBackground(
+  resolveEntryPoint: (name: string) => BackgroundEntryPoint<BackgroundPlatform> | undefined,
+): void {
+  runWebBackgroundWorker<BackgroundPlatform>({
+    resolveEntryPoint,
+    buildPlatform({ bridge, onStop }) {
+      const fileSystem = new OpfsFileSystem();
+      const ble = new RemoteBleCentral(bridge);
+      onStop(() => ble.dispose());
+      return {
+        name: 'web-background',
+        scheduler: new RealScheduler(),
+        fileSystem,
+        paths: new OpfsPathService(fileSystem),
+        preferences: new IdbPreferenceStoreProvider(),
+        ble,
+        location: new RemoteLocation(bridge),
+        networkInfo: new RemoteNetworkInfo(bridge),
+        connectivity: new RemoteConnectivity(bridge),
+        geocoder: new RemoteGeocoder(bridge),
+        notifications: new RemoteNotifications(bridge),
+        alarm: new RemoteAlarmPlayer(bridge),
+      };
+    },
+  });
+}

@@ -1,0 +1,227 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { Subject, type Observable } from 'rxjs';
+import type { BridgeEndpoint } from '../bridge/service_bridge';
+import { serveServices } from '../bridge/service_bridge';
+import {
+  BackgroundServiceError,
+  type BackgroundServiceConfig,
+  type BackgroundServiceErrorCode,
+  type BackgroundServiceHost,
+  type MessageArgs,
+} from '../ports/background_service_host';
+import { AppInbox, encodeServiceMessage } from '../service_messages';
+
+/** What travels on a worker's own port besides the bridge. */
+export type WorkerEnvelope =
+  | { readonly type: 'message'; readonly text: unknown }
+  | { readonly type: 'started' }
+  | { readonly type: 'failed'; readonly code: BackgroundServiceErrorCode; readonly message: string }
+  | { readonly type: 'stopping' };
+
+/** Handed to the worker as its `workerData`. */
+export interface WorkerStart<D> {
+  readonly config: BackgroundServiceConfig;
+  readonly data: D;
+  /** The worker's end of the bridge to the services this context serves. */
+  readonly bridge: MessagePort;
+}
+
+/** Services of the app's context that one background worker reaches through the bridge. */
+export interface ServedServices {
+  readonly services: Readonly<Record<string, object>>;
+  /** Runs when that worker has ended (drop its radio links). */
+  dispose?(): void | Promise<void>;
+}
+
+export interface NodeBackgroundHostOptions<D> {
+  /** The worker's main module: the background context's composition root. */
+  readonly workerModule: URL;
+  /** Handed to the worker module as `WorkerStart.data`. */
+  readonly workerData: D;
+  /** Made afresh for every worker. */
+  readonly serve?: () => ServedServices;
+  /**
+   * Node options of the worker. Default: tsx's loader, so the worker runs the
+   * TypeScript sources as the app does, with the `#/` paths of the repo's tsconfig.
+   */
+  readonly execArgv?: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+const require = createRequire(import.meta.url);
+
+function tsxExecArgv(): string[] {
+  return ['--import', pathToFileURL(require.resolve('tsx')).href];
+}
+
+function tsxEnv(): NodeJS.ProcessEnv {
+  const tsconfig = fileURLToPath(new URL('../../../tsconfig.json', import.meta.url));
+  return { ...process.env, TSX_TSCONFIG_PATH: process.env.TSX_TSCONFIG_PATH ?? tsconfig };
+}
+
+/** A worker_threads port as a bridge endpoint. */
+export function nodePortEndpoint(port: MessagePort): BridgeEndpoint {
+  return {
+    post: (message) => port.postMessage(message),
+    listen: (listener) => {
+      port.on('message', listener);
+      return () => port.off('message', listener);
+    },
+  };
+}
+
+interface WorkerRun {
+  readonly worker: Worker;
+  readonly started: Promise<void>;
+  readonly exited: Promise<void>;
+}
+
+/**
+ * The background process on a Node host: a worker thread with its own event
+ * loop, module instances and platform objects, sharing the data folder's
+ * files with the app. It lives as long as the Node process at most.
+ */
+export class NodeBackgroundHost<D> implements BackgroundServiceHost {
+  private _config: BackgroundServiceConfig | undefined;
+  private _run: WorkerRun | undefined;
+  private readonly _inbox = new AppInbox();
+  private readonly _output = new Subject<string>();
+  private _starts = 0;
+
+  constructor(private readonly _options: NodeBackgroundHostOptions<D>) {}
+
+  /** The worker's console, line by line (it also goes to this process's own output). */
+  get output(): Observable<string> {
+    return this._output.asObservable();
+  }
+
+  /** How often a worker was started. */
+  get starts(): number {
+    return this._starts;
+  }
+
+  async configure(config: BackgroundServiceConfig): Promise<void> {
+    this._config = { ...config };
+    if (config.autoStart) await this.startService();
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this._run !== undefined;
+  }
+
+  async startService(): Promise<boolean> {
+    const config = this._config;
+    if (!config)
+      throw new BackgroundServiceError('not-configured', 'The background service is not configured');
+    this._run ??= this._spawn(config);
+    await this._run.started;
+    return true;
+  }
+
+  invoke(method: string, args?: MessageArgs): void {
+    const text = encodeServiceMessage(method, args);
+    // The worker holds messages until its entry point has started.
+    this._run?.worker.postMessage({ type: 'message', text } satisfies WorkerEnvelope);
+  }
+
+  on(method: string): Observable<MessageArgs> {
+    return this._inbox.listeners.on(method);
+  }
+
+  /** Hands the worker a message as it would come off the wire, well formed or not. */
+  sendRaw(text: unknown): void {
+    this._run?.worker.postMessage({ type: 'message', text } satisfies WorkerEnvelope);
+  }
+
+  /** Ends the worker from outside, as the system ends a process; resolves once it is gone. */
+  async terminate(): Promise<void> {
+    const run = this._run;
+    if (!run) return;
+    await run.worker.terminate();
+    await run.exited;
+  }
+
+  /** Resolves once the running worker (if any) has ended on its own. */
+  async whenEnded(): Promise<void> {
+    await this._run?.exited;
+  }
+
+  private _spawn(config: BackgroundServiceConfig): WorkerRun {
+    this._starts++;
+    const { port1, port2 } = new MessageChannel();
+    const served = this._options.serve?.();
+    const stopServing = served ? serveServices(nodePortEndpoint(port1), served.services) : undefined;
+    const start: WorkerStart<D> = { config, data: this._options.workerData, bridge: port2 };
+    const worker = new Worker(this._options.workerModule, {
+      execArgv: [...(this._options.execArgv ?? tsxExecArgv())],
+      env: this._options.env ?? tsxEnv(),
+      workerData: start,
+      transferList: [port2],
+      stdout: true,
+      stderr: true,
+    });
+    this._follow(worker.stdout, process.stdout);
+    this._follow(worker.stderr, process.stderr);
+
+    let markStarted: () => void = () => undefined;
+    let failStart: (error: Error) => void = () => undefined;
+    const started = new Promise<void>((resolve, reject) => {
+      markStarted = resolve;
+      failStart = reject;
+    });
+    // Nobody may be waiting for a start that fails later on its own.
+    started.catch(() => undefined);
+
+    worker.on('message', (envelope: WorkerEnvelope) => {
+      switch (envelope?.type) {
+        case 'message':
+          this._inbox.receive(envelope.text);
+          return;
+        case 'started':
+          markStarted();
+          return;
+        case 'failed':
+          // It is on its way out; a new start need not wait for that.
+          if (this._run?.worker === worker) this._run = undefined;
+          failStart(new BackgroundServiceError(envelope.code, envelope.message));
+          return;
+        case 'stopping':
+          return;
+        default:
+          console.log(
+            `Background service: the app dropped a worker message it does not know: ${String(envelope)}`,
+          );
+      }
+    });
+    worker.on('error', (error) => console.log(`Background service: the worker failed: ${String(error)}`));
+    const exited = new Promise<void>((resolve) => {
+      worker.once('exit', (code) => {
+        failStart(
+          new BackgroundServiceError('start-failed', `The background worker ended (exit code ${code})`),
+        );
+        if (this._run?.worker === worker) this._run = undefined;
+        stopServing?.();
+        port1.close();
+        Promise.resolve(served?.dispose?.())
+          .catch((error: unknown) =>
+            console.log(`Background service: cleaning up after the worker failed: ${String(error)}`),
+          )
+          .finally(resolve);
+      });
+    });
+    return { worker, started, exited };
+  }
+
+  private _follow(stream: NodeJS.ReadableStream, sink: NodeJS.WritableStream): void {
+    let partial = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      sink.write(chunk);
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) this._output.next(line);
+    });
+  }
+}

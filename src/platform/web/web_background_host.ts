@@ -1,0 +1,198 @@
+import type { Observable } from 'rxjs';
+import { serveServices, type BridgeEndpoint } from '../bridge/service_bridge';
+import {
+  BackgroundServiceError,
+  type BackgroundServiceConfig,
+  type BackgroundServiceErrorCode,
+  type BackgroundServiceHost,
+  type MessageArgs,
+} from '../ports/background_service_host';
+import { AppInbox, encodeServiceMessage } from '../service_messages';
+
+/** What travels between the page and its background worker besides the bridge. */
+export type WebWorkerEnvelope =
+  | {
+      readonly type: 'init';
+      readonly config: BackgroundServiceConfig;
+      readonly data: unknown;
+      readonly canSwitchForeground: boolean;
+      /** The worker's end of the bridge to the services the page serves. */
+      readonly bridge: MessagePort;
+    }
+  | { readonly type: 'message'; readonly text: unknown }
+  | { readonly type: 'started' }
+  | { readonly type: 'failed'; readonly code: BackgroundServiceErrorCode; readonly message: string }
+  | { readonly type: 'mode'; readonly mode: 'foreground' | 'background' }
+  | { readonly type: 'stopping' };
+
+/** A MessagePort as a bridge endpoint. */
+export function webPortEndpoint(port: MessagePort): BridgeEndpoint {
+  return {
+    post: (message) => port.postMessage(message),
+    listen: (listener) => {
+      const onMessage = (event: MessageEvent) => listener(event.data);
+      port.addEventListener('message', onMessage);
+      port.start();
+      return () => port.removeEventListener('message', onMessage);
+    },
+  };
+}
+
+/** What the page does around the worker's life (the Android adapter runs its foreground service here). */
+export interface WebBackgroundHooks {
+  /** As the worker starts; the start fails when this does. */
+  starting?(config: BackgroundServiceConfig): Promise<void>;
+  /** The background asked to switch (only where `canSwitchForeground`). */
+  mode?(mode: 'foreground' | 'background', config: BackgroundServiceConfig): Promise<void>;
+  /** The worker has ended, by itself or from outside. */
+  stopped?(config: BackgroundServiceConfig): Promise<void>;
+}
+
+export interface WebBackgroundHostOptions {
+  /**
+   * Makes the Dedicated Worker, as a module worker of the background bundle:
+   * `() => new Worker(new URL('./background_worker.ts', import.meta.url), { type: 'module' })`
+   * written where the bundler can see the URL.
+   */
+  readonly createWorker: () => Worker;
+  /** Handed to the worker as is (structured clone). */
+  readonly workerData?: unknown;
+  /** The page's services the worker reaches through the bridge, made afresh for every worker. */
+  readonly serve?: () => { services: Readonly<Record<string, object>>; dispose?(): void | Promise<void> };
+  readonly canSwitchForeground?: boolean;
+  readonly hooks?: WebBackgroundHooks;
+}
+
+interface WorkerRun {
+  readonly worker: Worker;
+  readonly config: BackgroundServiceConfig;
+  readonly started: Promise<void>;
+  end(): void;
+}
+
+/**
+ * The background process in a browser: a Dedicated Web Worker with its own
+ * module instances, box files in OPFS and preferences in IndexedDB, and the
+ * page's services (the simulated world, or the native plug-ins in the
+ * Android WebView) through the bridge. It lives as long as the page.
+ */
+export class WebBackgroundHost implements BackgroundServiceHost {
+  private _config: BackgroundServiceConfig | undefined;
+  private _run: WorkerRun | undefined;
+  private readonly _inbox = new AppInbox();
+
+  constructor(private readonly _options: WebBackgroundHostOptions) {}
+
+  async configure(config: BackgroundServiceConfig): Promise<void> {
+    this._config = { ...config };
+    if (config.autoStart) await this.startService();
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this._run !== undefined;
+  }
+
+  async startService(): Promise<boolean> {
+    const config = this._config;
+    if (!config)
+      throw new BackgroundServiceError('not-configured', 'The background service is not configured');
+    this._run ??= this._spawn(config);
+    await this._run.started;
+    return true;
+  }
+
+  invoke(method: string, args?: MessageArgs): void {
+    const text = encodeServiceMessage(method, args);
+    this._run?.worker.postMessage({ type: 'message', text } satisfies WebWorkerEnvelope);
+  }
+
+  on(method: string): Observable<MessageArgs> {
+    return this._inbox.listeners.on(method);
+  }
+
+  /** Ends the worker from outside. */
+  terminate(): void {
+    this._run?.end();
+  }
+
+  private _spawn(config: BackgroundServiceConfig): WorkerRun {
+    const channel = new MessageChannel();
+    const served = this._options.serve?.();
+    const stopServing = served ? serveServices(webPortEndpoint(channel.port1), served.services) : undefined;
+    const worker = this._options.createWorker();
+
+    let markStarted: () => void = () => undefined;
+    let failStart: (error: Error) => void = () => undefined;
+    const workerStarted = new Promise<void>((resolve, reject) => {
+      markStarted = resolve;
+      failStart = reject;
+    });
+    const hookDone = (async () => this._options.hooks?.starting?.(config))().catch((error: unknown) => {
+      end();
+      throw new BackgroundServiceError('platform', `Starting the service failed: ${String(error)}`);
+    });
+    const started = Promise.all([workerStarted, hookDone]).then(() => undefined);
+    started.catch(() => undefined);
+
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      worker.terminate();
+      failStart(new BackgroundServiceError('start-failed', 'The background worker ended'));
+      if (this._run?.worker === worker) this._run = undefined;
+      stopServing?.();
+      channel.port1.close();
+      Promise.resolve(served?.dispose?.())
+        .then(() => this._options.hooks?.stopped?.(config))
+        .catch((error: unknown) =>
+          console.log(`Background service: cleaning up after the worker failed: ${String(error)}`),
+        );
+    };
+
+    worker.addEventListener('message', (event: MessageEvent<WebWorkerEnvelope>) => {
+      const envelope = event.data;
+      switch (envelope?.type) {
+        case 'message':
+          this._inbox.receive(envelope.text);
+          return;
+        case 'started':
+          markStarted();
+          return;
+        case 'failed':
+          failStart(new BackgroundServiceError(envelope.code, envelope.message));
+          end();
+          return;
+        case 'mode':
+          this._options.hooks
+            ?.mode?.(envelope.mode, config)
+            .catch((error: unknown) =>
+              console.log(`Background service: switching to ${envelope.mode} failed: ${String(error)}`),
+            );
+          return;
+        case 'stopping':
+          end();
+          return;
+        default:
+          console.log(
+            `Background service: the app dropped a worker message it does not know: ${String(envelope)}`,
+          );
+      }
+    });
+    // A module that fails to load ends the start; later uncaught errors the worker logs itself.
+    worker.addEventListener('error', (event) => {
+      console.log(`Background service: the worker failed: ${event.message}`);
+      end();
+    });
+
+    const init: WebWorkerEnvelope = {
+      type: 'init',
+      config,
+      data: this._options.workerData,
+      canSwitchForeground: this._options.canSwitchForeground ?? false,
+      bridge: channel.port2,
+    };
+    worker.postMessage(init, [channel.port2]);
+    return { worker, config, started, end };
+  }
+}
