@@ -45,7 +45,7 @@ import { field, type Scenario, type ScenarioTag, type Step } from './scenario_fi
 import { Trace, type TraceLine } from './trace';
 import { stateData, toTraceJson } from './trace_json';
 import { TracingBleCentral } from './tracing_ble_central';
-import { TracingPreferenceStoreProvider } from './tracing_preferences';
+import { TracingPreferenceStoreProvider, type IoGate } from './tracing_preferences';
 
 type EventClass = new (...args: never[]) => object;
 
@@ -83,6 +83,13 @@ export class ScenarioRunner {
   readonly serviceHost: SimServiceHost<BackgroundPlatform>;
   private readonly _tracedAlarm: AlarmPlayer;
   private _app: AppProcess | undefined;
+  private _ioTail: Promise<unknown> = Promise.resolve();
+  /** Preference file work of both processes, one at a time in call order, waited for by the clock. */
+  private readonly _ioGate: IoGate = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = this._ioTail.then(work, work);
+    this._ioTail = run.catch(() => undefined);
+    return this.clock.track(run);
+  };
   private readonly _documents: string;
 
   constructor(
@@ -229,6 +236,7 @@ export class ScenarioRunner {
       preferences: new TracingPreferenceStoreProvider(
         new NodePreferenceStoreProvider(join(this._dataDir, 'preferences.json')),
         this.trace,
+        this._ioGate,
       ),
       orientation: new NodeScreenOrientation(),
       ble: new TracingBleCentral(new SimBleCentral(this.world), this.trace),
@@ -337,7 +345,7 @@ export class ScenarioRunner {
       scheduler: context.scheduler,
       fileSystem: view(files),
       paths: view(new NodePathService(this._documents)),
-      preferences: view(new TracingPreferenceStoreProvider(preferences, this.trace)),
+      preferences: view(new TracingPreferenceStoreProvider(preferences, this.trace, this._ioGate)),
       ble: view(new TracingBleCentral(ble, this.trace)),
       location: view(this.location),
       geocoder: view(this.geocoder),

@@ -7,8 +7,8 @@ interface Timer {
   callback: () => void;
 }
 
-/** Lets pending promise chains (and host I/O callbacks) run before the clock moves on. */
-function settle(): Promise<void> {
+/** One host macrotask: pending promise chains and finished I/O callbacks run. */
+function macrotask(): Promise<void> {
   return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
 
@@ -20,6 +20,7 @@ export class VirtualScheduler implements Scheduler {
   private _now: number;
   private _nextId = 1;
   private readonly _timers = new Map<number, Timer>();
+  private readonly _busy = new Set<Promise<unknown>>();
 
   constructor(startMs = Date.UTC(2026, 11, 19, 9, 0, 0)) {
     this._now = startMs;
@@ -41,6 +42,17 @@ export class VirtualScheduler implements Scheduler {
     return new Promise((resolve) => this.schedule(delayMs, resolve));
   }
 
+  /**
+   * Real work (file or network I/O) the clock must wait for before it moves on,
+   * so that a run does not depend on how fast the disk is.
+   */
+  track<T>(work: Promise<T>): Promise<T> {
+    this._busy.add(work);
+    const done = () => this._busy.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
   /** Number of timers still waiting. */
   get pending(): number {
     return this._timers.size;
@@ -49,16 +61,25 @@ export class VirtualScheduler implements Scheduler {
   /** Moves the clock forward by `ms`, firing every timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     const target = this._now + Math.max(0, ms);
-    await settle();
+    await this._settle();
     for (let timer = this._nextDue(target); timer; timer = this._nextDue(target)) {
       this._now = Math.max(this._now, timer.due);
       if (timer.interval === undefined) this._timers.delete(timer.id);
       else timer.due += timer.interval;
       timer.callback();
-      await settle();
+      await this._settle();
     }
     this._now = target;
-    await settle();
+    await this._settle();
+  }
+
+  /** Lets started work run, and waits for tracked I/O (and what it sets off) to finish. */
+  private async _settle(): Promise<void> {
+    await macrotask();
+    while (this._busy.size > 0) {
+      await Promise.allSettled([...this._busy]);
+      await macrotask();
+    }
   }
 
   /** Lets started work settle without moving the clock. */
