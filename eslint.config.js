@@ -49,6 +49,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.worker } },
   },
   {
+    // Views and the browser's composition root draw into the DOM.
+    files: ['src/app/**', 'src/app_ui/**', 'src/ui/**/*.tsx', 'src/hosts/web.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: coreCode,
     // Tests of core code may build it on real adapters.
     ignores: ['**/*.test.ts'],

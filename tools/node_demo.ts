@@ -1,7 +1,7 @@
 // Runs the app's start-up on the Node host against a data folder and shows what is stored.
-//   npm start                      uses ./.tagora-data
-//   npm start -- --data DIR        another folder
-//   npm start -- --seed            pairs two demo tags first, so there is something to show
+//   npm run demo:node                  uses ./.tagora-data
+//   npm run demo:node -- --data DIR    another folder
+//   npm run demo:node -- --seed        pairs two demo tags first, so there is something to show
 import { randomUUID } from 'node:crypto';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
@@ -79,7 +79,7 @@ if (seed) {
 print('\nStored now:');
 const paired = await devices.getAllItems();
 print(
-  `  paired tags: ${paired.length === 0 ? 'none (run `npm start -- --seed` to pair two demo tags)' : paired.length}`,
+  `  paired tags: ${paired.length === 0 ? 'none (run `npm run demo:node -- --seed` to pair two demo tags)' : paired.length}`,
 );
 for (const device of paired) {
   const data = await settings.getItem(device.id);

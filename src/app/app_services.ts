@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+import type { Observable } from 'rxjs';
+import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
+import type { Scheduler } from '#/platform/ports/scheduler';
+import type { AppLanguage } from '#/app_ui/app_localizations';
+
+/** What the root view and the screens of this slice take from the host. */
+export interface AppServices {
+  readonly scheduler: Scheduler;
+  /** True when the account service holds a signed-in user. */
+  readonly checkUserRegistration: () => boolean;
+  /** The app settings; the theme follows `themMode`. */
+  readonly settings: Observable<SettingsAppData>;
+  /** The phone's preferred languages, most preferred first. */
+  readonly phoneLanguages: readonly string[];
+}
+
+export const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices outside TagoraApp');
+  return services;
+}
+
+export type { AppLanguage };

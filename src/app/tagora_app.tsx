@@ -1,0 +1,114 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { resolveLanguage } from '#/app_ui/app_localizations';
+import { designScale, designUnitProperties } from '#/app_ui/design_units';
+import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
+import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
+import { AppServicesContext, type AppServices } from './app_services';
+import { NavigatorContext, type AppNavigator } from './rout/app_navigator';
+import type { AppRouter } from './rout/app_router';
+import { NavigatorStack } from './rout/navigator_stack';
+
+import '@ionic/react/css/core.css';
+import '#/app_ui/fonts.css';
+import '#/app_ui/theme.css';
+
+setupIonicReact({ mode: 'ios' });
+
+function useSettings(services: AppServices): SettingsAppData | undefined {
+  const [settings, setSettings] = useState<SettingsAppData>();
+  useEffect(() => {
+    const subscription = services.settings.subscribe(setSettings);
+    return () => subscription.unsubscribe();
+  }, [services.settings]);
+  return settings;
+}
+
+/** The design-unit scale of the current window, kept on the root element. */
+function useDesignUnits(): void {
+  useLayoutEffect(() => {
+    const apply = () => {
+      const properties = designUnitProperties(designScale(window.innerWidth, window.innerHeight));
+      for (const [name, value] of Object.entries(properties))
+        document.documentElement.style.setProperty(name, value);
+    };
+    apply();
+    window.addEventListener('resize', apply);
+    return () => window.removeEventListener('resize', apply);
+  }, []);
+}
+
+/** Takes the splash that index.html drew away once the first page is on screen. */
+function BootSplashDone() {
+  useEffect(() => {
+    document.getElementById('boot-splash')?.remove();
+  }, []);
+  return null;
+}
+
+function PageStack({ navigator }: { navigator: AppNavigator }) {
+  const entries = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries,
+  );
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className="tagora-page"
+            data-screen={entry.page.screen}
+            data-top={String(isTop)}
+            aria-hidden={!isTop}
+          >
+            <Suspense fallback={null}>
+              {entry.page.build()}
+              <BootSplashDone />
+            </Suspense>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+export interface TagoraAppProps {
+  readonly router: AppRouter;
+  readonly services: AppServices;
+}
+
+/** The root view: theme, languages, design units and the page stack. */
+export function TagoraApp({ router, services }: TagoraAppProps) {
+  const settings = useSettings(services);
+  const dark = settings?.themMode ?? document.documentElement.classList.contains('dark');
+  const language = resolveLanguage(services.phoneLanguages);
+  const navigator = useMemo(() => {
+    const stack = new NavigatorStack((request) => router.generateRoute(request));
+    // No initial route is named: the first request is for "/".
+    stack.push('/');
+    return stack;
+  }, [router]);
+  useDesignUnits();
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle('dark', dark);
+  }, [dark]);
+  useLayoutEffect(() => {
+    document.title = 'Tagora';
+    document.documentElement.lang = language;
+  }, [language]);
+  return (
+    <AppServicesContext.Provider value={services}>
+      <ThemeModeContext.Provider value={dark}>
+        <LanguageContext.Provider value={language}>
+          <NavigatorContext.Provider value={navigator}>
+            <IonApp>
+              <PageStack navigator={navigator} />
+            </IonApp>
+          </NavigatorContext.Provider>
+        </LanguageContext.Provider>
+      </ThemeModeContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}

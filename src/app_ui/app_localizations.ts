@@ -1,0 +1,29 @@
+/** The language variants the app knows, in the order it lists them. */
+export type AppLanguage = 'en' | 'ru';
+
+export const supportedLanguages: readonly AppLanguage[] = ['en', 'ru'];
+
+// Codes the platform replaces before matching (old ISO names).
+const replacedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+function languageCode(tag: string): string {
+  const code = tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  return replacedCodes[code] ?? code;
+}
+
+/**
+ * The phone's first preferred language that the app supports; English when
+ * none of them is supported.
+ */
+export function resolveLanguage(preferred: readonly string[]): AppLanguage {
+  for (const tag of preferred) {
+    const code = languageCode(tag);
+    if (code === 'en' || code === 'ru') return code;
+  }
+  return 'en';
+}
+
+/** Every screen holds its texts as pairs and shows the Russian one only in Russian. */
+export function pickText(language: AppLanguage, ru: string, en: string): string {
+  return language === 'ru' ? ru : en;
+}

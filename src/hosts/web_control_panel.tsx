@@ -1,0 +1,240 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { BLUETOOTH_STATUSES } from '../../tools/scenario/scenario_file';
+import type { Scheduler } from '#/platform/ports/scheduler';
+import type { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
+import type { SimLocation } from '#/platform/sim/sim_location';
+import type { SimNotifications } from '#/platform/sim/sim_notifications';
+import type { SimWorld } from '#/platform/sim/world';
+import type { TagoraSim, WebSimStep } from './web_sim';
+
+export interface ControlPanelProps {
+  readonly sim: TagoraSim;
+  readonly scheduler: Scheduler;
+  readonly world: SimWorld;
+  readonly location: SimLocation;
+  readonly notifications: SimNotifications;
+  readonly alarm: SimAlarmPlayer;
+}
+
+const panel: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  width: 300,
+  maxWidth: '90vw',
+  overflowY: 'auto',
+  background: '#ffffff',
+  color: '#000',
+  font: '13px system-ui, sans-serif',
+  boxShadow: '0 0 12px #0004',
+  padding: '8px 12px 24px',
+  zIndex: 1000,
+  boxSizing: 'border-box',
+};
+
+const cornerButton: CSSProperties = {
+  position: 'fixed',
+  right: 8,
+  bottom: 8,
+  zIndex: 1001,
+  width: 36,
+  height: 36,
+  borderRadius: 18,
+  border: 'none',
+  background: '#333c',
+  color: '#fff',
+  fontSize: 18,
+  cursor: 'pointer',
+};
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={{ marginTop: 12 }}>
+      <h3 style={{ margin: '0 0 4px', fontSize: 13 }}>{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+/** Redraws every half second: the world changes on its own (links, batteries, the tray). */
+function useTick(scheduler: Scheduler): () => void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = scheduler.periodic(500, () => setTick((n) => n + 1));
+    return () => timer.cancel();
+  }, [scheduler]);
+  return () => setTick((n) => n + 1);
+}
+
+/** The demo's drawer for steering the simulated world; it talks to it only through its steps. */
+export function ControlPanel({ sim, scheduler, world, location, notifications, alarm }: ControlPanelProps) {
+  const [open, setOpen] = useState(false);
+  const [error, setError] = useState<string>();
+  const [phone, setPhone] = useState({ latitude: '55.75', longitude: '37.61' });
+  const [wifi, setWifi] = useState({ name: 'HomeNet', ip: '192.168.1.23' });
+  const redraw = useTick(scheduler);
+  const apply = (step: WebSimStep) => {
+    setError(undefined);
+    sim
+      .apply(step)
+      .then(redraw)
+      .catch((failure: unknown) => setError(String(failure)));
+  };
+  const addTag = (name: 'Tagora' | 'Vantor') => {
+    const n = world.tags.length + 1;
+    apply({ do: 'addTag', id: `AA:BB:CC:DD:EE:${n.toString(16).toUpperCase().padStart(2, '0')}`, name });
+  };
+  if (!open) {
+    return (
+      <button type="button" style={cornerButton} aria-label="Simulated world" onClick={() => setOpen(true)}>
+        ⚙
+      </button>
+    );
+  }
+  return (
+    <aside style={panel} aria-label="Simulated world">
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <strong>Simulated world</strong>
+        <button type="button" onClick={() => setOpen(false)} aria-label="Close">
+          ✕
+        </button>
+      </div>
+      {error === undefined ? null : <p style={{ color: '#b00020' }}>{error}</p>}
+
+      <Section title="Tags">
+        <button type="button" onClick={() => addTag('Tagora')}>
+          Add a Tagora tag
+        </button>{' '}
+        <button type="button" onClick={() => addTag('Vantor')}>
+          Add a Vantor tag
+        </button>
+        {world.tags.map((tag) => (
+          <div key={tag.id} style={{ marginTop: 6, borderTop: '1px solid #ddd', paddingTop: 4 }}>
+            <div>
+              {tag.name ?? '(no name)'} · {tag.id}
+            </div>
+            <label>
+              <input
+                type="checkbox"
+                checked={tag.distanceM <= world.options.rangeM}
+                onChange={(event) => apply({ do: 'tag', id: tag.id, inRange: event.target.checked })}
+              />{' '}
+              in range
+            </label>{' '}
+            <label>
+              battery{' '}
+              <input
+                type="range"
+                min={0}
+                max={100}
+                value={tag.batteryLevel}
+                onChange={(event) => apply({ do: 'tag', id: tag.id, battery: Number(event.target.value) })}
+              />{' '}
+              {tag.batteryLevel} %
+            </label>
+          </div>
+        ))}
+      </Section>
+
+      <Section title="Bluetooth">
+        <select
+          value={world.adapter.status}
+          onChange={(event) => apply({ do: 'bluetooth', status: event.target.value })}
+        >
+          {BLUETOOTH_STATUSES.map((status) => (
+            <option key={status}>{status}</option>
+          ))}
+        </select>
+      </Section>
+
+      <Section title="Location">
+        <label>
+          <input
+            type="checkbox"
+            checked={location.servicesEnabled}
+            onChange={(event) => apply({ do: 'location', services: event.target.checked })}
+          />{' '}
+          location services
+        </label>
+        <div>
+          permission{' '}
+          <select
+            value={location.permission}
+            onChange={(event) => apply({ do: 'location', permission: event.target.value })}
+          >
+            <option>always</option>
+            <option>whileInUse</option>
+            <option>denied</option>
+          </select>
+        </div>
+        <div>
+          <input
+            size={8}
+            value={phone.latitude}
+            aria-label="latitude"
+            onChange={(event) => setPhone({ ...phone, latitude: event.target.value })}
+          />{' '}
+          <input
+            size={8}
+            value={phone.longitude}
+            aria-label="longitude"
+            onChange={(event) => setPhone({ ...phone, longitude: event.target.value })}
+          />{' '}
+          <button
+            type="button"
+            onClick={() =>
+              apply({ do: 'phone', latitude: Number(phone.latitude), longitude: Number(phone.longitude) })
+            }
+          >
+            Move the phone
+          </button>
+        </div>
+      </Section>
+
+      <Section title="Network">
+        <input
+          size={10}
+          value={wifi.name}
+          aria-label="Wi-Fi name"
+          onChange={(event) => setWifi({ ...wifi, name: event.target.value })}
+        />{' '}
+        <input
+          size={12}
+          value={wifi.ip}
+          aria-label="Wi-Fi address"
+          onChange={(event) => setWifi({ ...wifi, ip: event.target.value })}
+        />
+        <div>
+          <button type="button" onClick={() => apply({ do: 'wifi', ...wifi })}>
+            Join Wi-Fi
+          </button>{' '}
+          <button type="button" onClick={() => apply({ do: 'wifi', off: true })}>
+            Mobile data
+          </button>{' '}
+          <button type="button" onClick={() => apply({ do: 'wifi', none: true })}>
+            No network
+          </button>
+        </div>
+      </Section>
+
+      <Section title="Notification tray">
+        {notifications.tray.size === 0 ? <div>empty</div> : null}
+        {[...notifications.tray.values()].map((shown) => (
+          <div key={shown.id}>
+            <b>{shown.title}</b> {shown.body ?? ''}
+          </div>
+        ))}
+      </Section>
+
+      <Section title="Alarm log">
+        {alarm.log.length === 0 ? <div>no sound yet</div> : null}
+        {alarm.log.slice(-10).map((play) => (
+          <div key={`${play.at}-${play.asset}`}>
+            {new Date(play.at).toLocaleTimeString()} {play.asset} (volume {play.volume})
+          </div>
+        ))}
+      </Section>
+    </aside>
+  );
+}

@@ -1,0 +1,184 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildWeb, serveDir, webRoot } from '../../tools/serve_web';
+
+export const artefactsDir = join(webRoot, 'artefacts', 'e2e');
+
+// Without the networking flags Chromium keeps dialling out on a closed network.
+// playwright-core adds --headless, --no-sandbox and a fresh profile folder itself.
+const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, or a chromium on PATH; a clear message when there is none. */
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) {
+    if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH=${fromSetting} does not exist`);
+    return fromSetting;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium. Install it with `apt-get install -y chromium` ' +
+      '(Debian/Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+  );
+}
+
+/** The browser adapters' contract suites as a page of their own, at dist/contracts. */
+async function buildContractPage(): Promise<void> {
+  const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  await build({
+    configFile: false,
+    root: here('./contracts'),
+    base: './',
+    logLevel: 'error',
+    resolve: { alias: { '#': join(webRoot, 'src'), vitest: here('./contracts/vitest_shim.ts') } },
+    build: { outDir: join(webRoot, 'dist', 'contracts'), emptyOutDir: true },
+    worker: { format: 'es' },
+  });
+}
+
+export interface WebHarness {
+  /** The app. */
+  readonly url: string;
+  /** The page that runs the browser adapters' contract suites. */
+  readonly contractsUrl: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the app once, serves it on 127.0.0.1 and starts one headless Chromium. */
+export async function startHarness(): Promise<WebHarness> {
+  const executablePath = findChromium();
+  await Promise.all([buildWeb({ quiet: true }), buildContractPage()]);
+  const { server, url: base } = await serveDir(join(webRoot, 'dist'), 0);
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumFlags });
+  } catch (error) {
+    await closeServer(server);
+    throw error;
+  }
+  return {
+    url: `${base}web/`,
+    contractsUrl: `${base}contracts/`,
+    browser,
+    async close() {
+      await browser.close();
+      await closeServer(server);
+    },
+  };
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => server.close(() => done()));
+}
+
+/** The simulated world and stored data to start in, as a scenario file writes them. */
+export interface SimSetup {
+  world?: Record<string, unknown>;
+  stored?: { prefs?: Record<string, string>; signedIn?: boolean; paired?: unknown[] };
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  /** Closes the phone and frees its place for the next test. */
+  close(): Promise<void>;
+  readonly page: Page;
+  /** Lines the page wrote to its console, for failure messages. */
+  readonly console: string[];
+}
+
+// A few phones at a time: the other test files of the run share the machine.
+const maxOpenApps = 3;
+let openApps = 0;
+const waiting: (() => void)[] = [];
+
+async function takeAPlace(): Promise<() => void> {
+  while (openApps >= maxOpenApps) await new Promise<void>((wake) => waiting.push(wake));
+  openApps++;
+  let freed = false;
+  return () => {
+    if (freed) return;
+    freed = true;
+    openApps--;
+    waiting.shift()?.();
+  };
+}
+
+/** A fresh phone (own storage) with the given language, opening the app in the given world. */
+export async function openApp(
+  harness: WebHarness,
+  options: { setup?: SimSetup; locale?: string } = {},
+): Promise<OpenedApp> {
+  const free = await takeAPlace();
+  try {
+    return await openAppNow(harness, options, free);
+  } catch (error) {
+    free();
+    throw error;
+  }
+}
+
+async function openAppNow(
+  harness: WebHarness,
+  options: { setup?: SimSetup; locale?: string },
+  free: () => void,
+): Promise<OpenedApp> {
+  const context = await harness.browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 375, height: 812 },
+  });
+  await context.addInitScript((setup) => {
+    (window as unknown as { tagoraSimSetup: unknown }).tagoraSimSetup = setup;
+  }, options.setup ?? {});
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  await page.goto(harness.url);
+  const close = async () => {
+    try {
+      await context.close();
+    } finally {
+      free();
+    }
+  };
+  return { context, page, console: lines, close };
+}
+
+/** Waits until the named screen is the top page and drawn (its lazy chunk loaded). */
+export async function waitForScreen(page: Page, screen: string, timeout = 10_000): Promise<void> {
+  await page
+    .locator(`.tagora-page[data-top="true"][data-screen="${screen}"] > *`)
+    .first()
+    .waitFor({ timeout });
+}
+
+/** The screen on top of the page stack, or undefined while the app is still loading. */
+export async function topScreen(page: Page): Promise<string | undefined> {
+  const top = page.locator('.tagora-page[data-top="true"]');
+  return (await top.count()) === 0 ? undefined : ((await top.getAttribute('data-screen')) ?? undefined);
+}
+
+/** Keeps a screenshot as an artefact of the run (never compared). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artefactsDir, { recursive: true });
+  const path = join(artefactsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

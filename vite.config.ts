@@ -1,0 +1,47 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Our pictures are drawn as SVG; the build renders each to
+ * `assets/images/<name>.png` (at 3x), and `<!-- inline-svg:NAME -->` in
+ * index.html becomes the picture itself, so the first paint needs no request.
+ */
+function svgPngAssets(svgDir: string): Plugin {
+  const pictures = () =>
+    readdirSync(svgDir)
+      .filter((file) => file.endsWith('.svg'))
+      .map((file) => ({ name: basename(file, '.svg'), svg: readFileSync(join(svgDir, file), 'utf8') }));
+  return {
+    name: 'tagora-svg-png-assets',
+    transformIndexHtml(html) {
+      return html.replace(/<!-- inline-svg:([\w-]+) -->/g, (_match, name: string) => {
+        const picture = pictures().find((p) => p.name === name);
+        if (!picture) throw new Error(`index.html asks for an unknown picture ${name}`);
+        return picture.svg.replace(/<!--[\s\S]*?-->/g, '').trim();
+      });
+    },
+    generateBundle() {
+      for (const { name, svg } of pictures()) {
+        const png = new Resvg(svg, { fitTo: { mode: 'zoom', value: 3 } }).render().asPng();
+        this.emitFile({ type: 'asset', fileName: `assets/images/${name}.png`, source: png });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [react(), svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url)))],
+  build: {
+    outDir: 'dist/web',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    // Traces and the registry name state holders by their class names.
+    rolldownOptions: { output: { keepNames: true } },
+  },
+});
