@@ -1,9 +1,13 @@
+import { initializeServes } from '#/background/background_service';
 import { BoxStore } from '#/box_store';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import type { AppContext, AppPlatform } from '#/ioc/app_platform';
 import { container as processContainer, type DIcontainer } from '#/ioc/di_container';
 import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/location_data_storage';
+import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
+import { initGeoZone } from '#/ui/safe_zone/bloc/init_geo_zone';
 
 /** What a host adds to start-up beyond the shared steps. */
 export interface StartUpHooks {
@@ -12,7 +16,9 @@ export interface StartUpHooks {
   /** A box store to use instead of a new one (tools that watch the store give theirs). */
   boxStore?: BoxStore;
   initializeFirebase?: (context: AppContext) => Promise<void>;
+  /** Default: restart the geo watch when the user had it on. */
   initGeoZone?: (context: AppContext) => Promise<void>;
+  /** Default: configure the background service host. */
   initializeServes?: (context: AppContext) => Promise<void>;
   /** Shows the root view; returns once it runs. */
   runApp?: (context: AppContext) => Promise<void>;
@@ -36,6 +42,19 @@ export async function initializeDatabase(context: AppContext): Promise<void> {
 }
 
 /**
+ * Configures the background service host, which starts the background
+ * process. The app does not need that process to run: a host that cannot
+ * start it is reported and start-up goes on.
+ */
+export async function startBackgroundService(context: AppContext): Promise<void> {
+  try {
+    await initializeServes(context.platform.background);
+  } catch (error) {
+    console.log(`Error during starting the background service: ${String(error)}`);
+  }
+}
+
+/**
  * Starts the app process: each step waits for the one before, except the
  * geo-zone watch, which starts in the background.
  */
@@ -53,12 +72,16 @@ export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Pro
   await step('setPreferredOrientations', () => setPreferredOrientations(context));
   await step('initializeDatabase', () => initializeDatabase(context));
   await step('initializeFirebase', async () => hooks.initializeFirebase?.(context));
-  await step('container.setup', () => (hooks.container ?? processContainer()).setup(context));
+  const container = hooks.container ?? processContainer();
+  await step('container.setup', () => container.setup(context));
   context.trace.push('initGeoZone');
-  hooks
-    .initGeoZone?.(context)
-    .catch((error: unknown) => console.log(`Error during starting the geo zone watch: ${String(error)}`));
-  await step('initializeServes', async () => hooks.initializeServes?.(context));
+  const startGeoZone =
+    hooks.initGeoZone ??
+    (() => initGeoZone(container.registry.get(SettingsAppStorage), container.registry.get(GeoBloc)));
+  startGeoZone(context).catch((error: unknown) =>
+    console.log(`Error during starting the geo zone watch: ${String(error)}`),
+  );
+  await step('initializeServes', () => (hooks.initializeServes ?? startBackgroundService)(context));
   await step('runApp', async () => hooks.runApp?.(context));
   return context;
 }

@@ -40,8 +40,11 @@ describe('start-up', () => {
     ).toBe(false);
     expect(container.registry.registeredNames).toEqual([
       'SettingsAppStorage',
+      'SettingsAppCubit',
       'NotificationService',
       'WifiStorage',
+      'WifiCubit',
+      'GeoBloc',
       'BleCentralHandle',
       'BluetoothDeviceStore',
       'LocationService',

@@ -5,6 +5,7 @@ import { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
 import { BleLogger } from '#/ble_client/ble_logger';
 import { BleScanner, pairedTagsFromBoxStore, type PairedTag } from '#/ble_client/ble_scanner';
 import { BleStatusMonitor } from '#/ble_client/ble_status_monitor';
+import { initializeServes } from '#/background/background_service';
 import { UpdateCubit } from '#/background/update_cubit';
 import type { BoxStore } from '#/box_store';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
@@ -14,15 +15,21 @@ import { NotificationService } from '#/notification/notification_service';
 import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { WifiStorage } from '#/persistent_storage/wifi_storage';
 import type { TagId } from '#/platform/ports/ble_central';
+import { SerialQueue } from '#/platform/serial_queue';
 import {
   BleDeviceConnectorBlocProvider,
   type BleDeviceConnectorBlocProviderDeps,
 } from '#/providers/ble_device_connector_bloc_provider';
+import { SafeZoneRepository } from '#/repositories/safe_zone_repository';
 import { TimerRepository } from '#/repositories/timer_repository';
+import { WifiRepository } from '#/repositories/wifi_repository';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 import { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
 import { LogPositionCubit, PositionLogTurns } from '#/ui/map_seach_device/cubit/log_position_cubit';
+import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
 import { ScanBloc } from '#/ui/scan_page/bloc/scan_bloc';
+import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
+import { WifiCubit } from '#/ui/settings_app_page/cubit/wifi_cubit';
 import { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
 import type { AppContext } from './app_platform';
 import { ServiceRegistry } from './service_registry';
@@ -30,9 +37,40 @@ import { ServiceRegistry } from './service_registry';
 /** Holds the service registry of the app process. */
 export class DIcontainer {
   readonly registry = new ServiceRegistry();
+  /** Changes to the app settings in this process take turns (see SettingsAppChanges). */
+  readonly settingsTurns = new SerialQueue();
+  private _context: AppContext | undefined;
+  private _wifiRepository: WifiRepository | undefined;
+  private _safeZoneRepository: SafeZoneRepository | undefined;
+
+  /** The process's Wi-Fi zone repository, made on first use outside the registry. */
+  wifiRepository(): WifiRepository {
+    const { boxStore, platform } = this._setUp();
+    this._wifiRepository ??= new WifiRepository({
+      networkInfo: platform.networkInfo,
+      connectivity: platform.connectivity,
+      preferences: platform.preferences,
+      settingsTurns: this.settingsTurns,
+      boxStore,
+      ble: this.registry.get(BleCentralHandle),
+      logger: this.registry.get(BleLogger),
+    });
+    return this._wifiRepository;
+  }
+
+  /** The process's geo zone repository, made on first use outside the registry. */
+  safeZoneRepository(): SafeZoneRepository {
+    const { platform } = this._setUp();
+    this._safeZoneRepository ??= new SafeZoneRepository({
+      preferences: platform.preferences,
+      location: platform.location,
+    });
+    return this._safeZoneRepository;
+  }
 
   /** Fills the registry once, in a fixed order: entries that resolve others come after them. */
   async setup(context: AppContext): Promise<void> {
+    this._context = context;
     const { boxStore, platform } = context;
     const preferences = await platform.preferences.open();
     const r = this.registry;
@@ -44,8 +82,40 @@ export class DIcontainer {
     const settingsCubitOf = (id: TagId) => r.get(BleDeviceConnectorBlocProvider).settingsCubits.get(id);
 
     r.registerSingleton(SettingsAppStorage, new SettingsAppStorage(preferences));
+    r.registerSingleton(
+      SettingsAppCubit,
+      new SettingsAppCubit({
+        storage: r.get(SettingsAppStorage),
+        settingsTurns: this.settingsTurns,
+        settingsCubits: () => r.get(BleDeviceConnectorBlocProvider).settingsCubits,
+        interactor: () => r.get(BleDeviceInteractor, r.get(BleCentralHandle)),
+        wifiCubit: () => r.get(WifiCubit),
+        wifiRepository: () => this.wifiRepository(),
+        background: platform.background,
+        paths: platform.paths,
+      }),
+    );
     r.registerSingleton(NotificationService, new NotificationService(platform.notifications));
     r.registerSingleton(WifiStorage, new WifiStorage(preferences));
+    r.registerSingleton(
+      WifiCubit,
+      new WifiCubit({
+        networkInfo: platform.networkInfo,
+        store: r.get(WifiStorage),
+        settingsApp: () => r.get(SettingsAppCubit),
+        wifiRepository: () => this.wifiRepository(),
+      }),
+    );
+    r.registerSingleton(
+      GeoBloc,
+      new GeoBloc({
+        repository: this.safeZoneRepository(),
+        background: platform.background,
+        paths: platform.paths,
+        initializeServes: () => initializeServes(platform.background),
+        settingsApp: () => r.get(SettingsAppCubit),
+      }),
+    );
     r.registerFactory(BleCentralHandle, central);
     r.registerSingleton(BluetoothDeviceStore, new BluetoothDeviceStore(boxStore));
     r.registerSingleton(
@@ -132,6 +202,11 @@ export class DIcontainer {
       BleDeviceConnectorBlocProvider,
       new BleDeviceConnectorBlocProvider(providerDeps(r, boxStore)),
     );
+  }
+
+  private _setUp(): AppContext {
+    if (!this._context) throw new Error('The container is not set up yet');
+    return this._context;
   }
 }
 

@@ -1,0 +1,200 @@
+import { jsonDoubleText } from '#/core/json_numbers';
+import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
+import { decodeSafeZoneList, encodeSafeZoneList } from '#/persistent_storage/safe_zone_list';
+import { SafeZoneStorage } from '#/persistent_storage/safe_zone_storage';
+import type { LocationPlatform } from '#/platform/ports/location';
+import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
+import { CIRCLE_RED, mapLatLng, withOpacity, type MapCircle } from './map_circle';
+import { SingleListenerStream } from './single_listener_stream';
+
+/** Key of the phone's own entry in a circle update; never a stored zone. */
+export const CURRENT_LOCATION_ID = 'current_location';
+/** Radius of the phone's circle, in metres. */
+export const CURRENT_LOCATION_RADIUS = 5.1;
+/** A new zone's radius, in metres (not 100: a rounded distance of 100 m is still inside). */
+export const NEW_ZONE_RADIUS = 100.1;
+
+const ZONE_FILL = withOpacity(CIRCLE_RED, 0.3);
+
+export interface SafeZoneRepositoryDeps {
+  preferences: PreferenceStoreProvider;
+  location: Pick<LocationPlatform, 'checkPermission' | 'getCurrentPosition'>;
+  /** A random version 4 UUID as text. */
+  newId?: () => string;
+  /** Developer log. */
+  log?: (message: string) => void;
+}
+
+/** A zone circle: taps go to `onTap`. */
+export function createCircles(
+  id: string,
+  latitude: number,
+  longitude: number,
+  radius: number,
+  onTap: (id: string) => void,
+): MapCircle {
+  return {
+    circleId: id,
+    center: mapLatLng(latitude, longitude),
+    radius,
+    fillColor: ZONE_FILL,
+    strokeColor: CIRCLE_RED,
+    strokeWidth: 1,
+    consumeTapEvents: true,
+    onTap: () => onTap(id),
+    visible: true,
+    zIndex: 0,
+  };
+}
+
+/** The phone's circle: a small solid dot that takes no taps. */
+export function createCurrentCircles(latitude: number, longitude: number): MapCircle {
+  return {
+    circleId: CURRENT_LOCATION_ID,
+    center: mapLatLng(latitude, longitude),
+    radius: CURRENT_LOCATION_RADIUS,
+    fillColor: CIRCLE_RED,
+    strokeColor: ZONE_FILL,
+    strokeWidth: 5,
+    consumeTapEvents: false,
+    onTap: undefined,
+    visible: true,
+    zIndex: 0,
+  };
+}
+
+/**
+ * The app's geo safe zones: the one owner of the zone list in the app
+ * process. It stores the zones in the preference store, where the background
+ * watch reads them, and publishes them with the phone's position for drawing.
+ * One per process, made on first use.
+ */
+export class SafeZoneRepository {
+  /** The zones in insertion order. */
+  readonly zones = new Map<string, SafeZoneModel>();
+  /** The zone the radius slider acts on; "" when none. */
+  selectedZoneId = '';
+  currentLatitude: number | undefined;
+  currentLongitude: number | undefined;
+  /** Settles once the first load after construction is done (for tests and start-up). */
+  readonly loaded: Promise<void>;
+
+  private readonly _circleUpdates = new SingleListenerStream<ReadonlyMap<string, SafeZoneModel>>();
+  private readonly _location: SafeZoneRepositoryDeps['location'];
+  private readonly _newId: () => string;
+  private readonly _log: (message: string) => void;
+  private readonly _store: Promise<SafeZoneStorage>;
+  private _positionRequest: Promise<void> | undefined;
+
+  constructor(deps: SafeZoneRepositoryDeps) {
+    this._location = deps.location;
+    this._newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
+    this._log = deps.log ?? ((message) => console.debug(message));
+    this._store = deps.preferences.open().then((handle) => new SafeZoneStorage(handle));
+    this.loaded = this._store
+      .then(async () => {
+        const loading = this.getSafeZoneModels().catch((error: unknown) =>
+          this._log(`Reading the safe zones failed: ${error}`),
+        );
+        this._updateCircle();
+        await loading;
+      })
+      .catch((error: unknown) => this._log(`Opening the safe zone store failed: ${error}`));
+  }
+
+  /** Every published zone list, with the phone's position under "current_location" once known. One listener. */
+  get circleUpdates() {
+    return this._circleUpdates.stream;
+  }
+
+  /** Adds a zone of 100.1 m around a point, selects it and stores the list at once. */
+  addSafeZone(latitude: number, longitude: number): Promise<void> {
+    const id = this._newId();
+    this.zones.set(id, new SafeZoneModel(id, latitude, longitude, NEW_ZONE_RADIUS));
+    this.selectedZoneId = id;
+    this._updateCircle();
+    const written = this.writeSafeZone();
+    this._log(
+      `SafeZone added - Latitude: ${jsonDoubleText(latitude)}, Longitude: ${jsonDoubleText(longitude)}, ` +
+        `Radius: ${jsonDoubleText(NEW_ZONE_RADIUS)}`,
+    );
+    return written;
+  }
+
+  /** Removes a zone and stores the list at once; the selection moves to the first zone left. */
+  deleteSafeZone(id: string): Promise<void> {
+    this.zones.delete(id);
+    if (this.selectedZoneId === id) this.selectedZoneId = this.zones.keys().next().value ?? '';
+    this._updateCircle();
+    const written = this.writeSafeZone();
+    this._log(`SafeZone deleted - ID: ${id}`);
+    return written;
+  }
+
+  /** Resizes a zone to `value` kilometres in memory only; Save stores it. Throws for an unknown zone. */
+  changeRadius(id: string, value: number): void {
+    const zone = this.zones.get(id);
+    if (!zone) throw new RangeError(`No safe zone ${id}`);
+    this.zones.set(id, zone.copyWith({ radius: value * 1000 }));
+    this._updateCircle();
+  }
+
+  /** Stores the zones in insertion order. Rejects with StorageException. */
+  async writeSafeZone(): Promise<void> {
+    const store = await this._store;
+    await store.write(encodeSafeZoneList([...this.zones.values()]));
+    await store.reload();
+    this._log('SafeZone data written to storage');
+  }
+
+  /**
+   * Brings the stored zones into `zones` (replacing those with the same id,
+   * keeping the others) and selects the first zone. Rejects with
+   * StorageException, or the decoder's error for a damaged list, before
+   * changing anything.
+   */
+  async getSafeZoneModels(): Promise<void> {
+    this._log('getSafeZoneModels');
+    const store = await this._store;
+    await store.reload();
+    const text = await store.read();
+    if (text !== undefined && text !== '[]') {
+      for (const zone of decodeSafeZoneList(text)) this.zones.set(zone.id, zone);
+      this.selectedZoneId = this.zones.keys().next().value ?? '';
+    }
+    this._updateCircle();
+  }
+
+  /** Publishes the zones, with the phone's circle once its position is known. */
+  private _updateCircle(): void {
+    const circles = new Map(this.zones);
+    const latitude = this.currentLatitude;
+    const longitude = this.currentLongitude;
+    if (latitude === undefined || longitude === undefined) {
+      this._requestPosition();
+    } else {
+      circles.set(
+        CURRENT_LOCATION_ID,
+        new SafeZoneModel(CURRENT_LOCATION_ID, latitude, longitude, CURRENT_LOCATION_RADIUS),
+      );
+    }
+    this._circleUpdates.add(circles);
+    this._log('UpdateCircle');
+  }
+
+  /** One fix, unless the user denied the position; later updates show it. */
+  private _requestPosition(): void {
+    this._positionRequest ??= (async () => {
+      try {
+        if ((await this._location.checkPermission()) === 'denied') return;
+        const position = await this._location.getCurrentPosition();
+        this.currentLatitude = position.latitude;
+        this.currentLongitude = position.longitude;
+      } catch (error) {
+        this._log(`Getting the phone's position failed: ${error}`);
+      } finally {
+        this._positionRequest = undefined;
+      }
+    })();
+  }
+}

@@ -1,0 +1,242 @@
+import type { Subscription } from 'rxjs';
+import { BackgroundMessage, isJsonObject } from '#/background/background_messages';
+import { Bloc, type Emitter } from '#/core/bloc';
+import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
+import type { BackgroundServiceHost, MessageArgs } from '#/platform/ports/background_service_host';
+import type { PathService } from '#/platform/ports/path_service';
+import type { MapCircle } from '#/repositories/map_circle';
+import {
+  CURRENT_LOCATION_ID,
+  createCircles,
+  createCurrentCircles,
+  type SafeZoneRepository,
+} from '#/repositories/safe_zone_repository';
+import { NOT_IN_SAFE_ZONE } from '#/repositories/safe_zone_status';
+import type { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
+import {
+  ChangeRadius,
+  GeoEvent,
+  PressCancel,
+  PressCircle,
+  PressDelete,
+  PressEdit,
+  PressMap,
+  PressPin,
+  PressRadius,
+  PressSave,
+  StartSafeZone,
+  StopSafeZone,
+  UpdateSafeZone,
+  UpdateStatus,
+} from './geo_event';
+import {
+  BottomDrawerEditMenuState,
+  BottomDrawerMenuState,
+  GeoInitial,
+  GeoLoading,
+  GeoUpdate,
+  type GeoFields,
+  type GeoState,
+} from './geo_state';
+
+export interface GeoBlocDeps {
+  repository: SafeZoneRepository;
+  background: Pick<BackgroundServiceHost, 'invoke' | 'on'>;
+  paths: PathService;
+  /** Configures the background service; the host starts the process when it is not running. */
+  initializeServes: () => Promise<void>;
+  settingsApp: () => Pick<SettingsAppCubit, 'changeGeoZone'>;
+  /** Developer log. */
+  log?: (message: string) => void;
+}
+
+/**
+ * The zone screen's bloc: edits the zones through the repository, draws them
+ * as circles, switches the background geo watch on and off, and shows the
+ * status the watch reports.
+ */
+export class GeoBloc extends Bloc<GeoEvent, GeoState> {
+  /** The zone the radius slider acts on. */
+  selectedZoneId: string;
+  /** The latest status from the background watch; shown with the next zone list. */
+  statusText = NOT_IN_SAFE_ZONE;
+  private readonly _deps: GeoBlocDeps;
+  private readonly _repository: SafeZoneRepository;
+  private readonly _log: (message: string) => void;
+  private _watch: { circles: Subscription; status: Subscription } | undefined;
+  private readonly _zoneList: Subscription;
+
+  constructor(deps: GeoBlocDeps) {
+    super(GeoInitial.first());
+    this._deps = deps;
+    this._repository = deps.repository;
+    this._log = deps.log ?? ((message) => console.debug(message));
+    this.selectedZoneId = this._repository.selectedZoneId;
+    this._zoneList = this._repository.circleUpdates.subscribe({
+      next: (zones) => {
+        if (!this.isClosed) this.add(new UpdateSafeZone(zones));
+      },
+      error: (error: unknown) => this._log(`The zone list stream failed: ${error}`),
+    });
+
+    this.on(StartSafeZone, () => this._onStart());
+    this.on(StopSafeZone, () => this._onStop());
+    this.on(UpdateSafeZone, (event, emit) => this._onUpdateSafeZone(event, emit));
+    this.on(UpdateStatus, (event) => void (this.statusText = event.status));
+    this.on(PressCircle, (event) => this._onPressCircle(event));
+    this.on(PressEdit, (_event, emit) => this._show(emit, { menuState: BottomDrawerMenuState.EDIT }));
+    this.on(PressCancel, (_event, emit) => this._onPressCancel(emit));
+    this.on(PressSave, (_event, emit) => this._onPressSave(emit));
+    this.on(PressPin, (_event, emit) => this._show(emit, { editMenuState: BottomDrawerEditMenuState.PIN }));
+    this.on(PressRadius, (_event, emit) =>
+      this._show(emit, { editMenuState: BottomDrawerEditMenuState.RADIUS }),
+    );
+    this.on(PressDelete, (_event, emit) =>
+      this._show(emit, { editMenuState: BottomDrawerEditMenuState.DELETE }),
+    );
+    this.on(PressMap, (event, emit) => this._onPressMap(event, emit));
+    this.on(ChangeRadius, (event, emit) => this._onChangeRadius(event, emit));
+    // Any other event is accepted and ignored.
+    this.on(GeoEvent, () => undefined);
+  }
+
+  override async close(): Promise<void> {
+    this._cancelWatch();
+    this._zoneList.unsubscribe();
+    await super.close();
+  }
+
+  private async _onStart(): Promise<void> {
+    const { background } = this._deps;
+    // A second start replaces the first pair, so no update arrives twice.
+    this._cancelWatch();
+    this._watch = {
+      circles: background.on(BackgroundMessage.updateCircle).subscribe((args) => this._onCircleMessage(args)),
+      status: background.on(BackgroundMessage.updateStatus).subscribe((args) => this._onStatusMessage(args)),
+    };
+    const path = await this._deps.paths.documentsDirectory();
+    try {
+      await this._deps.initializeServes();
+    } catch (error) {
+      this._log(`Starting the background service failed: ${error}`);
+    }
+    background.invoke(BackgroundMessage.gps, { path });
+    this._deps
+      .settingsApp()
+      .changeGeoZone(true)
+      .catch((error: unknown) => this._log(`Storing the geo zone switch failed: ${error}`));
+  }
+
+  private async _onStop(): Promise<void> {
+    this._cancelWatch();
+    await this._deps.settingsApp().changeGeoZone(false);
+    this._deps.background.invoke(BackgroundMessage.stopService);
+  }
+
+  private _onUpdateSafeZone(event: UpdateSafeZone, emit: Emitter<GeoState>): void {
+    emit(new GeoLoading(this.state.fields()));
+    if (event.zones.size === 0) return;
+    const onTap = (id: string) => {
+      if (!this.isClosed) this.add(new PressCircle(id));
+    };
+    const circles: MapCircle[] = [];
+    for (const [id, zone] of event.zones) {
+      circles.push(
+        id === CURRENT_LOCATION_ID
+          ? createCurrentCircles(zone.latitude, zone.longitude)
+          : createCircles(id, zone.latitude, zone.longitude, zone.radius, onTap),
+      );
+    }
+    emit(new GeoUpdate(this.state.fields({ circles, status: this.statusText })));
+  }
+
+  private _onPressCircle(event: PressCircle): void {
+    switch (this.state.editMenuState) {
+      case BottomDrawerEditMenuState.DELETE:
+        this._repository
+          .deleteSafeZone(event.id)
+          .catch((error: unknown) => this._log(`Storing the zones after a deletion failed: ${error}`));
+        this.selectedZoneId = this._repository.selectedZoneId;
+        return;
+      case BottomDrawerEditMenuState.RADIUS:
+        this._repository.selectedZoneId = event.id;
+        this.selectedZoneId = event.id;
+        return;
+      case BottomDrawerEditMenuState.PIN:
+        return;
+    }
+  }
+
+  private _onPressCancel(emit: Emitter<GeoState>): void {
+    emit(new GeoLoading(this.state.fields()));
+    // Brings back the stored radii; additions and deletions were stored when made.
+    this._repository
+      .getSafeZoneModels()
+      .catch((error: unknown) => this._log(`Reading the stored zones failed: ${error}`));
+    emit(new GeoUpdate(this.state.fields({ menuState: BottomDrawerMenuState.VIEW })));
+  }
+
+  private _onPressSave(emit: Emitter<GeoState>): void {
+    emit(new GeoLoading(this.state.fields()));
+    this._repository
+      .writeSafeZone()
+      .catch((error: unknown) => this._log(`Storing the zones failed: ${error}`));
+    emit(new GeoUpdate(this.state.fields({ menuState: BottomDrawerMenuState.VIEW })));
+  }
+
+  private _onPressMap(event: PressMap, emit: Emitter<GeoState>): void {
+    emit(new GeoLoading(this.state.fields()));
+    if (this.state.editMenuState === BottomDrawerEditMenuState.PIN) {
+      this._repository
+        .addSafeZone(event.latitude, event.longitude)
+        .catch((error: unknown) => this._log(`Storing the new zone failed: ${error}`));
+      this.selectedZoneId = this._repository.selectedZoneId;
+    }
+    emit(new GeoUpdate(this.state.fields()));
+  }
+
+  private _onChangeRadius(event: ChangeRadius, emit: Emitter<GeoState>): void {
+    emit(new GeoLoading(this.state.fields()));
+    try {
+      this._repository.changeRadius(this.selectedZoneId, event.value);
+    } catch (error) {
+      // The slider shows only for a zone that exists; a stale selection changes nothing.
+      this._log(`Changing the radius failed: ${error}`);
+    }
+  }
+
+  private _show(emit: Emitter<GeoState>, changes: Partial<GeoFields>): void {
+    emit(new GeoLoading(this.state.fields()));
+    emit(new GeoUpdate(this.state.fields(changes)));
+  }
+
+  private _onCircleMessage(args: MessageArgs): void {
+    const circle = args['circle'];
+    try {
+      if (!isJsonObject(circle)) throw new TypeError('"circle" is not an object');
+      const zones = new Map<string, SafeZoneModel>();
+      for (const [id, zone] of Object.entries(circle)) {
+        if (!isJsonObject(zone)) throw new TypeError(`zone ${id} is not an object`);
+        zones.set(id, SafeZoneModel.fromMap(zone));
+      }
+      if (!this.isClosed) this.add(new UpdateSafeZone(zones));
+    } catch (error) {
+      this._log(`Dropped an "update_circle" message: ${error}`);
+    }
+  }
+
+  private _onStatusMessage(args: MessageArgs): void {
+    const status = args['status'];
+    if (typeof status !== 'string') {
+      this._log('Dropped an "update_status" message without a status');
+      return;
+    }
+    if (!this.isClosed) this.add(new UpdateStatus(status));
+  }
+
+  private _cancelWatch(): void {
+    this._watch?.circles.unsubscribe();
+    this._watch?.status.unsubscribe();
+    this._watch = undefined;
+  }
+}
