@@ -110,3 +110,37 @@ it('pairs a Vantor tag from a scan, renames it, and forgets it while keeping its
   expect(boxes.locationdatabox!.map((entry) => entry.key)).toEqual([id]);
   expect(lines.filter((line) => line.type === 'error')).toEqual([]);
 });
+
+it('watches a geo zone from the background process: enter and leave reach the app, the flags and the tag', async () => {
+  const file = new URL('./scenarios/geo_zone_enter_and_leave.json', import.meta.url);
+  const lines = await new ScenarioRunner(parseScenario(readFileSync(file, 'utf8')), freshDir()).run();
+  const statuses = lines.filter((line) => line.type === 'message' && line.method === 'update_status');
+  expect(statuses.map((line) => (line.args as { status: string }).status)).toEqual([
+    'Не в безопасной зоне',
+    'В безопасной зоне',
+    'Не в безопасной зоне',
+  ]);
+  expect(statuses.every((line) => line.from === 'background')).toBe(true);
+  expectInOrder(lines, [
+    { type: 'message', from: 'app', method: 'gps' },
+    { type: 'notification', title: 'Выход из безопарной зоны' },
+    { type: 'notification', title: 'Вход в безопарную зону' },
+    {
+      type: 'pref',
+      key: 'settings_app_key',
+      value: expect.stringContaining('"isNotificationOn":false,"isVibrationOn":false'),
+    },
+    { type: 'write', tag: TAG, characteristic: ALERT_CONTROL, bytes: [0], withResponse: false, ok: true },
+    { type: 'notification', title: 'Выход из безопарной зоны' },
+    {
+      type: 'pref',
+      key: 'settings_app_key',
+      value: expect.stringContaining('"isNotificationOn":true,"isVibrationOn":true'),
+    },
+    // 20 s of link-loss alarm is code 2.
+    { type: 'write', tag: TAG, characteristic: ALERT_CONTROL, bytes: [2], withResponse: false, ok: true },
+    { type: 'message', from: 'app', method: 'stopService' },
+    { type: 'write', tag: TAG, characteristic: ALERT_CONTROL, bytes: [2], withResponse: false, ok: true },
+  ]);
+  expect(lines.filter((line) => line.type === 'error')).toEqual([]);
+});

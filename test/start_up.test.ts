@@ -11,12 +11,19 @@ import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector
 import { LogPositionCubit } from '#/ui/map_seach_device/cubit/log_position_cubit';
 
 describe('start-up', () => {
-  it('runs its steps in order, fills the registry in its fixed order and opens no box', async () => {
+  it('runs its steps in order, fills the registry in its fixed order and opens no box before it', async () => {
     const platform = createSimPlatform();
     const container = new DIcontainer();
     let geoZoneStarted = false;
+    let openAfterDatabaseStep: boolean | undefined;
     const context = await main(platform, {
       container,
+      // The step right after the record adapters are registered.
+      initializeFirebase: async ({ boxStore }) => {
+        openAfterDatabaseStep = ['bluetoothDeviceBox', 'settingsDeviceBox', 'locationDataBox'].some((box) =>
+          boxStore.isBoxOpen(box),
+        );
+      },
       initGeoZone: () => new Promise(() => (geoZoneStarted = true)), // never ends: start-up must not wait for it
     });
     expect(context.trace).toEqual([
@@ -33,11 +40,7 @@ describe('start-up', () => {
     expect(platform.orientation.locked).toBe('portrait');
     expect(context.boxStore.homeDir).toBe('/documents');
     expect([0, 1, 3].map((id) => context.boxStore.isAdapterRegistered(id))).toEqual([true, true, true]);
-    expect(
-      ['bluetoothDeviceBox', 'settingsDeviceBox', 'locationDataBox'].some((b) =>
-        context.boxStore.isBoxOpen(b),
-      ),
-    ).toBe(false);
+    expect(openAfterDatabaseStep).toBe(false);
     expect(container.registry.registeredNames).toEqual([
       'SettingsAppStorage',
       'SettingsAppCubit',

@@ -29,9 +29,15 @@ export type BackgroundEntryPoints = (
   | Promise<BackgroundEntryPoint<BackgroundPlatform> | undefined>;
 
 export interface SimPlatformOptions {
-  /** The background bundle's entry points; none by default. */
+  /** The background bundle's entry points; the app's own `onStart` by default. */
   backgroundEntryPoints?: BackgroundEntryPoints;
 }
+
+/** The app's background bundle, loaded when the service first starts. */
+export const appBackgroundEntryPoints: BackgroundEntryPoints = async (name) => {
+  const bundle = await import('#/background/background_service');
+  return name === bundle.BACKGROUND_ENTRY_POINT ? bundle.onStart : undefined;
+};
 
 /** The simulated phone: storage in memory and a world of tags, on the given clock. */
 export function createSimPlatform(
@@ -47,17 +53,15 @@ export function createSimPlatform(
   const notifications = new SimNotifications(scheduler);
   const alarm = new SimAlarmPlayer(scheduler);
   const network = new SimNetwork();
+  // One BLE stack on the phone: the background process writes over the links the app holds, as
+  // both run in one app process on a phone.
+  const ble = new SimBleCentral(world);
 
   // The background process gets its own objects over the same world and disk.
   const backgroundPlatform = (context: SimBackgroundContext): BackgroundPlatform => {
     const view = <T extends object>(target: T): T => context.scope.view(target);
     const files = new ContextFileSystem(fileSystem);
-    const ble = new SimBleCentral(world);
-    context.onEnd(async () => {
-      await ble.deinitialize();
-      ble.dispose();
-      await files.releaseAll();
-    });
+    context.onEnd(() => files.releaseAll());
     const fileView = view(files);
     return {
       name: 'sim-background',
@@ -76,7 +80,7 @@ export function createSimPlatform(
   };
   const serviceHost = new SimServiceHost<BackgroundPlatform>({
     scheduler,
-    resolveEntryPoint: options.backgroundEntryPoints ?? (() => undefined),
+    resolveEntryPoint: options.backgroundEntryPoints ?? appBackgroundEntryPoints,
     buildPlatform: backgroundPlatform,
   });
 
@@ -103,7 +107,7 @@ export function createSimPlatform(
     preferences,
     orientation: new SimScreenOrientation(),
     world,
-    ble: new SimBleCentral(world),
+    ble,
     location,
     geocoder,
     notifications,

@@ -28,6 +28,7 @@ import {
   type SimBackgroundHost,
 } from '#/platform/sim/sim_background_host';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
+import { appBackgroundEntryPoints } from '#/hosts/sim';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
 import { SimNetwork } from '#/platform/sim/sim_network';
@@ -39,6 +40,7 @@ import { SettingsDeviceData } from '#/settings_device_data_storage/settings_devi
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 import * as connectEvents from '#/ui/connect_page/bloc/connect_device_event';
 import { ConnectToDeviceEvent, DisconnectFromDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
+import * as geoEvents from '#/ui/safe_zone/bloc/geo_event';
 import * as scanEvents from '#/ui/scan_page/bloc/scan_event';
 import { decodeServiceMessage } from '#/platform/service_messages';
 import { field, type Scenario, type ScenarioTag, type Step } from './scenario_file';
@@ -53,6 +55,7 @@ type EventClass = new (...args: never[]) => object;
 const EVENT_CLASSES: Record<string, Record<string, unknown>> = {
   ScanBloc: scanEvents,
   ConnectDeviceBloc: connectEvents,
+  GeoBloc: geoEvents,
 };
 
 /** One run of the app process: its clock, registry and what it started. */
@@ -83,6 +86,7 @@ export class ScenarioRunner {
   readonly serviceHost: SimServiceHost<BackgroundPlatform>;
   private readonly _tracedAlarm: AlarmPlayer;
   private _app: AppProcess | undefined;
+  private readonly _phoneBle: SimBleCentral;
   private _ioTail: Promise<unknown> = Promise.resolve();
   /** Preference file work of both processes, one at a time in call order, waited for by the clock. */
   private readonly _ioGate: IoGate = <T>(work: () => Promise<T>): Promise<T> => {
@@ -99,6 +103,7 @@ export class ScenarioRunner {
   ) {
     this.clock = new VirtualScheduler(_scenario.startMs);
     this.world = new SimWorld(this.clock);
+    this._phoneBle = new SimBleCentral(this.world);
     this.trace = new Trace(this.clock, _scenario.startMs, onLine);
     this._documents = join(_dataDir, 'documents');
     const { world } = _scenario;
@@ -136,7 +141,7 @@ export class ScenarioRunner {
     );
     this.serviceHost = new SimServiceHost<BackgroundPlatform>({
       scheduler: this.clock,
-      resolveEntryPoint: () => undefined,
+      resolveEntryPoint: appBackgroundEntryPoints,
       buildPlatform: (context) => this._backgroundPlatform(context),
     });
     this.serviceHost.messages.subscribe(({ from, text }) => {
@@ -239,7 +244,7 @@ export class ScenarioRunner {
         this._ioGate,
       ),
       orientation: new NodeScreenOrientation(),
-      ble: new TracingBleCentral(new SimBleCentral(this.world), this.trace),
+      ble: new TracingBleCentral(this._phoneBle, this.trace),
       location: this.location,
       geocoder: this.geocoder,
       notifications: this.notifications,
@@ -331,12 +336,9 @@ export class ScenarioRunner {
   private _backgroundPlatform(context: SimBackgroundContext): BackgroundPlatform {
     const view = <T extends object>(target: T): T => context.scope.view(target);
     const files = new ContextFileSystem(new NodeFileSystem(this._dataDir));
-    const ble = new SimBleCentral(this.world);
-    context.onEnd(async () => {
-      await ble.deinitialize();
-      ble.dispose();
-      await files.releaseAll();
-    });
+    // One BLE stack on the phone: the background writes over the links the app holds.
+    const ble = this._phoneBle;
+    context.onEnd(() => files.releaseAll());
     const preferences = new NodePreferenceStoreProvider(join(this._dataDir, 'preferences.json'), {
       fs: files,
     });
@@ -426,6 +428,17 @@ export class ScenarioRunner {
           field.text(step, 'event'),
           (step.fields ?? {}) as Record<string, unknown>,
         );
+      case 'background': {
+        const app = this._app;
+        if (!app) throw field.error(step, 'the app is not running');
+        const method = field.text(step, 'method');
+        const args = step.args ?? {};
+        if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+          throw field.error(step, 'args must be an object');
+        }
+        app.background.invoke(method, args as Record<string, never>);
+        return;
+      }
       default:
         throw field.error(step, `"${step.do}" steps are not available in this build yet`);
     }
