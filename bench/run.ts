@@ -44,6 +44,16 @@ if (existsSync(tracking)) {
     rows.push([`tracking: ${name}`, fmt(value), name.includes('AppWork') ? '≤ 20 ms' : '']);
 }
 
+const safeZones = new URL('./safe_zone_bench.ts', import.meta.url);
+if (existsSync(safeZones)) {
+  const { runSafeZoneBench } = (await import(safeZones.href)) as {
+    runSafeZoneBench: () => Promise<Record<string, number>>;
+  };
+  results.safeZones = await runSafeZoneBench();
+  for (const [name, value] of Object.entries(results.safeZones))
+    rows.push([`safe zones: ${name}`, fmt(value), '']);
+}
+
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
 for (const [measure, value, target] of rows)

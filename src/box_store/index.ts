@@ -1,7 +1,13 @@
 export { BinaryReader } from './binary_reader';
 export { BinaryWriter } from './binary_writer';
 export { Box, RECOVERING_MESSAGE, RESTORING_MESSAGE } from './box';
-export { BoxStore, BOX_FILE_EXTENSION, boxFileNames, type BoxChangeListener, type BoxStoreOptions } from './box_store';
+export {
+  BoxStore,
+  BOX_FILE_EXTENSION,
+  boxFileNames,
+  type BoxChangeListener,
+  type BoxStoreOptions,
+} from './box_store';
 export { BoxStoreError } from './box_store_error';
 export { compareKeys, type BoxKey } from './frame';
 export { dateField, field } from './record_fields';

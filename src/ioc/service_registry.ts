@@ -53,7 +53,8 @@ export class ServiceRegistry {
   /** The singletons with their names, in registration order (for traces and tools). */
   singletons(): Array<[name: string, instance: unknown]> {
     const found: Array<[string, unknown]> = [];
-    for (const [key, entry] of this._entries) if (entry.kind === 'singleton') found.push([nameOf(key), entry.instance]);
+    for (const [key, entry] of this._entries)
+      if (entry.kind === 'singleton') found.push([nameOf(key), entry.instance]);
     return found;
   }
 

@@ -104,7 +104,8 @@ export class SimScan {
     const interval = tag.advertisingIntervalMs;
     const cycles = Math.floor((now - tag.advertisingPhaseMs) / interval) + 1;
     // Whole milliseconds keep traces and logs readable.
-    const due = tag.advertisingPhaseMs + cycles * interval + Math.floor(this._world.random.next() * MAX_ADV_DELAY_MS);
+    const due =
+      tag.advertisingPhaseMs + cycles * interval + Math.floor(this._world.random.next() * MAX_ADV_DELAY_MS);
     this._timers.set(
       tag,
       this._world.scheduler.schedule(due - now, () => {
