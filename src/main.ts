@@ -1,4 +1,5 @@
 import { initializeServes } from '#/background/background_service';
+import { initializeAccounts } from '#/auth_repository/initialize_accounts';
 import { BoxStore } from '#/box_store';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import type { AppContext, AppPlatform } from '#/ioc/app_platform';
@@ -31,6 +32,12 @@ export async function prepareBoxStore(context: AppContext): Promise<void> {
 
 export async function setPreferredOrientations(context: AppContext): Promise<void> {
   await context.platform.orientation.lockPortrait();
+}
+
+/** Initialises Firebase and makes the one account repository, on hosts with accounts. */
+export async function initializeFirebase(context: AppContext): Promise<void> {
+  const { accounts, accountSettings } = context.platform;
+  if (accounts) context.authRepository = await initializeAccounts(accounts, accountSettings);
 }
 
 /** Registers the three record adapters; no box opens here. */
@@ -71,7 +78,7 @@ export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Pro
   await step('prepareBoxStore', () => prepareBoxStore(context));
   await step('setPreferredOrientations', () => setPreferredOrientations(context));
   await step('initializeDatabase', () => initializeDatabase(context));
-  await step('initializeFirebase', async () => hooks.initializeFirebase?.(context));
+  await step('initializeFirebase', () => (hooks.initializeFirebase ?? initializeFirebase)(context));
   const container = hooks.container ?? processContainer();
   await step('container.setup', () => container.setup(context));
   context.trace.push('initGeoZone');

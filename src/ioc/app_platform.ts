@@ -1,3 +1,5 @@
+import type { AccountSettings } from '#/auth_repository/account_settings';
+import type { AccountServices, AuthRepository } from '#/auth_repository/auth_repository';
 import type { BoxStore } from '#/box_store';
 import type { AlarmPlayer } from '#/platform/ports/alarm_player';
 import type { BackgroundServiceHost } from '#/platform/ports/background_service_host';
@@ -33,13 +35,19 @@ export interface AppPlatform {
   readonly connectivity: Connectivity;
   /** Starts and talks to the background process. */
   readonly background: BackgroundServiceHost;
+  /** Firebase accounts; a host without them runs signed out, with no account screens. */
+  readonly accounts?: AccountServices;
+  readonly accountSettings?: AccountSettings;
 }
 
 /**
  * The adapters the background process builds in its own context and hands to
  * its entry point: the app's set, less the host of itself and the screen.
  */
-export type BackgroundPlatform = Omit<AppPlatform, 'background' | 'orientation'>;
+export type BackgroundPlatform = Omit<
+  AppPlatform,
+  'background' | 'orientation' | 'accounts' | 'accountSettings'
+>;
 
 /** What start-up hands on from step to step. */
 export interface AppContext {
@@ -47,4 +55,6 @@ export interface AppContext {
   readonly boxStore: BoxStore;
   /** Names of the start-up steps as they ran. */
   readonly trace: string[];
+  /** The process's one account repository, made by `initializeFirebase` when the host has accounts. */
+  authRepository?: AuthRepository;
 }

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { BleCentralHandle } from '#/ble_client/ble_central_handle';
+import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { BleDeviceConnector } from '#/ble_client/ble_device_connector';
 import { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
 import { BleLogger } from '#/ble_client/ble_logger';
@@ -128,6 +129,8 @@ export class DIcontainer {
       }),
     );
     r.registerSingleton(BleStatusMonitor, new BleStatusMonitor(r.get(BleCentralHandle)));
+    // Hosts without accounts run signed out, with no account screens.
+    if (context.authRepository) r.registerSingleton(AuthBloc, new AuthBloc(context.authRepository));
     r.registerSingleton(
       BleScanner,
       new BleScanner<PairedTag>(central(), pairedTagsFromBoxStore(boxStore, platform.paths)),
