@@ -50,7 +50,10 @@ export function createNodePlatform(dataDir: string, options: NodePlatformOptions
   const world = new SimWorld(scheduler);
   const location = new SimLocation(scheduler, world.adapter);
   const network = new SimNetwork();
-  const entry = options.backgroundEntryModule;
+  // One BLE stack on the phone: the background worker writes over the links the app holds.
+  const ble = new SimBleCentral(world);
+  const entry =
+    options.backgroundEntryModule ?? new URL('../background/background_service.ts', import.meta.url);
   const background = new NodeBackgroundHost<NodeBackgroundData>({
     workerModule: new URL('./node_background.ts', import.meta.url),
     workerData: {
@@ -58,22 +61,15 @@ export function createNodePlatform(dataDir: string, options: NodePlatformOptions
       entryModule:
         entry === undefined ? undefined : String(entry instanceof URL ? entry : pathToFileURL(entry)),
     },
-    // The worker's own radio client over the same world; its links end with it.
-    serve: () => {
-      const ble = new SimBleCentral(world);
-      return {
-        services: {
-          [BRIDGED.ble]: ble,
-          [BRIDGED.location]: location,
-          [BRIDGED.networkInfo]: network,
-          [BRIDGED.connectivity]: network,
-        },
-        dispose: async () => {
-          await ble.deinitialize();
-          ble.dispose();
-        },
-      };
-    },
+    serve: () => ({
+      services: {
+        [BRIDGED.ble]: ble,
+        [BRIDGED.location]: location,
+        [BRIDGED.networkInfo]: network,
+        [BRIDGED.connectivity]: network,
+      },
+      dispose: async () => undefined,
+    }),
   });
   const platform: AppPlatform & {
     world: SimWorld;
@@ -85,7 +81,7 @@ export function createNodePlatform(dataDir: string, options: NodePlatformOptions
     name: 'node',
     scheduler,
     world,
-    ble: new SimBleCentral(world),
+    ble,
     location,
     geocoder: new SimGeocoder(scheduler),
     notifications: new NodeNotifications(),
