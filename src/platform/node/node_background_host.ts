@@ -8,10 +8,8 @@ import {
   BackgroundServiceError,
   type BackgroundServiceConfig,
   type BackgroundServiceErrorCode,
-  type BackgroundServiceHost,
-  type MessageArgs,
 } from '../ports/background_service_host';
-import { AppInbox, encodeServiceMessage } from '../service_messages';
+import { WorkerServiceHost, type WorkerRunBase } from '../worker_service_host';
 
 /** What travels on a worker's own port besides the bridge. */
 export type WorkerEnvelope =
@@ -72,9 +70,8 @@ export function nodePortEndpoint(port: MessagePort): BridgeEndpoint {
   };
 }
 
-interface WorkerRun {
+interface WorkerRun extends WorkerRunBase {
   readonly worker: Worker;
-  readonly started: Promise<void>;
   readonly exited: Promise<void>;
 }
 
@@ -83,14 +80,13 @@ interface WorkerRun {
  * loop, module instances and platform objects, sharing the data folder's
  * files with the app. It lives as long as the Node process at most.
  */
-export class NodeBackgroundHost<D> implements BackgroundServiceHost {
-  private _config: BackgroundServiceConfig | undefined;
-  private _run: WorkerRun | undefined;
-  private readonly _inbox = new AppInbox();
+export class NodeBackgroundHost<D> extends WorkerServiceHost<WorkerRun> {
   private readonly _output = new Subject<string>();
   private _starts = 0;
 
-  constructor(private readonly _options: NodeBackgroundHostOptions<D>) {}
+  constructor(private readonly _options: NodeBackgroundHostOptions<D>) {
+    super();
+  }
 
   /** The worker's console, line by line (it also goes to this process's own output). */
   get output(): Observable<string> {
@@ -102,37 +98,9 @@ export class NodeBackgroundHost<D> implements BackgroundServiceHost {
     return this._starts;
   }
 
-  async configure(config: BackgroundServiceConfig): Promise<void> {
-    this._config = { ...config };
-    if (config.autoStart) await this.startService();
-  }
-
-  async isRunning(): Promise<boolean> {
-    return this._run !== undefined;
-  }
-
-  async startService(): Promise<boolean> {
-    const config = this._config;
-    if (!config)
-      throw new BackgroundServiceError('not-configured', 'The background service is not configured');
-    this._run ??= this._spawn(config);
-    await this._run.started;
-    return true;
-  }
-
-  invoke(method: string, args?: MessageArgs): void {
-    const text = encodeServiceMessage(method, args);
-    // The worker holds messages until its entry point has started.
-    this._run?.worker.postMessage({ type: 'message', text } satisfies WorkerEnvelope);
-  }
-
-  on(method: string): Observable<MessageArgs> {
-    return this._inbox.listeners.on(method);
-  }
-
   /** Hands the worker a message as it would come off the wire, well formed or not. */
   sendRaw(text: unknown): void {
-    this._run?.worker.postMessage({ type: 'message', text } satisfies WorkerEnvelope);
+    this._run?.post(text);
   }
 
   /** Ends the worker from outside, as the system ends a process; resolves once it is gone. */
@@ -148,7 +116,7 @@ export class NodeBackgroundHost<D> implements BackgroundServiceHost {
     await this._run?.exited;
   }
 
-  private _spawn(config: BackgroundServiceConfig): WorkerRun {
+  protected _spawn(config: BackgroundServiceConfig): WorkerRun {
     this._starts++;
     const { port1, port2 } = new MessageChannel();
     const served = this._options.serve?.();
@@ -211,7 +179,8 @@ export class NodeBackgroundHost<D> implements BackgroundServiceHost {
           .finally(resolve);
       });
     });
-    return { worker, started, exited };
+    const post = (text: unknown) => worker.postMessage({ type: 'message', text } satisfies WorkerEnvelope);
+    return { worker, started, exited, post };
   }
 
   private _follow(stream: NodeJS.ReadableStream, sink: NodeJS.WritableStream): void {

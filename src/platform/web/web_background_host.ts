@@ -1,13 +1,10 @@
-import type { Observable } from 'rxjs';
 import { serveServices, type BridgeEndpoint } from '../bridge/service_bridge';
 import {
   BackgroundServiceError,
   type BackgroundServiceConfig,
   type BackgroundServiceErrorCode,
-  type BackgroundServiceHost,
-  type MessageArgs,
 } from '../ports/background_service_host';
-import { AppInbox, encodeServiceMessage } from '../service_messages';
+import { WorkerServiceHost, type WorkerRunBase } from '../worker_service_host';
 
 /** What travels between the page and its background worker besides the bridge. */
 export type WebWorkerEnvelope =
@@ -63,10 +60,9 @@ export interface WebBackgroundHostOptions {
   readonly hooks?: WebBackgroundHooks;
 }
 
-interface WorkerRun {
+interface WorkerRun extends WorkerRunBase {
   readonly worker: Worker;
   readonly config: BackgroundServiceConfig;
-  readonly started: Promise<void>;
   end(): void;
 }
 
@@ -76,38 +72,9 @@ interface WorkerRun {
  * page's services (the simulated world, or the native plug-ins in the
  * Android WebView) through the bridge. It lives as long as the page.
  */
-export class WebBackgroundHost implements BackgroundServiceHost {
-  private _config: BackgroundServiceConfig | undefined;
-  private _run: WorkerRun | undefined;
-  private readonly _inbox = new AppInbox();
-
-  constructor(private readonly _options: WebBackgroundHostOptions) {}
-
-  async configure(config: BackgroundServiceConfig): Promise<void> {
-    this._config = { ...config };
-    if (config.autoStart) await this.startService();
-  }
-
-  async isRunning(): Promise<boolean> {
-    return this._run !== undefined;
-  }
-
-  async startService(): Promise<boolean> {
-    const config = this._config;
-    if (!config)
-      throw new BackgroundServiceError('not-configured', 'The background service is not configured');
-    this._run ??= this._spawn(config);
-    await this._run.started;
-    return true;
-  }
-
-  invoke(method: string, args?: MessageArgs): void {
-    const text = encodeServiceMessage(method, args);
-    this._run?.worker.postMessage({ type: 'message', text } satisfies WebWorkerEnvelope);
-  }
-
-  on(method: string): Observable<MessageArgs> {
-    return this._inbox.listeners.on(method);
+export class WebBackgroundHost extends WorkerServiceHost<WorkerRun> {
+  constructor(private readonly _options: WebBackgroundHostOptions) {
+    super();
   }
 
   /** Ends the worker from outside. */
@@ -115,7 +82,7 @@ export class WebBackgroundHost implements BackgroundServiceHost {
     this._run?.end();
   }
 
-  private _spawn(config: BackgroundServiceConfig): WorkerRun {
+  protected _spawn(config: BackgroundServiceConfig): WorkerRun {
     const channel = new MessageChannel();
     const served = this._options.serve?.();
     const stopServing = served ? serveServices(webPortEndpoint(channel.port1), served.services) : undefined;
@@ -193,6 +160,7 @@ export class WebBackgroundHost implements BackgroundServiceHost {
       bridge: channel.port2,
     };
     worker.postMessage(init, [channel.port2]);
-    return { worker, config, started, end };
+    const post = (text: unknown) => worker.postMessage({ type: 'message', text } satisfies WebWorkerEnvelope);
+    return { worker, config, started, end, post };
   }
 }
