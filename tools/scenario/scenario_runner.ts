@@ -28,6 +28,16 @@ import {
   type SimBackgroundHost,
 } from '#/platform/sim/sim_background_host';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
+import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
+import { SimImagePicker } from '#/platform/sim/sim_image_picker';
+import { initializeAccounts } from '#/auth_repository/initialize_accounts';
+import type { AccountServices } from '#/auth_repository/auth_repository';
+import { EmulatorPhoneVerifier } from '#/platform/firebase/emulator_phone_verifier';
+import { createFirebaseAccounts, type FirebaseAccounts } from '#/platform/firebase/firebase_accounts';
+import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
+import { startAuthEmulator, type AuthEmulator } from '#/platform/node/auth_emulator';
+import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
+import { authEventsByName } from '#/ui/auth/bloc/auth_event';
 import { appBackgroundEntryPoints } from '#/hosts/sim';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
@@ -87,6 +97,11 @@ export class ScenarioRunner {
   private readonly _tracedAlarm: AlarmPlayer;
   private _app: AppProcess | undefined;
   private readonly _phoneBle: SimBleCentral;
+  // The phone's Google chooser and gallery, and its Firebase session (kept across app restarts).
+  readonly google = new SimGoogleSignIn();
+  readonly picker = new SimImagePicker();
+  private _emulator: AuthEmulator | undefined;
+  private _accounts: FirebaseAccounts | undefined;
   private _ioTail: Promise<unknown> = Promise.resolve();
   /** Preference file work of both processes, one at a time in call order, waited for by the clock. */
   private readonly _ioGate: IoGate = <T>(work: () => Promise<T>): Promise<T> => {
@@ -161,6 +176,7 @@ export class ScenarioRunner {
     try {
       this._buildWorld();
       await this._storeInitialData();
+      if (this._usesAccounts()) await this._startAccounts();
       for (const step of this._scenario.steps) {
         await this.clock.advance(this._scenario.startMs + step.at - this.clock.now());
         await this._apply(step);
@@ -171,6 +187,8 @@ export class ScenarioRunner {
       this.trace.add('end', await this._finalState());
       return this.trace.lines;
     } finally {
+      await this._accounts?.close();
+      await this._emulator?.stop();
       process.off('unhandledRejection', onRejection);
       Cubit.observer = previousObserver;
       restoreConsole();
@@ -227,6 +245,34 @@ export class ScenarioRunner {
     for (const [key, value] of Object.entries(stored.prefs)) await prefs.setString(key, value);
   }
 
+  // --- accounts ----------------------------------------------------------------
+
+  /** Accounts need the Auth emulator; only scenarios that use them pay for it. */
+  private _usesAccounts(): boolean {
+    const accountTargets = ['AuthBloc', 'SimGoogleSignIn', 'SimImagePicker'];
+    return (
+      this._scenario.stored.signedIn ||
+      this._scenario.steps.some(
+        (step) => typeof step.target === 'string' && accountTargets.includes(step.target),
+      )
+    );
+  }
+
+  private async _startAccounts(): Promise<void> {
+    const emulator = await startAuthEmulator();
+    this._emulator = emulator;
+    this._accounts = createFirebaseAccounts({
+      config: DEMO_FIREBASE_CONFIG,
+      authEmulatorUrl: emulator.url,
+      appName: `scenario-${process.pid}-${Date.now()}`,
+      local: { fileSystem: new NodeFileSystem(this._dataDir), root: 'accounts' },
+      phone: (auth) => new EmulatorPhoneVerifier(auth, emulator.url, DEMO_FIREBASE_CONFIG.apiKey),
+      googleSignIn: () => this.google,
+      imagePicker: this.picker,
+    });
+    if (this._scenario.stored.signedIn) await signInSomeone(this._accounts.services);
+  }
+
   // --- the app process -------------------------------------------------------
 
   private async _startApp(): Promise<void> {
@@ -252,6 +298,7 @@ export class ScenarioRunner {
       networkInfo: this.network,
       connectivity: this.network,
       background,
+      accounts: this._accounts?.services,
     };
     const boxStore = new BoxStore(fileSystem, {
       scheduler,
@@ -508,6 +555,8 @@ export class ScenarioRunner {
       if (!holder) throw field.error(step, `no ${kind} for tag ${id}`);
       return holder;
     }
+    if (target === 'SimGoogleSignIn') return this.google;
+    if (target === 'SimImagePicker') return this.picker;
     const found = app.container.registry.singletons().find(([name]) => name === target);
     if (!found) throw field.error(step, `unknown target "${target}"`);
     return found[1];
@@ -533,6 +582,21 @@ export class ScenarioRunner {
   private _event(step: Step, target: string, eventName: string, fields: Record<string, unknown>): void {
     const bloc = this._holder(step, target);
     if (!(bloc instanceof Bloc)) throw field.error(step, `${target} takes no events`);
+    if (bloc instanceof AuthBloc) {
+      const build = authEventsByName[eventName];
+      if (!build) throw field.error(step, `AuthBloc has no event "${eventName}"`);
+      let event;
+      try {
+        event = build(fields as never);
+      } catch (error) {
+        throw field.error(step, `AuthBloc ${eventName}: ${(error as Error).message}`);
+      }
+      bloc.add(event);
+      // Emulator calls are real I/O: the clock waits for them. The chooser and the gallery wait
+      // for a later step instead, so those events are not waited for.
+      if (!/Google|UploadImage/.test(eventName)) this.clock.track(bloc.settled());
+      return;
+    }
     const ctor = EVENT_CLASSES[target.split(':')[0]!]?.[eventName];
     if (typeof ctor !== 'function') throw field.error(step, `${target} has no event "${eventName}"`);
     const event = Object.assign(new (ctor as EventClass)(), reviveFields(step, fields));
@@ -588,6 +652,13 @@ function reviveFields(step: Step, fields: Record<string, unknown>): Record<strin
   } catch {
     throw field.error(step, 'fields.device must be {"id", "name", "isConnected"}');
   }
+}
+
+/** A user who signed up with e-mail and password before the scenario starts. */
+async function signInSomeone(services: AccountServices): Promise<void> {
+  const repository = await initializeAccounts(services);
+  const email = `scenario-${process.pid}-${Date.now()}@example.com`;
+  await repository.signUp(email, 'Анна', 'secret-password-1', '+79161234567');
 }
 
 function locationPermission(text: string | undefined): LocationPermission {
