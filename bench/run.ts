@@ -54,6 +54,15 @@ if (existsSync(safeZones)) {
     rows.push([`safe zones: ${name}`, fmt(value), '']);
 }
 
+if (!process.argv.includes('--no-ui')) {
+  const ui = new URL('./ui_bench.ts', import.meta.url);
+  if (existsSync(ui)) {
+    const { runUiBench } = (await import(ui.href)) as { runUiBench: () => Promise<Record<string, number>> };
+    results.ui = await runUiBench();
+    for (const [name, value] of Object.entries(results.ui)) rows.push([`ui: ${name}`, fmt(value), '']);
+  }
+}
+
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
 for (const [measure, value, target] of rows)

@@ -42,6 +42,7 @@ describe('start-up', () => {
     expect([0, 1, 3].map((id) => context.boxStore.isAdapterRegistered(id))).toEqual([true, true, true]);
     expect(openAfterDatabaseStep).toBe(false);
     expect(container.registry.registeredNames).toEqual([
+      'PermissionProvider',
       'SettingsAppStorage',
       'SettingsAppCubit',
       'NotificationService',
@@ -52,6 +53,8 @@ describe('start-up', () => {
       'BluetoothDeviceStore',
       'LocationService',
       'BleStatusMonitor',
+      'PermissionCubit',
+      'AppBloc',
       'BleScanner',
       'BleDeviceInteractor',
       'BleLogger',

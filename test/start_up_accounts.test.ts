@@ -28,7 +28,8 @@ it('makes the account repository at start-up and registers the auth bloc in its 
     const r = container.registry;
     expect(r.get(AuthBloc).authRepository).toBe(context.authRepository);
     const names = r.registeredNames;
-    expect(names.indexOf('AuthBloc')).toBe(names.indexOf('BleStatusMonitor') + 1);
+    expect(names.indexOf('AuthBloc')).toBe(names.indexOf('PermissionCubit') + 1);
+    expect(names.indexOf('AppBloc')).toBe(names.indexOf('AuthBloc') + 1);
   } finally {
     await accounts.close();
   }

@@ -3,6 +3,8 @@ import type { Observable } from 'rxjs';
 import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { AppLanguage } from '#/app_ui/app_localizations';
+import type { OnboardingServices } from '#/ui/permission/onboarding_services';
+import type { AppRetainServices } from './app_retain_widget';
 
 /** What the root view and the screens of this slice take from the host. */
 export interface AppServices {
@@ -13,6 +15,10 @@ export interface AppServices {
   readonly settings: Observable<SettingsAppData>;
   /** The phone's preferred languages, most preferred first. */
   readonly phoneLanguages: readonly string[];
+  /** Permissions and the intro slider; without them the welcome screen leads on directly. */
+  readonly onboarding?: OnboardingServices;
+  /** The back-action guard's channel and the system back action; without them it does nothing. */
+  readonly appRetain?: AppRetainServices;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -8,6 +8,9 @@ import { AppServicesContext, type AppServices } from './app_services';
 import { NavigatorContext, type AppNavigator } from './rout/app_navigator';
 import type { AppRouter } from './rout/app_router';
 import { NavigatorStack } from './rout/navigator_stack';
+import { AppRetainContext } from './app_retain_widget';
+import { OnboardingContext, RootPermissionCubitContext } from '#/ui/permission/onboarding_services';
+import type { PermissionCubit } from '#/ui/permission/permission_cubit';
 
 import '@ionic/react/css/core.css';
 import '#/app_ui/fonts.css';
@@ -77,10 +80,24 @@ function PageStack({ navigator }: { navigator: AppNavigator }) {
 export interface TagoraAppProps {
   readonly router: AppRouter;
   readonly services: AppServices;
+  /** Hands the page stack out, for the browser host's test hook. */
+  readonly onNavigator?: (navigator: AppNavigator) => void;
+}
+
+/** The root view's own permission cubit, closed when the root view goes. */
+function useRootPermissionCubit(services: AppServices): PermissionCubit | undefined {
+  const cubit = useMemo(() => services.onboarding?.newPermissionCubit(), [services.onboarding]);
+  useEffect(
+    () => () => {
+      cubit?.close().catch((error: unknown) => console.error('Closing the permission cubit failed:', error));
+    },
+    [cubit],
+  );
+  return cubit;
 }
 
 /** The root view: theme, languages, design units and the page stack. */
-export function TagoraApp({ router, services }: TagoraAppProps) {
+export function TagoraApp({ router, services, onNavigator }: TagoraAppProps) {
   const settings = useSettings(services);
   const dark = settings?.themMode ?? document.documentElement.classList.contains('dark');
   const language = resolveLanguage(services.phoneLanguages);
@@ -90,6 +107,8 @@ export function TagoraApp({ router, services }: TagoraAppProps) {
     stack.push('/');
     return stack;
   }, [router]);
+  const permissionCubit = useRootPermissionCubit(services);
+  useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
   useDesignUnits();
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('dark', dark);
@@ -103,9 +122,15 @@ export function TagoraApp({ router, services }: TagoraAppProps) {
       <ThemeModeContext.Provider value={dark}>
         <LanguageContext.Provider value={language}>
           <NavigatorContext.Provider value={navigator}>
-            <IonApp>
-              <PageStack navigator={navigator} />
-            </IonApp>
+            <OnboardingContext.Provider value={services.onboarding}>
+              <AppRetainContext.Provider value={services.appRetain}>
+                <RootPermissionCubitContext.Provider value={permissionCubit}>
+                  <IonApp>
+                    <PageStack navigator={navigator} />
+                  </IonApp>
+                </RootPermissionCubitContext.Provider>
+              </AppRetainContext.Provider>
+            </OnboardingContext.Provider>
           </NavigatorContext.Provider>
         </LanguageContext.Provider>
       </ThemeModeContext.Provider>

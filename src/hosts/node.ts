@@ -15,6 +15,7 @@ import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
 import { SimNetwork } from '#/platform/sim/sim_network';
 import { SimWorld } from '#/platform/sim/world';
+import { simPhone } from './sim';
 
 /** What the background worker of a Node host is started with. */
 export interface NodeBackgroundData {
@@ -80,6 +81,7 @@ export function createNodePlatform(dataDir: string, options: NodePlatformOptions
   } = {
     name: 'node',
     scheduler,
+    phone: simPhone(location),
     world,
     ble,
     location,

@@ -18,6 +18,13 @@ import { SimLocation } from '#/platform/sim/sim_location';
 import { SimNetwork } from '#/platform/sim/sim_network';
 import { SimNotifications } from '#/platform/sim/sim_notifications';
 import { SimScreenOrientation } from '#/platform/sim/sim_screen_orientation';
+import { SimAppRetainChannel, SimBackActions, SimForegroundTaskHost } from '#/platform/sim/sim_app_shell';
+import {
+  SimDeviceInfo,
+  SimLinkOpener,
+  SimPermissions,
+  SimSettingsOpener,
+} from '#/platform/sim/sim_permissions';
 import { SimWorld, type SimWorldOptions } from '#/platform/sim/world';
 
 /** Looks up a background entry point by its configured name. */
@@ -38,6 +45,19 @@ export const appBackgroundEntryPoints: BackgroundEntryPoints = async (name) => {
   const bundle = await import('#/background/background_service');
   return name === bundle.BACKGROUND_ENTRY_POINT ? bundle.onStart : undefined;
 };
+
+/** The simulated phone's dialogs and pages, each recording what the app asked of it. */
+export function simPhone(location: SimLocation) {
+  return {
+    permissions: new SimPermissions(location),
+    settingsOpener: new SimSettingsOpener(),
+    deviceInfo: new SimDeviceInfo(),
+    linkOpener: new SimLinkOpener(),
+    foregroundTask: new SimForegroundTaskHost(),
+    appRetain: new SimAppRetainChannel(),
+    backActions: new SimBackActions(),
+  };
+}
 
 /** The simulated phone: storage in memory and a world of tags, on the given clock. */
 export function createSimPlatform(
@@ -84,7 +104,9 @@ export function createSimPlatform(
     buildPlatform: backgroundPlatform,
   });
 
+  const phone = simPhone(location);
   const platform: AppPlatform & {
+    phone: typeof phone;
     fileSystem: MemoryFileSystem;
     preferences: MemoryPreferenceStoreProvider;
     orientation: SimScreenOrientation;
@@ -102,6 +124,7 @@ export function createSimPlatform(
   } = {
     name: 'sim',
     scheduler,
+    phone,
     fileSystem,
     paths: new SimPathService(fileSystem),
     preferences,

@@ -2,12 +2,21 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TagoraApp } from '#/app/tagora_app';
 import { AppRouter } from '#/app/rout/app_router';
+import type { AppNavigator } from '#/app/rout/app_navigator';
 import { BoxStore } from '#/box_store';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
-import { DIcontainer } from '#/ioc/di_container';
+import { ForegroundTaskSwitch } from '#/background/app_retain';
+import { UpdateCubit } from '#/background/update_cubit';
+import { BleCentralHandle } from '#/ble_client/ble_central_handle';
+import { SHOP_URL } from '#/const/shop_url';
+import { DIcontainer, newPermissionCubit } from '#/ioc/di_container';
+import type { AppPermission, PermissionStatus } from '#/platform/ports/runtime_permissions';
+import { PermissionCubit } from '#/ui/permission/permission_cubit';
+import { PermissionProvider } from '#/ui/permission/permission_provider';
 import { main } from '#/main';
 import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { RealScheduler } from '#/platform/real_scheduler';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
@@ -27,7 +36,30 @@ declare global {
   interface Window {
     tagoraSimSetup?: unknown;
     tagoraSim?: TagoraSim;
+    /** The Auth emulator the served page signs in on; no accounts without one. */
+    tagoraAuthEmulatorUrl?: string;
+    /** The simulated phone's SDK level and permissions to start with, set by tests before load. */
+    tagoraPhoneSetup?: PhoneSetup;
+    /** The simulated phone's dialogs, for tests to answer. */
+    tagoraPhone?: ReturnType<typeof createSimPlatform>['phone'];
+    /** The page stack, for tests to open a screen the way another screen would. */
+    tagoraNavigator?: AppNavigator;
   }
+}
+
+export interface PhoneSetup {
+  sdkLevel?: number;
+  permissions?: Partial<Record<AppPermission, PermissionStatus>>;
+  /** What the user taps when asked. */
+  answers?: Partial<Record<AppPermission, PermissionStatus>>;
+}
+
+function setUpPhone(phone: ReturnType<typeof createSimPlatform>['phone'], setup: PhoneSetup = {}): void {
+  if (setup.sdkLevel !== undefined) phone.deviceInfo.sdkLevel = setup.sdkLevel;
+  for (const [permission, status] of Object.entries(setup.permissions ?? {}))
+    phone.permissions.set(permission as AppPermission, status);
+  for (const [permission, status] of Object.entries(setup.answers ?? {}))
+    phone.permissions.answers.set(permission as AppPermission, status);
 }
 
 function readSetup(): Scenario {
@@ -84,6 +116,8 @@ async function startWebApp(): Promise<void> {
   traceApp(parts, trace);
   const tagoraSim = createTagoraSim(parts, trace);
   window.tagoraSim = tagoraSim;
+  setUpPhone(sim.phone, window.tagoraPhoneSetup);
+  window.tagoraPhone = sim.phone;
 
   const preferences = await sim.preferences.open();
   for (const [key, value] of Object.entries(setup.stored.prefs)) await preferences.setString(key, value);
@@ -101,12 +135,24 @@ async function startWebApp(): Promise<void> {
     stop: () => sim.alarm.stop(),
   };
   const signedIn = setup.stored.signedIn;
+  const emulatorUrl = window.tagoraAuthEmulatorUrl;
+  // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.
+  const accounts = emulatorUrl
+    ? await import('./web_accounts').then(({ createWebAccounts }) =>
+        createWebAccounts({ emulatorUrl, fileSystem: sim.fileSystem, signedIn }),
+      )
+    : undefined;
 
   await main(
-    { ...sim, preferences: tracing, alarm: tracedAlarm },
+    { ...sim, preferences: tracing, alarm: tracedAlarm, accounts: accounts?.services },
     {
       container,
-      runApp: async () => {
+      runApp: async (context) => {
+        // Without an emulator the page runs without accounts, and the setup says who is signed in.
+        const { authRepository } = context;
+        const checkUserRegistration = authRepository
+          ? () => container.registry.get(AuthBloc).authRepository.checkUserRegistration()
+          : () => signedIn;
         const rootElement = document.getElementById('root');
         if (!rootElement) throw new Error('index.html has no #root');
         // The first theme the root view sees is the stored one, not the default.
@@ -115,14 +161,37 @@ async function startWebApp(): Promise<void> {
         createRoot(rootElement).render(
           createElement(TagoraApp, {
             router: new AppRouter(),
+            onNavigator: (navigator) => {
+              window.tagoraNavigator = navigator;
+            },
             services: {
               scheduler,
-              checkUserRegistration: () => signedIn,
+              checkUserRegistration,
               settings: settingsCubit.stream,
               phoneLanguages: navigator.languages.length > 0 ? navigator.languages : [navigator.language],
+              onboarding: {
+                permissionProvider: container.registry.get(PermissionProvider),
+                sliderCubit: container.registry.get(PermissionCubit),
+                newPermissionCubit: () =>
+                  newPermissionCubit(context.platform, () => container.registry.get(BleCentralHandle)),
+                permissions: sim.phone.permissions,
+                settingsOpener: sim.phone.settingsOpener,
+                linkOpener: sim.phone.linkOpener,
+                shopUrl: SHOP_URL,
+              },
+              appRetain: { channel: sim.phone.appRetain, backActions: sim.phone.backActions },
             },
           }),
         );
+        // The page's visibility stands in for the app going to and coming back from the background.
+        const task = new ForegroundTaskSwitch(
+          sim.phone.foregroundTask,
+          () => container.registry.get(UpdateCubit).state,
+        );
+        document.addEventListener('visibilitychange', () => {
+          const change = document.visibilityState === 'hidden' ? task.paused() : task.resumed();
+          change.catch((error: unknown) => console.warn('The foreground service did not follow:', error));
+        });
         const panelElement = document.getElementById('sim-panel');
         if (panelElement) {
           createRoot(panelElement).render(

@@ -14,6 +14,25 @@ import type { PathService } from '#/platform/ports/path_service';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { ScreenOrientation } from '#/platform/ports/screen_orientation';
+import type { AppRetainChannel, BackActions } from '#/platform/ports/app_retain';
+import type { ForegroundTaskHost } from '#/platform/ports/foreground_task';
+import type {
+  DeviceInfo,
+  LinkOpener,
+  RuntimePermissions,
+  SettingsOpener,
+} from '#/platform/ports/runtime_permissions';
+
+/** The phone's own dialogs and pages that the onboarding and the app shell use. */
+export interface PhoneServices {
+  readonly permissions: RuntimePermissions;
+  readonly settingsOpener: SettingsOpener;
+  readonly deviceInfo: DeviceInfo;
+  readonly linkOpener: LinkOpener;
+  readonly foregroundTask: ForegroundTaskHost;
+  readonly appRetain: AppRetainChannel;
+  readonly backActions: BackActions;
+}
 
 /** The adapters a host picks for the app (its composition root fills this). */
 export interface AppPlatform {
@@ -35,6 +54,8 @@ export interface AppPlatform {
   readonly connectivity: Connectivity;
   /** Starts and talks to the background process. */
   readonly background: BackgroundServiceHost;
+  /** Permissions, settings pages and the like; a host without a phone has none, and nothing is granted. */
+  readonly phone?: PhoneServices;
   /** Firebase accounts; a host without them runs signed out, with no account screens. */
   readonly accounts?: AccountServices;
   readonly accountSettings?: AccountSettings;
@@ -46,7 +67,7 @@ export interface AppPlatform {
  */
 export type BackgroundPlatform = Omit<
   AppPlatform,
-  'background' | 'orientation' | 'accounts' | 'accountSettings'
+  'background' | 'orientation' | 'accounts' | 'accountSettings' | 'phone'
 >;
 
 /** What start-up hands on from step to step. */

@@ -28,12 +28,42 @@ import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settin
 import { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
 import { LogPositionCubit, PositionLogTurns } from '#/ui/map_seach_device/cubit/log_position_cubit';
 import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
+import { AppBloc } from '#/app/bloc/app_bloc';
+import { PermissionCubit } from '#/ui/permission/permission_cubit';
+import { PermissionProvider } from '#/ui/permission/permission_provider';
 import { ScanBloc } from '#/ui/scan_page/bloc/scan_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { WifiCubit } from '#/ui/settings_app_page/cubit/wifi_cubit';
 import { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
-import type { AppContext } from './app_platform';
+import type { RuntimePermissions } from '#/platform/ports/runtime_permissions';
+import type { AppContext, AppPlatform, PhoneServices } from './app_platform';
 import { ServiceRegistry } from './service_registry';
+
+const deniedPermissions: RuntimePermissions = {
+  status: async () => 'denied',
+  request: async () => 'denied',
+  requestAll: async (permissions) => Object.fromEntries(permissions.map((p) => [p, 'denied' as const])),
+};
+
+/** A host without a phone: nothing is granted, nothing opens. */
+const noPhone: Pick<PhoneServices, 'permissions' | 'deviceInfo'> = {
+  permissions: deniedPermissions,
+  deviceInfo: { androidSdkLevel: async () => undefined },
+};
+
+/** A permission cubit over the host's phone; the root view makes one of its own too. */
+export function newPermissionCubit(
+  platform: AppPlatform,
+  ble: () => Pick<BleCentralHandle, 'status'>,
+): PermissionCubit {
+  const phone = platform.phone ?? noPhone;
+  return new PermissionCubit({
+    permissions: phone.permissions,
+    deviceInfo: phone.deviceInfo,
+    locationService: platform.location,
+    bleStatus: () => ble().status,
+  });
+}
 
 /** Holds the service registry of the app process. */
 export class DIcontainer {
@@ -81,7 +111,9 @@ export class DIcontainer {
     // Position log calls of one tag take turns, whichever of its cubits makes them.
     const positionLogTurns = new PositionLogTurns();
     const settingsCubitOf = (id: TagId) => r.get(BleDeviceConnectorBlocProvider).settingsCubits.get(id);
+    const phone = platform.phone ?? noPhone;
 
+    r.registerSingleton(PermissionProvider, new PermissionProvider(phone.permissions));
     r.registerSingleton(SettingsAppStorage, new SettingsAppStorage(preferences));
     r.registerSingleton(
       SettingsAppCubit,
@@ -129,8 +161,13 @@ export class DIcontainer {
       }),
     );
     r.registerSingleton(BleStatusMonitor, new BleStatusMonitor(r.get(BleCentralHandle)));
+    r.registerSingleton(
+      PermissionCubit,
+      newPermissionCubit(platform, () => r.get(BleCentralHandle)),
+    );
     // Hosts without accounts run signed out, with no account screens.
     if (context.authRepository) r.registerSingleton(AuthBloc, new AuthBloc(context.authRepository));
+    r.registerSingleton(AppBloc, new AppBloc());
     r.registerSingleton(
       BleScanner,
       new BleScanner<PairedTag>(central(), pairedTagsFromBoxStore(boxStore, platform.paths)),

@@ -1,25 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ContractResult } from './contracts/vitest_shim';
-import { openApp, screenshot, startHarness, topScreen, waitForScreen, type WebHarness } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  darkSettings,
+  openApp,
+  screenDrawnAt,
+  screenshot,
+  startHarness,
+  topScreen,
+  waitForScreen,
+  type OpenOptions,
+  type WebHarness,
+} from './harness';
 
 // One build, one server and one Chromium for every browser test of the run.
 let harness: WebHarness;
 
 beforeAll(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ authEmulatorUrl: inject('authEmulatorUrl') });
 }, 120_000);
 
 afterAll(async () => {
   await harness?.close();
-});
-
-const darkSettings = JSON.stringify({
-  isNotificationOn: true,
-  isVibrationOn: true,
-  isSafeZoneOn: false,
-  mapsValue: 0,
-  themMode: true,
-  isGeoZoneOn: false,
 });
 
 // Each test opens its own phone (browser context), so they run side by side.
@@ -33,7 +35,6 @@ describe.concurrent('the app in Chromium', () => {
       const app = await openApp(harness, { setup: { stored: { signedIn } } });
       try {
         await waitForScreen(app.page, 'SplashScreen');
-        const shownAt = Date.now();
         // The logo is the PNG the build rendered from our SVG, at three times its design size.
         await expect
           .poll(() =>
@@ -42,7 +43,12 @@ describe.concurrent('the app in Chromium', () => {
           .toBe(750);
         await screenshot(app.page, `splash-${screen}`);
         await waitForScreen(app.page, screen, 8000);
-        expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+        // Timed on the page: the test's own view of the page lags when the machine is busy.
+        const [splashAt, nextAt] = [
+          await screenDrawnAt(app.page, 'SplashScreen'),
+          await screenDrawnAt(app.page, screen),
+        ];
+        expect(nextAt! - splashAt!).toBeGreaterThanOrEqual(2900);
         // The splash was replaced, not covered.
         expect(await app.page.locator('.tagora-page').count()).toBe(1);
         expect(app.console.filter((line) => /^(error|pageerror):/.test(line))).toEqual([]);
@@ -178,18 +184,6 @@ describe.concurrent('the app in Chromium', () => {
     }
   });
 
-  it('a button on the welcome screen replaces it with the screen it names', async ({ expect }) => {
-    const app = await openApp(harness);
-    try {
-      await waitForScreen(app.page, 'WelcomeScreen', 8000);
-      await app.page.getByRole('button', { name: 'Login' }).click();
-      await waitForScreen(app.page, 'SignIn');
-      expect(await app.page.locator('.tagora-page').count()).toBe(1);
-    } finally {
-      await app.close();
-    }
-  });
-
   it('the control panel steers the world from its corner button', async ({ expect }) => {
     const app = await openApp(harness);
     try {
@@ -204,6 +198,268 @@ describe.concurrent('the app in Chromium', () => {
       await screenshot(app.page, 'control-panel');
       // The app underneath stays as it was.
       expect(await topScreen(app.page)).toBe('WelcomeScreen');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Opens the intro slider the way a user does: the first "Login" on the welcome screen. */
+async function openSlider(page: Page): Promise<void> {
+  await waitForScreen(page, 'WelcomeScreen', 8000);
+  await page.getByRole('button', { name: /^(Login|Вход)$/ }).click();
+  await waitForScreen(page, 'IntroSlider');
+}
+
+/** Opens the permission screen as the settings screen does: pushed onto the stack. */
+async function openPermissionScreen(page: Page): Promise<void> {
+  await waitForScreen(page, 'WelcomeScreen', 8000);
+  await page.evaluate(() => window.tagoraNavigator!.push('/permissionScreen'));
+  await waitForScreen(page, 'PermissionScreen');
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.permission-row')].map((row) => [
+      row.getAttribute('data-row'),
+      row.querySelector('[data-mark]')?.getAttribute('data-mark') ?? null,
+    ]),
+  );
+
+const granted = 'granted' as const;
+// The simulated phone starts with location always granted, which skips the slider.
+const notAlways = { locationAlways: 'denied' as const };
+
+describe.concurrent('onboarding in Chromium', () => {
+  it.for([
+    { locationAlways: granted, slider: false },
+    { locationAlways: 'denied' as const, slider: true },
+  ])(
+    '"Login" with location always $locationAlways: slider first is $slider',
+    async ({ locationAlways, slider }, { expect }) => {
+      const app = await openApp(harness, {
+        // With the battery exemption the first page offers "Skip", and the last page closes the slider.
+        phone: { sdkLevel: 33, permissions: { locationAlways, batteryExemption: granted } },
+      });
+      try {
+        await waitForScreen(app.page, 'WelcomeScreen', 8000);
+        const login = app.page.getByRole('button', { name: 'Login' });
+        await login.click();
+        if (slider) {
+          await waitForScreen(app.page, 'IntroSlider');
+          // The welcome screen stays below the slider.
+          expect(await app.page.locator('.tagora-page').count()).toBe(2);
+          await app.page.getByRole('button', { name: 'Skip' }).click();
+          await expect
+            .poll(() => app.page.locator('.intro-slider').getAttribute('data-slide-index'))
+            .toBe('2');
+          await app.page.getByRole('button', { name: 'Allow' }).click();
+          await waitForScreen(app.page, 'WelcomeScreen');
+          await login.click();
+        }
+        await waitForScreen(app.page, 'SignIn');
+        expect(await app.page.locator('.tagora-page').count()).toBe(1);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it.for([
+    { sdkLevel: 30, pages: 2 },
+    { sdkLevel: 31, pages: 3 },
+  ])('the slider has $pages pages on SDK $sdkLevel', async ({ sdkLevel, pages }, { expect }) => {
+    const app = await openApp(harness, { phone: { sdkLevel, permissions: notAlways } });
+    try {
+      await openSlider(app.page);
+      await expect.poll(() => app.page.locator('.intro-page').count()).toBe(pages);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.for([
+    { sdkLevel: 31, top: 'WelcomeScreen' },
+    { sdkLevel: 32, top: 'IntroSlider' },
+  ])(
+    'granting location always in the dialog on SDK $sdkLevel leaves $top on top',
+    async ({ sdkLevel, top }, { expect }) => {
+      const app = await openApp(harness, {
+        phone: {
+          sdkLevel,
+          permissions: { ...notAlways, batteryExemption: granted },
+          answers: { locationWhenInUse: granted, locationAlways: granted },
+        },
+      });
+      try {
+        await openSlider(app.page);
+        await app.page.getByRole('button', { name: 'Next' }).click();
+        await expect.poll(() => app.page.locator('.intro-slider').getAttribute('data-slide-index')).toBe('1');
+        await app.page.getByRole('button', { name: 'Allow' }).click();
+        const dialog = app.page.getByRole('dialog');
+        await dialog.waitFor();
+        // Refusing keeps the slider and asks nothing more.
+        await dialog.getByRole('button', { name: 'Refuse' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await app.page.getByRole('button', { name: 'Allow' }).click();
+        await dialog.getByRole('button', { name: 'Allow' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await waitForScreen(app.page, top);
+        expect(
+          await app.page.evaluate(() =>
+            window.tagoraPhone!.permissions.requests.filter((p) => p.startsWith('location')),
+          ),
+        ).toEqual(['locationWhenInUse', 'locationAlways']);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it('the permission screen marks follow the phone and Bluetooth', async ({ expect }) => {
+    const app = await openApp(harness, {
+      phone: {
+        permissions: {
+          bluetooth: granted,
+          bluetoothScan: granted,
+          bluetoothConnect: granted,
+          locationAlways: granted,
+          batteryExemption: 'denied',
+          notifications: 'denied',
+        },
+        answers: { notifications: granted },
+      },
+    });
+    try {
+      await openPermissionScreen(app.page);
+      await expect
+        .poll(() => marks(app.page))
+        .toEqual([
+          ['Bluetooth', 'ok'],
+          ['Location Access', 'ok'],
+          ['Battery Optimization', 'warning'],
+          ['Notification Permission', 'warning'],
+          ['Power Mode', null],
+          ['Working in the background', null],
+        ]);
+      await app.page.getByRole('button', { name: /^Notification Permission/ }).click();
+      await expect.poll(async () => (await marks(app.page))[3]).toEqual(['Notification Permission', 'ok']);
+      // Bluetooth off and location services off: both rows warn at the next refresh.
+      await app.page.evaluate(async () => {
+        await window.tagoraSim!.apply({ do: 'bluetooth', status: 'poweredOff' });
+        window.tagoraPhone!.permissions.set('batteryExemption', 'granted');
+      });
+      await app.page.getByRole('button', { name: /^Battery Optimization/ }).click();
+      await expect
+        .poll(() => marks(app.page))
+        .toEqual([
+          ['Bluetooth', 'warning'],
+          ['Location Access', 'ok'],
+          ['Battery Optimization', 'ok'],
+          ['Notification Permission', 'ok'],
+          ['Power Mode', null],
+          ['Working in the background', null],
+        ]);
+      await app.page.getByRole('button', { name: /^Power Mode/ }).click();
+      await app.page.getByRole('button', { name: /^Bluetooth/ }).click();
+      await expect
+        .poll(() => app.page.evaluate(() => window.tagoraPhone!.settingsOpener.opened))
+        .toEqual(['android.settings.HOME_SETTINGS', 'android.settings.BLUETOOTH_SETTINGS']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('"Buy device" opens the shop in the browser', async ({ expect }) => {
+    const app = await openApp(harness);
+    try {
+      await waitForScreen(app.page, 'WelcomeScreen', 8000);
+      await app.page.getByRole('button', { name: 'Buy device' }).click();
+      await expect
+        .poll(() => app.page.evaluate(() => window.tagoraPhone!.linkOpener.opened))
+        .toEqual(['https://tagora.example/shop']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('in the background the foreground service shows the monitor text, and stops on return', async ({
+    expect,
+  }) => {
+    const app = await openApp(harness);
+    try {
+      await waitForScreen(app.page, 'WelcomeScreen', 8000);
+      const turn = (state: 'hidden' | 'visible') =>
+        app.page.evaluate((visibility) => {
+          Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+          return new Promise((done) => setTimeout(done, 50)).then(
+            () => window.tagoraPhone!.foregroundTask.notification,
+          );
+        }, state);
+      expect(await turn('hidden')).toEqual({ title: 'Нет подключённых устройств', text: '' });
+      expect(await turn('visible')).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the back action on the main screen sends the app away and keeps the page; above it, it pops', async ({
+    expect,
+  }) => {
+    const app = await openApp(harness, { setup: { stored: { signedIn: true } } });
+    try {
+      await waitForScreen(app.page, 'MainAppScreen', 8000);
+      const back = () =>
+        app.page.evaluate(async () => {
+          const taken = window.tagoraPhone!.backActions.press();
+          await new Promise((done) => setTimeout(done, 50));
+          return { taken, calls: [...window.tagoraPhone!.appRetain.calls] };
+        });
+      expect(await back()).toEqual({ taken: true, calls: ['sendToBackground'] });
+      expect(await topScreen(app.page)).toBe('MainAppScreen');
+      await app.page.evaluate(() => window.tagoraNavigator!.push('/mainAppScreen'));
+      await expect.poll(() => app.page.locator('.tagora-page').count()).toBe(2);
+      expect(await back()).toEqual({ taken: true, calls: ['sendToBackground'] });
+      await expect.poll(() => app.page.locator('.tagora-page').count()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  // Kept as artefacts to look at, never compared.
+  it.for([
+    { locale: 'en-US', dark: false },
+    { locale: 'en-US', dark: true },
+    { locale: 'ru-RU', dark: false },
+    { locale: 'ru-RU', dark: true },
+  ])('screenshots in $locale, dark $dark', async ({ locale, dark }) => {
+    const options: OpenOptions = {
+      locale,
+      dark,
+      phone: {
+        sdkLevel: 33,
+        permissions: { ...notAlways, batteryExemption: granted },
+        answers: { locationWhenInUse: granted },
+      },
+    };
+    const name = `${locale}-${dark ? 'dark' : 'light'}`;
+    const app = await openApp(harness, options);
+    try {
+      await openSlider(app.page);
+      await screenshot(app.page, `onboarding-slider-${name}`);
+      await app.page.getByRole('button', { name: /^(Next|Далее)$/ }).click();
+      await app.page.getByRole('button', { name: /^(Allow|Разрешить)$/ }).click();
+      await app.page.getByRole('dialog').waitFor();
+      await screenshot(app.page, `onboarding-dialog-${name}`);
+      await app.page.getByRole('button', { name: /^(Refuse|Отказаться)$/ }).click();
+      await app.page.evaluate(() => window.tagoraNavigator!.push('/permissionScreen'));
+      await waitForScreen(app.page, 'PermissionScreen');
+      await app.page.locator('[data-mark]').first().waitFor();
+      await screenshot(app.page, `onboarding-permissions-${name}`);
+      await app.page.evaluate(() => window.tagoraNavigator!.maybePop() && window.tagoraNavigator!.maybePop());
+      await waitForScreen(app.page, 'WelcomeScreen');
+      await screenshot(app.page, `onboarding-welcome-${name}`);
     } finally {
       await app.close();
     }

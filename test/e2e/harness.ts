@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import type { PhoneSetup } from '#/hosts/web';
 import { buildWeb, serveDir, webRoot } from '../../tools/serve_web';
 
 export const artefactsDir = join(webRoot, 'artefacts', 'e2e');
@@ -61,11 +62,17 @@ export interface WebHarness {
   close(): Promise<void>;
 }
 
-/** Builds the app once, serves it on 127.0.0.1 and starts one headless Chromium. */
-export async function startHarness(): Promise<WebHarness> {
+/**
+ * Builds the app once, serves it on 127.0.0.1 and starts one headless Chromium.
+ * With an Auth emulator the app has accounts there, as under `npm start`.
+ */
+export async function startHarness(options: { authEmulatorUrl?: string } = {}): Promise<WebHarness> {
   const executablePath = findChromium();
   await Promise.all([buildWeb({ quiet: true }), buildContractPage()]);
-  const { server, url: base } = await serveDir(join(webRoot, 'dist'), 0);
+  const pageGlobals = options.authEmulatorUrl
+    ? { tagoraAuthEmulatorUrl: options.authEmulatorUrl }
+    : undefined;
+  const { server, url: base } = await serveDir(join(webRoot, 'dist'), 0, { pageGlobals });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumFlags });
@@ -92,6 +99,15 @@ function closeServer(server: Server): Promise<void> {
 export interface SimSetup {
   world?: Record<string, unknown>;
   stored?: { prefs?: Record<string, string>; signedIn?: boolean; paired?: unknown[] };
+}
+
+export interface OpenOptions {
+  setup?: SimSetup;
+  locale?: string;
+  /** The phone's SDK level, permissions and the user's answers (see PhoneSetup in the web host). */
+  phone?: PhoneSetup;
+  /** Stored settings that turn the dark theme on. */
+  dark?: boolean;
 }
 
 export interface OpenedApp {
@@ -121,10 +137,7 @@ async function takeAPlace(): Promise<() => void> {
 }
 
 /** A fresh phone (own storage) with the given language, opening the app in the given world. */
-export async function openApp(
-  harness: WebHarness,
-  options: { setup?: SimSetup; locale?: string } = {},
-): Promise<OpenedApp> {
+export async function openApp(harness: WebHarness, options: OpenOptions = {}): Promise<OpenedApp> {
   const free = await takeAPlace();
   try {
     return await openAppNow(harness, options, free);
@@ -134,18 +147,41 @@ export async function openApp(
   }
 }
 
-async function openAppNow(
-  harness: WebHarness,
-  options: { setup?: SimSetup; locale?: string },
-  free: () => void,
-): Promise<OpenedApp> {
+async function openAppNow(harness: WebHarness, options: OpenOptions, free: () => void): Promise<OpenedApp> {
   const context = await harness.browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: { width: 375, height: 812 },
   });
-  await context.addInitScript((setup) => {
-    (window as unknown as { tagoraSimSetup: unknown }).tagoraSimSetup = setup;
-  }, options.setup ?? {});
+  const setup = options.dark
+    ? {
+        ...options.setup,
+        stored: {
+          ...options.setup?.stored,
+          prefs: { ...options.setup?.stored?.prefs, settings_app_key: darkSettings },
+        },
+      }
+    : (options.setup ?? {});
+  await context.addInitScript(
+    ({ setup, phone }) => {
+      const w = window as unknown as {
+        tagoraSimSetup: unknown;
+        tagoraPhoneSetup: unknown;
+        screenTimes: Record<string, number>;
+      };
+      w.tagoraSimSetup = setup;
+      w.tagoraPhoneSetup = phone;
+      // When each screen was first drawn on top, on the page's own clock.
+      w.screenTimes = {};
+      new MutationObserver(() => {
+        for (const page of document.querySelectorAll('.tagora-page[data-top="true"]')) {
+          const screen = page.getAttribute('data-screen');
+          if (screen && page.firstElementChild && !(screen in w.screenTimes))
+            w.screenTimes[screen] = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    },
+    { setup, phone: options.phone ?? {} },
+  );
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
@@ -161,6 +197,15 @@ async function openAppNow(
   return { context, page, console: lines, close };
 }
 
+export const darkSettings = JSON.stringify({
+  isNotificationOn: true,
+  isVibrationOn: true,
+  isSafeZoneOn: false,
+  mapsValue: 0,
+  themMode: true,
+  isGeoZoneOn: false,
+});
+
 /** Waits until the named screen is the top page and drawn (its lazy chunk loaded). */
 export async function waitForScreen(page: Page, screen: string, timeout = 10_000): Promise<void> {
   await page
@@ -173,6 +218,14 @@ export async function waitForScreen(page: Page, screen: string, timeout = 10_000
 export async function topScreen(page: Page): Promise<string | undefined> {
   const top = page.locator('.tagora-page[data-top="true"]');
   return (await top.count()) === 0 ? undefined : ((await top.getAttribute('data-screen')) ?? undefined);
+}
+
+/** When the named screen was first drawn on top, in the page's milliseconds; undefined if never. */
+export function screenDrawnAt(page: Page, screen: string): Promise<number | undefined> {
+  return page.evaluate(
+    (name) => (window as unknown as { screenTimes: Record<string, number> }).screenTimes[name],
+    screen,
+  );
 }
 
 /** Keeps a screenshot as an artefact of the run (never compared). */

@@ -12,6 +12,8 @@ export interface PageRoute {
 
 const SplashScreen = lazy(() => import('#/ui/splash/splash_screen'));
 const WelcomeScreen = lazy(() => import('#/ui/welcome/welcome_screen'));
+const IntroSlider = lazy(() => import('#/ui/intro_slider/intro_slider'));
+const PermissionScreen = lazy(() => import('#/ui/permission/permission_screen'));
 const MainAppScreen = lazy(() => import('#/app/main_app_screen_placeholder'));
 const PendingScreen = lazy(() => import('#/app/pending_screen'));
 
@@ -32,7 +34,7 @@ export class AppRouter {
       case RouteNames.splashScreen:
         return page('SplashScreen', SplashScreen);
       case RouteNames.permissionScreen:
-        return pending('PermissionScreen');
+        return page('PermissionScreen', PermissionScreen);
       case RouteNames.saveZonePage:
         return pending('SaveZonePage');
       case RouteNames.editProfile:
@@ -52,7 +54,7 @@ export class AppRouter {
       case RouteNames.scanview:
         return pending('ScanView', args as string);
       case RouteNames.introSlider:
-        return pending('IntroSlider');
+        return page('IntroSlider', IntroSlider);
       case RouteNames.mainAppScreen:
         return page('MainAppScreen', MainAppScreen);
       case RouteNames.signIn:

@@ -1,39 +1,95 @@
+import { useContext } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
 import { AppButton } from '#/app_ui/app_button';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
+import { OnboardingContext, type OnboardingServices } from '#/ui/permission/onboarding_services';
+import type { AppNavigator } from '#/app/rout/app_navigator';
 
-/**
- * The first screen without an account. The intro slider and the permission
- * check come with the onboarding screens; until then the buttons lead on directly.
- */
+/** The first press since the start shows the intro slider, unless location always is granted. */
+async function leadOn(navigator: AppNavigator, onboarding: OnboardingServices | undefined, route: string) {
+  if (onboarding) {
+    const provider = onboarding.permissionProvider;
+    await provider.updatePermissions();
+    if (provider.first) {
+      navigator.push(RouteNames.introSlider);
+      await provider.updateFirst();
+      return;
+    }
+  }
+  navigator.replace(route);
+}
+
+async function openShop(onboarding: OnboardingServices | undefined): Promise<void> {
+  if (!onboarding) return;
+  if (!(await onboarding.linkOpener.open(onboarding.shopUrl)))
+    throw new Error(`Could not launch ${onboarding.shopUrl}`);
+}
+
+/** The first screen without an account. */
 export default function WelcomeScreen() {
   const tr = useTexts();
   const navigator = useNavigator();
+  const onboarding = useContext(OnboardingContext);
+  const go = (route: string) => {
+    leadOn(navigator, onboarding, route).catch((error: unknown) =>
+      console.warn('Checking the permissions failed:', error),
+    );
+  };
   return (
-    <div style={{ padding: '0 10vw', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ height: '12vh' }} />
-      <img src="assets/images/logo_1.png" alt="" style={{ width: '70vw' }} />
-      <div style={{ height: '4vh' }} />
+    <div
+      className="welcome-screen"
+      style={{
+        padding: '0 10vw',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        overflowY: 'auto',
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ height: '10vh', flex: 'none' }} />
+      <img src="assets/images/logo_1.png" alt="" style={{ width: '70vw', marginTop: '2vh' }} />
+      <div style={{ height: '4vh', flex: 'none' }} />
       <h1 style={{ ...UITextStyle.headline4, margin: 0, textAlign: 'center' }}>
         {tr('Добро пожаловать', 'Welcome')}
       </h1>
-      <div style={{ height: '2vh' }} />
+      <div style={{ height: '2vh', flex: 'none' }} />
       <p style={{ ...UITextStyle.subtitle1, margin: '0 15vw', textAlign: 'center' }}>
         {tr('Добро пожаловать в приложение Tagora', 'Welcome to the Tagora App')}
       </p>
-      <div style={{ height: '5vh' }} />
+      <div style={{ height: '5vh', flex: 'none' }} />
       <AppButton
         backgroundColor="var(--tagora-secondary-button)"
         textStyle={UITextStyle.button}
-        onPressed={() => navigator.replace(RouteNames.signIn)}
+        onPressed={() => go(RouteNames.signIn)}
       >
         {tr('Вход', 'Login')}
       </AppButton>
-      <div style={{ height: '1.4vh' }} />
-      <AppButton textStyle={UITextStyle.button} onPressed={() => navigator.replace(RouteNames.signUp)}>
+      <div style={{ height: '1.4vh', flex: 'none' }} />
+      <AppButton textStyle={UITextStyle.button} onPressed={() => go(RouteNames.signUp)}>
         {tr('Регистрация', 'Sing up')}
+      </AppButton>
+      <div style={{ height: '6vh', flex: 'none' }} />
+      <h2 style={{ ...UITextStyle.headline6, margin: 0, textAlign: 'center' }}>
+        {tr('У вас нет устройства Tagora?', "Don't have a Tagora device?")}
+      </h2>
+      <div style={{ height: '1.5vh', flex: 'none' }} />
+      <AppButton
+        backgroundColor="#E0E0E0"
+        textColor="#000000"
+        textStyle={UITextStyle.button}
+        minSize={{ width: '100%', height: 'calc(40 * var(--du-h))' }}
+        maxSize={{ width: '100%', height: 'calc(40 * var(--du-h))' }}
+        padding="0"
+        onPressed={() => {
+          // The failure stays off the screen.
+          openShop(onboarding).catch((error: unknown) => console.warn(String(error)));
+        }}
+      >
+        {tr('Купить', 'Buy device')}
       </AppButton>
     </div>
   );

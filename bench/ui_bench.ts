@@ -1,0 +1,142 @@
+// Start-up of the browser app against a plain React page and a bare Ionic React
+// starter, built by the same Vite and loaded in one headless Chromium at 375 × 812.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../test/e2e/harness';
+import { buildWeb, serveDir, webOutDir, webRoot } from '../tools/serve_web';
+
+const runs = 5;
+const benchDir = join(webRoot, 'dist', 'bench');
+
+const html = `<!doctype html><html><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bench</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+
+const baselines = {
+  react: `import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')!).render(<h1 data-ready>Hello</h1>);`,
+  ionic: `import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+setupIonicReact();
+createRoot(document.getElementById('root')!).render(
+  <IonApp><IonHeader><IonToolbar><IonTitle>Blank</IonTitle></IonToolbar></IonHeader>
+  <IonContent><p data-ready>Start with Ionic</p></IonContent></IonApp>,
+);`,
+};
+
+async function buildBaseline(name: keyof typeof baselines): Promise<string> {
+  const root = join(benchDir, `${name}-src`);
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, 'index.html'), html);
+  writeFileSync(join(root, 'main.tsx'), baselines[name]);
+  const outDir = join(benchDir, name);
+  await build({
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+interface Load {
+  readonly fcpMs: number;
+  readonly jsGzipBytes: number;
+}
+
+/** One fresh load: first contentful paint, and the gzipped scripts fetched until `ready` is drawn. */
+async function load(browser: Browser, url: string, ready: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    const page = await context.newPage();
+    const scripts: Promise<number>[] = [];
+    let counting = true;
+    page.on('response', (response) => {
+      if (!counting || response.request().resourceType() !== 'script') return;
+      scripts.push(
+        response.body().then(
+          (body) => gzipSync(body).length,
+          () => 0,
+        ),
+      );
+    });
+    await page.goto(url);
+    await page.locator(ready).first().waitFor({ timeout: 20_000 });
+    counting = false;
+    const fcpMs = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const entry = performance.getEntriesByName('first-contentful-paint')[0];
+          if (entry) return done(entry.startTime);
+          new PerformanceObserver((list) => done(list.getEntries()[0]!.startTime)).observe({
+            type: 'paint',
+            buffered: true,
+          });
+        }),
+    );
+    const sizes = await Promise.all(scripts);
+    return { fcpMs, jsGzipBytes: sizes.reduce((a, b) => a + b, 0) };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function measure(browser: Browser, url: string, ready: string): Promise<Load> {
+  const loads: Load[] = [];
+  for (let i = 0; i < runs; i++) loads.push(await load(browser, url, ready));
+  return { fcpMs: median(loads.map((l) => l.fcpMs)), jsGzipBytes: median(loads.map((l) => l.jsGzipBytes)) };
+}
+
+/** Splash paint and first-screen JavaScript of the app, as ratios against the two baselines. */
+export async function runUiBench(): Promise<Record<string, number>> {
+  const [reactDir, ionicDir] = await Promise.all([buildBaseline('react'), buildBaseline('ionic')]);
+  await buildWeb({ quiet: true });
+  const servers: Server[] = [];
+  const serve = async (dir: string) => {
+    const { server, url } = await serveDir(dir, 0);
+    servers.push(server);
+    return url;
+  };
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const app = await measure(
+      browser,
+      await serve(webOutDir),
+      '.tagora-page[data-top="true"][data-screen="SplashScreen"] > *',
+    );
+    const plain = await measure(browser, await serve(reactDir), '[data-ready]');
+    const ionic = await measure(browser, await serve(ionicDir), '[data-ready]');
+    return {
+      splashFcpMs: app.fcpMs,
+      plainReactFcpMs: plain.fcpMs,
+      splashOverPlainReact: app.fcpMs / plain.fcpMs,
+      appFirstScreenJsGzipKb: app.jsGzipBytes / 1024,
+      ionicStarterJsGzipKb: ionic.jsGzipBytes / 1024,
+      firstScreenJsOverIonic: app.jsGzipBytes / ionic.jsGzipBytes,
+    };
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await runUiBench());
+}

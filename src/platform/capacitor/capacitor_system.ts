@@ -1,0 +1,132 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import {
+  ForegroundService,
+  Importance,
+  type ForegroundServicePlugin,
+} from '@capawesome-team/capacitor-android-foreground-service';
+import { APP_RETAIN_CHANNEL, type AppRetainChannel, type BackActions } from '../ports/app_retain';
+import type { ForegroundNotification, ForegroundTaskHost } from '../ports/foreground_task';
+import type {
+  AppPermission,
+  DeviceInfo,
+  LinkOpener,
+  PermissionStatus,
+  RuntimePermissions,
+  SettingsOpener,
+} from '../ports/runtime_permissions';
+
+/** The app's own small native plug-in for what no plug-in we use covers. */
+export interface TagoraSystemPlugin {
+  permissionStatus(options: { permission: AppPermission }): Promise<{ status: PermissionStatus }>;
+  requestPermissions(options: {
+    permissions: AppPermission[];
+  }): Promise<{ statuses: Partial<Record<AppPermission, PermissionStatus>> }>;
+  openSettings(options: { action: string }): Promise<void>;
+  openLocationSettings(): Promise<void>;
+  sdkLevel(): Promise<{ sdkLevel: number }>;
+  openUrl(options: { url: string }): Promise<{ opened: boolean }>;
+  invokeChannel(options: { channel: string; method: string }): Promise<void>;
+  /** The activity's back action, taken over from the WebView while a listener is added. */
+  addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+export const TagoraSystem = registerPlugin<TagoraSystemPlugin>('TagoraSystem');
+
+export class CapacitorPermissions implements RuntimePermissions {
+  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    return (await this._plugin.permissionStatus({ permission })).status;
+  }
+
+  async request(permission: AppPermission): Promise<PermissionStatus> {
+    const { statuses } = await this._plugin.requestPermissions({ permissions: [permission] });
+    return statuses[permission] ?? 'denied';
+  }
+
+  async requestAll(
+    permissions: readonly AppPermission[],
+  ): Promise<Partial<Record<AppPermission, PermissionStatus>>> {
+    return (await this._plugin.requestPermissions({ permissions: [...permissions] })).statuses;
+  }
+}
+
+export class CapacitorSettingsOpener implements SettingsOpener {
+  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+
+  openAndroidSettings(action: string): Promise<void> {
+    return this._plugin.openSettings({ action });
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this._plugin.openLocationSettings();
+  }
+}
+
+export class CapacitorDeviceInfo implements DeviceInfo {
+  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+
+  async androidSdkLevel(): Promise<number | undefined> {
+    return (await this._plugin.sdkLevel()).sdkLevel;
+  }
+}
+
+export class CapacitorLinkOpener implements LinkOpener {
+  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+
+  async open(url: string): Promise<boolean> {
+    return (await this._plugin.openUrl({ url })).opened;
+  }
+}
+
+export class CapacitorAppRetainChannel implements AppRetainChannel {
+  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+
+  invokeMethod(method: 'sendToBackground'): Promise<void> {
+    return this._plugin.invokeChannel({ channel: APP_RETAIN_CHANNEL, method });
+  }
+}
+
+const channelId = 'background_service';
+
+/** The sticky notification while the app is in the background: quiet, low importance, public. */
+export class CapacitorForegroundTaskHost implements ForegroundTaskHost {
+  private _channel: Promise<void> | undefined;
+
+  constructor(private readonly _plugin: ForegroundServicePlugin = ForegroundService) {}
+
+  async start(notification: ForegroundNotification): Promise<void> {
+    this._channel ??= this._plugin.createNotificationChannel({
+      id: channelId,
+      name: 'Background Service',
+      description: 'dicoding news channel',
+      importance: Importance.Low,
+    });
+    await this._channel;
+    await this._plugin.startForegroundService({
+      id: 1,
+      title: notification.title,
+      body: notification.text,
+      smallIcon: 'ic_stat_tagora_logo_text',
+      notificationChannelId: channelId,
+      silent: true,
+    });
+  }
+
+  stop(): Promise<void> {
+    return this._plugin.stopForegroundService();
+  }
+}
+
+export class CapacitorBackActions implements BackActions {
+  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+
+  subscribe(listener: () => void): () => void {
+    const handle = this._plugin.addListener('backButton', listener);
+    return () => {
+      handle
+        .then((h) => h.remove())
+        .catch((error: unknown) => console.warn('Removing the back listener failed:', error));
+    };
+  }
+}

@@ -1,0 +1,46 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { Cubit } from '#/core/cubit';
+import type { LinkOpener, RuntimePermissions, SettingsOpener } from '#/platform/ports/runtime_permissions';
+import type { PermissionCubit } from './permission_cubit';
+import type { PermissionProvider } from './permission_provider';
+
+/** What the welcome screen, the intro slider and the permission screen take from the host. */
+export interface OnboardingServices {
+  readonly permissionProvider: PermissionProvider;
+  /** The registry's cubit, for the intro slider and the location dialog. */
+  readonly sliderCubit: PermissionCubit;
+  /** Makes the root view's own cubit, for the permission screen. */
+  readonly newPermissionCubit: () => PermissionCubit;
+  readonly permissions: RuntimePermissions;
+  readonly settingsOpener: SettingsOpener;
+  readonly linkOpener: LinkOpener;
+  /** The vendor's web shop. */
+  readonly shopUrl: string;
+}
+
+export const OnboardingContext = createContext<OnboardingServices | undefined>(undefined);
+/** The root view's permission cubit. */
+export const RootPermissionCubitContext = createContext<PermissionCubit | undefined>(undefined);
+
+export function useOnboarding(): OnboardingServices {
+  const services = useContext(OnboardingContext);
+  if (!services) throw new Error('useOnboarding outside TagoraApp with onboarding services');
+  return services;
+}
+
+export function useRootPermissionCubit(): PermissionCubit {
+  const cubit = useContext(RootPermissionCubitContext);
+  if (!cubit) throw new Error('useRootPermissionCubit outside TagoraApp with onboarding services');
+  return cubit;
+}
+
+/** Redraws on every state of the cubit. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(
+    (listener) => {
+      const subscription = cubit.stream.subscribe(() => listener());
+      return () => subscription.unsubscribe();
+    },
+    () => cubit.state,
+  );
+}

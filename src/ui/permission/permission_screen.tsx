@@ -1,0 +1,153 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigator } from '#/app/rout/app_navigator';
+import { UITextStyle } from '#/app_ui/text_styles';
+import { useTexts } from '#/app_ui/theme_context';
+import { isDenied, isGranted } from '#/platform/ports/runtime_permissions';
+import { LocationPermissionDialog } from '#/ui/intro_slider/location_permission_dialog';
+import { useCubitState, useOnboarding, useRootPermissionCubit } from './onboarding_services';
+import { PermissionLoadSuccess, PermissionLoading, type PermissionState } from './permission_cubit';
+import '#/ui/intro_slider/intro_slider.css';
+import './permission_screen.css';
+
+function StatusMark({ state, ok }: { state: PermissionState; ok: boolean }) {
+  let mark: ReactNode = null;
+  if (state instanceof PermissionLoading) mark = <span className="permission-spinner" role="progressbar" />;
+  else if (state instanceof PermissionLoadSuccess)
+    mark = ok ? (
+      <svg viewBox="0 0 24 24" aria-label="ok" data-mark="ok">
+        <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="#4CAF50" />
+      </svg>
+    ) : (
+      <svg viewBox="0 0 24 24" aria-label="warning" data-mark="warning">
+        <path d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" fill="#F44336" />
+      </svg>
+    );
+  return <span className="permission-mark">{mark}</span>;
+}
+
+interface RowProps {
+  readonly title: string;
+  readonly hint?: string;
+  readonly mark?: { state: PermissionState; ok: boolean };
+  readonly onTap?: () => void;
+}
+
+function PermissionRow({ title, hint, mark, onTap }: RowProps) {
+  return (
+    <button type="button" className="permission-row" onClick={onTap} data-row={title}>
+      <span className="permission-row-text">
+        <span style={UITextStyle.bodyText1}>{title}</span>
+        {hint ? <div className="permission-hint">{hint}</div> : null}
+      </span>
+      {mark ? <StatusMark state={mark.state} ok={mark.ok} /> : null}
+    </button>
+  );
+}
+
+const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed:`, error);
+
+/** The state of each permission, and a way to fix it. */
+export default function PermissionScreen() {
+  const tr = useTexts();
+  const navigator = useNavigator();
+  const { permissions, settingsOpener } = useOnboarding();
+  const cubit = useRootPermissionCubit();
+  const state = useCubitState(cubit);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const refresh = () => cubit.getPermission();
+
+  useEffect(() => {
+    cubit.getPermission().catch(logFailure('Reading the permissions'));
+  }, [cubit]);
+
+  const run = (what: string, action: () => Promise<void>) => () => {
+    action().catch(logFailure(what));
+  };
+  const bluetoothAction = async () => {
+    if (!cubit.bluetoothOk) {
+      await permissions.requestAll(['bluetooth', 'bluetoothScan', 'bluetoothConnect']);
+      await refresh();
+    }
+    if (cubit.bleStatus === 'poweredOff') {
+      await settingsOpener.openAndroidSettings('android.settings.BLUETOOTH_SETTINGS');
+      await refresh();
+    }
+    if (!(await cubit.isLocationServiceEnabled())) await settingsOpener.openLocationSettings();
+  };
+  const locationAction = async () => {
+    if (isDenied(await permissions.status('locationAlways'))) {
+      // The dialog answers for the location permission page; the screen refreshes once it closes.
+      setDialogOpen(true);
+      return;
+    }
+    if (!(await cubit.isLocationServiceEnabled())) {
+      await settingsOpener.openLocationSettings();
+      await refresh();
+    }
+  };
+  const closeDialog = () => {
+    setDialogOpen(false);
+    refresh().catch(logFailure('Reading the permissions'));
+  };
+
+  return (
+    <div className="permission-screen">
+      <header className="permission-bar">
+        <button type="button" aria-label={tr('Назад', 'Back')} onClick={() => navigator.maybePop()}>
+          ‹
+        </button>
+        <h1 style={{ ...UITextStyle.headline6, margin: 0 }}>{tr('Разрешения', 'Permissions')}</h1>
+      </header>
+      <PermissionRow
+        title="Bluetooth"
+        mark={{ state, ok: cubit.bluetoothOk }}
+        onTap={run('The Bluetooth action', bluetoothAction)}
+      />
+      <PermissionRow
+        title={tr('Доступ к местоположению', 'Location Access')}
+        hint={tr('Установите «ВСЕГДА РАЗРЕШИТЬ»', "Set 'Always Allow'")}
+        mark={{ state, ok: cubit.locationOk }}
+        onTap={run('The location action', locationAction)}
+      />
+      <PermissionRow
+        title={tr('Оптимизация работы батареи', 'Battery Optimization')}
+        mark={{ state, ok: cubit.batteryOk }}
+        onTap={run('Asking for the battery exemption', async () => {
+          await permissions.request('batteryExemption');
+          await refresh();
+        })}
+      />
+      <PermissionRow
+        title={tr('Всплывающее уведомления', 'Notification Permission')}
+        hint={tr(
+          'Чтобы использовать режим оповещения, убедитесь, что функция «Разрешить уведомления» включена',
+          "To use notification mode, make sure the 'Allow Notifications' feature is enabled",
+        )}
+        mark={{ state, ok: cubit.notificationOk }}
+        onTap={run('Asking for notifications', async () => {
+          await permissions.request('notifications');
+          await refresh();
+        })}
+      />
+      <PermissionRow
+        title={tr('Режим питания', 'Power Mode')}
+        hint={tr(
+          'Отключите режим пониженного энергопотребления. Вы можете найти эти настройки в Настройки телефона -> батарея',
+          'Disable power-saving mode. You can find these settings in your Phone Settings -> Battery',
+        )}
+        onTap={run('Opening the settings', () =>
+          settingsOpener.openAndroidSettings('android.settings.HOME_SETTINGS'),
+        )}
+      />
+      <PermissionRow title={tr('Работа в фоновом режиме', 'Working in the background')} />
+      {dialogOpen ? (
+        <LocationPermissionDialog
+          onRefuse={closeDialog}
+          onAllow={run('Asking for location always', async () => {
+            if (isGranted(await permissions.request('locationAlways'))) closeDialog();
+          })}
+        />
+      ) : null}
+    </div>
+  );
+}
