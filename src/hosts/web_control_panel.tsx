@@ -33,10 +33,12 @@ const panel: CSSProperties = {
   boxSizing: 'border-box',
 };
 
+// On the right edge, half-way down: the screens keep their buttons at the bottom and top.
 const cornerButton: CSSProperties = {
   position: 'fixed',
-  right: 8,
-  bottom: 8,
+  right: 4,
+  top: '45%',
+  opacity: 0.8,
   zIndex: 1001,
   width: 36,
   height: 36,
