@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { resolveLanguage } from '#/app_ui/app_localizations';
 import { designScale, designUnitProperties } from '#/app_ui/design_units';
@@ -16,7 +15,30 @@ import '@ionic/react/css/core.css';
 import '#/app_ui/fonts.css';
 import '#/app_ui/theme.css';
 
-setupIonicReact({ mode: 'ios' });
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': React.DetailedHTMLProps<React.HTMLAttributes<HTMLElement>, HTMLElement>;
+    }
+  }
+}
+
+/** How long the first page shows before Ionic is fetched: the splash's logo slides in meanwhile. */
+const ionicDelayMs = 500;
+let ionicRequested = false;
+
+/**
+ * Ionic's components are most of the app's JavaScript and no first page needs them, so they
+ * load behind it; `ion-app` is upgraded in place when they arrive.
+ */
+function loadIonicBehindFirstPage(): void {
+  if (ionicRequested) return;
+  ionicRequested = true;
+  setTimeout(() => {
+    import('#/app_ui/ionic').catch((error: unknown) => console.error('Ionic did not load:', error));
+  }, ionicDelayMs);
+}
 
 function useSettings(services: AppServices): SettingsAppData | undefined {
   const [settings, setSettings] = useState<SettingsAppData>();
@@ -45,6 +67,7 @@ function useDesignUnits(): void {
 function BootSplashDone() {
   useEffect(() => {
     document.getElementById('boot-splash')?.remove();
+    loadIonicBehindFirstPage();
   }, []);
   return null;
 }
@@ -125,9 +148,9 @@ export function TagoraApp({ router, services, onNavigator }: TagoraAppProps) {
             <OnboardingContext.Provider value={services.onboarding}>
               <AppRetainContext.Provider value={services.appRetain}>
                 <RootPermissionCubitContext.Provider value={permissionCubit}>
-                  <IonApp>
+                  <ion-app>
                     <PageStack navigator={navigator} />
-                  </IonApp>
+                  </ion-app>
                 </RootPermissionCubitContext.Provider>
               </AppRetainContext.Provider>
             </OnboardingContext.Provider>

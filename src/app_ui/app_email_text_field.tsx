@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic';
 import { mailOutline } from 'ionicons/icons';
 import { AppTextField } from './app_text_field';
 

@@ -27,11 +27,16 @@ afterAll(async () => {
 // Each test opens its own phone (browser context), so they run side by side.
 describe.concurrent('the app in Chromium', () => {
   it.for([
-    { user: 'no user', signedIn: false, screen: 'WelcomeScreen' },
-    { user: 'a signed-in user', signedIn: true, screen: 'MainAppScreen' },
+    { user: 'no user', signedIn: false, screen: 'WelcomeScreen', chunk: 'welcome_screen' },
+    {
+      user: 'a signed-in user',
+      signedIn: true,
+      screen: 'MainAppScreen',
+      chunk: 'main_app_screen_placeholder',
+    },
   ])(
     'first start with $user: the splash, then after 3 s $screen',
-    async ({ signedIn, screen }, { expect }) => {
+    async ({ signedIn, screen, chunk }, { expect }) => {
       const app = await openApp(harness, { setup: { stored: { signedIn } } });
       try {
         await waitForScreen(app.page, 'SplashScreen');
@@ -49,6 +54,19 @@ describe.concurrent('the app in Chromium', () => {
           await screenDrawnAt(app.page, screen),
         ];
         expect(nextAt! - splashAt!).toBeGreaterThanOrEqual(2900);
+        // Ionic and the next screen are fetched behind the splash, not before it.
+        const fetchedAt = (name: string) =>
+          app.page.evaluate(
+            (pattern) =>
+              performance.getEntriesByType('resource').find((entry) => new RegExp(pattern).test(entry.name))
+                ?.startTime,
+            `/${name}-[\\w-]+\\.js$`,
+          );
+        const [ionicAt, chunkAt] = [await fetchedAt('ionic'), await fetchedAt(chunk)];
+        expect(ionicAt).toBeGreaterThan(splashAt!);
+        expect(chunkAt).toBeGreaterThan(splashAt!);
+        expect(chunkAt).toBeLessThan(nextAt!);
+        expect(await app.page.evaluate(() => customElements.get('ion-app') !== undefined)).toBe(true);
         // The splash was replaced, not covered.
         expect(await app.page.locator('.tagora-page').count()).toBe(1);
         expect(app.console.filter((line) => /^(error|pageerror):/.test(line))).toEqual([]);

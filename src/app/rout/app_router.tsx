@@ -1,5 +1,7 @@
-import { lazy, type ComponentType, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
+import SplashScreen from '#/ui/splash/splash_screen';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { RouteNames } from './route_names';
 import type { RouteSettings } from './navigator_stack';
 
@@ -8,22 +10,30 @@ export interface PageRoute {
   /** The screen's class name, for the page element and the tests. */
   readonly screen: string;
   readonly build: () => ReactElement;
+  /** Fetches the screen's code ahead of opening it. */
+  readonly preload: () => Promise<void>;
 }
 
-const SplashScreen = lazy(() => import('#/ui/splash/splash_screen'));
-const WelcomeScreen = lazy(() => import('#/ui/welcome/welcome_screen'));
-const IntroSlider = lazy(() => import('#/ui/intro_slider/intro_slider'));
-const PermissionScreen = lazy(() => import('#/ui/permission/permission_screen'));
-const MainAppScreen = lazy(() => import('#/app/main_app_screen_placeholder'));
-const PendingScreen = lazy(() => import('#/app/pending_screen'));
+// The splash is the first page of every start, so it comes with the main bundle.
+const splash: LazyScreen = { Screen: SplashScreen, preload: () => Promise.resolve() };
+const welcome = lazyScreen(() => import('#/ui/welcome/welcome_screen'));
+const introSlider = lazyScreen(() => import('#/ui/intro_slider/intro_slider'));
+const permission = lazyScreen(() => import('#/ui/permission/permission_screen'));
+const mainApp = lazyScreen(() => import('#/app/main_app_screen_placeholder'));
+const pendingScreen = lazyScreen(() => import('#/app/pending_screen'));
 
-function page(screen: string, Component: ComponentType): PageRoute {
-  return { screen, build: () => <Component /> };
+function page(screen: string, { Screen, preload }: LazyScreen): PageRoute {
+  return { screen, build: () => <Screen />, preload };
 }
 
 /** Screens that are not built yet show their name and the argument they got. */
 function pending(screen: string, argument?: unknown): PageRoute {
-  return { screen, build: () => <PendingScreen screen={screen} argument={argument} /> };
+  const PendingScreen = pendingScreen.Screen;
+  return {
+    screen,
+    build: () => <PendingScreen screen={screen} argument={argument} />,
+    preload: pendingScreen.preload,
+  };
 }
 
 /** Maps a route request to its page; the argument goes to the screen directly. */
@@ -32,9 +42,9 @@ export class AppRouter {
     const args = settings.arguments;
     switch (settings.name) {
       case RouteNames.splashScreen:
-        return page('SplashScreen', SplashScreen);
+        return page('SplashScreen', splash);
       case RouteNames.permissionScreen:
-        return page('PermissionScreen', PermissionScreen);
+        return page('PermissionScreen', permission);
       case RouteNames.saveZonePage:
         return pending('SaveZonePage');
       case RouteNames.editProfile:
@@ -54,9 +64,9 @@ export class AppRouter {
       case RouteNames.scanview:
         return pending('ScanView', args as string);
       case RouteNames.introSlider:
-        return page('IntroSlider', IntroSlider);
+        return page('IntroSlider', introSlider);
       case RouteNames.mainAppScreen:
-        return page('MainAppScreen', MainAppScreen);
+        return page('MainAppScreen', mainApp);
       case RouteNames.signIn:
         return pending('SignIn');
       case RouteNames.signUp:
@@ -66,11 +76,11 @@ export class AppRouter {
       case RouteNames.verification:
         return pending('Verification');
       case RouteNames.welcomeScreen:
-        return page('WelcomeScreen', WelcomeScreen);
+        return page('WelcomeScreen', welcome);
       case RouteNames.forgotPassword:
         return pending('ForgotPassword');
       default:
-        return page('SplashScreen', SplashScreen);
+        return page('SplashScreen', splash);
     }
   }
 }

@@ -29,6 +29,11 @@ export class NavigatorStack<P> {
     return this._entries.at(-1);
   }
 
+  /** The page a request would open, without opening it: for fetching its code ahead. */
+  routeFor(name: string, args?: unknown): P {
+    return this._build({ name, arguments: args });
+  }
+
   canPop(): boolean {
     return this._entries.length > 1;
   }

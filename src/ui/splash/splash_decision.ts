@@ -19,6 +19,11 @@ export class SplashDecision {
 
   constructor(private readonly _deps: SplashDecisionDeps) {}
 
+  /** Where the splash leads; known once it has started. */
+  get destination(): string {
+    return this._isRegistered ? RouteNames.mainAppScreen : RouteNames.welcomeScreen;
+  }
+
   start(): void {
     if (this._started) return;
     this._started = true;
@@ -27,7 +32,7 @@ export class SplashDecision {
       // The navigation goes onto the event queue, like any other callback.
       this._timer = this._deps.scheduler.schedule(0, () => {
         this._timer = undefined;
-        this._deps.replace(this._isRegistered ? RouteNames.mainAppScreen : RouteNames.welcomeScreen);
+        this._deps.replace(this.destination);
       });
     });
   }

@@ -4,6 +4,9 @@ import { useNavigator } from '#/app/rout/app_navigator';
 import { SplashDecision } from './splash_decision';
 import './splash_screen.css';
 
+/** The logo's slide-in, as in splash_screen.css. */
+const logoInMs = 500;
+
 /** The logo alone; after 3 s it makes way for the main or the welcome screen. */
 export default function SplashScreen() {
   const { scheduler, checkUserRegistration } = useAppServices();
@@ -20,7 +23,17 @@ export default function SplashScreen() {
       replace: (name) => navigator.replace(name),
     });
     decision.start();
-    return () => decision.dispose();
+    // Once the logo is in, fetch the screen the splash leads to, so it opens without a gap.
+    const preload = scheduler.schedule(logoInMs, () => {
+      navigator
+        .routeFor(decision.destination)
+        .preload()
+        .catch((error: unknown) => console.error('Fetching the next screen failed:', error));
+    });
+    return () => {
+      preload.cancel();
+      decision.dispose();
+    };
   }, [scheduler, checkUserRegistration, navigator]);
   return (
     <div className="splash-screen">
