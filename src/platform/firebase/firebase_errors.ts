@@ -11,3 +11,19 @@ export function splitFirebaseError(error: FirebaseError): { code: string; messag
 }
 
 export { FirebaseError };
+
+/** Runs an SDK call and turns its failures into the port's own error kind; other errors pass through. */
+export async function withPortErrors<T>(
+  call: () => Promise<T>,
+  toPortError: (code: string, message: string) => Error,
+): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof FirebaseError) {
+      const { code, message } = splitFirebaseError(error);
+      throw toPortError(code, message);
+    }
+    throw error;
+  }
+}

@@ -1,19 +1,10 @@
 import { deleteObject, getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type { PickedImage } from '../ports/image_picker';
 import { PhotoStorageError, type PhotoStorage } from '../ports/photo_storage';
-import { FirebaseError, splitFirebaseError } from './firebase_errors';
+import { FirebaseError, withPortErrors } from './firebase_errors';
 
-async function guarded<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof FirebaseError) {
-      const { code, message } = splitFirebaseError(error);
-      throw new PhotoStorageError(code, message);
-    }
-    throw error;
-  }
-}
+const guarded = <T>(call: () => Promise<T>): Promise<T> =>
+  withPortErrors(call, (code, message) => new PhotoStorageError(code, message));
 
 /** Cloud Storage for Firebase through the modular JS SDK. */
 export class FirebasePhotoStorage implements PhotoStorage {

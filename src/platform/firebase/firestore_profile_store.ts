@@ -1,18 +1,9 @@
 import { deleteDoc, doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
 import { ProfileStoreError, type DocumentData, type ProfileStore } from '../ports/profile_store';
-import { FirebaseError, splitFirebaseError } from './firebase_errors';
+import { withPortErrors } from './firebase_errors';
 
-async function guarded<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof FirebaseError) {
-      const { code, message } = splitFirebaseError(error);
-      throw new ProfileStoreError(code, message);
-    }
-    throw error;
-  }
-}
+const guarded = <T>(call: () => Promise<T>): Promise<T> =>
+  withPortErrors(call, (code, message) => new ProfileStoreError(code, message));
 
 /** Cloud Firestore through the modular JS SDK. Reads ask the server and fall back to the cache. */
 export class FirestoreProfileStore implements ProfileStore {
