@@ -1,3 +1,4 @@
+import { BACKGROUND_ENTRY_POINT, onStart } from '#/background/background_service';
 import type { AppPlatform, BackgroundPlatform } from '#/ioc/app_platform';
 import { ContextFileSystem } from '#/platform/context_file_system';
 import type { BackgroundEntryPoint } from '#/platform/ports/background_service_host';
@@ -40,11 +41,9 @@ export interface SimPlatformOptions {
   backgroundEntryPoints?: BackgroundEntryPoints;
 }
 
-/** The app's background bundle, loaded when the service first starts. */
-export const appBackgroundEntryPoints: BackgroundEntryPoints = async (name) => {
-  const bundle = await import('#/background/background_service');
-  return name === bundle.BACKGROUND_ENTRY_POINT ? bundle.onStart : undefined;
-};
+/** The app's own background entry point (the app bundle holds it already). */
+export const appBackgroundEntryPoints: BackgroundEntryPoints = (name) =>
+  name === BACKGROUND_ENTRY_POINT ? onStart : undefined;
 
 /** The simulated phone's dialogs and pages, each recording what the app asked of it. */
 export function simPhone(location: SimLocation) {
