@@ -44,6 +44,7 @@ export const TEXT_RESET_NO_USER = 'Пользователь с такой эле
 export const TEXT_ENTER_PHONE = 'Введите номер телефона';
 export const TEXT_NO_PROFILE = 'User data not found in the database.';
 export const TEXT_NOTHING_PICKED = 'Failed pickedFile';
+export const TEXT_UPLOAD_FAILED = 'The photo could not be uploaded.';
 
 /** Codes of a refused e-mail sign-in and what the user is told. */
 const SIGN_IN_TEXTS: Record<string, string> = {
@@ -311,9 +312,9 @@ export class AuthRepository {
       const profile = this._currentUser;
       if (!profile) throw new AccountException('No profile has been loaded.');
       const address = await this._database.uploadImage(`${profile.uId}.jpg`, file);
-      if (address !== undefined) {
-        await this.saveUserDataToDatabase(profile.uId, profile.copyWith({ image: address }));
-      }
+      // A refused upload must not read as a new photo: the profile stays, the caller hears of it.
+      if (address === undefined) throw new AccountException(TEXT_UPLOAD_FAILED);
+      await this.saveUserDataToDatabase(profile.uId, profile.copyWith({ image: address }));
     } catch (error) {
       throw new AccountException(`Failed uploadImage: ${failureText(error)}`);
     }

@@ -16,6 +16,7 @@ import {
   UploadImage,
   authEventsByName,
 } from '#/ui/auth/bloc/auth_event';
+import { simPicture } from '#/platform/sim/sim_image_picker';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { AuthError, GetUserSuccess, UnAuthenticated, type AuthState } from '#/ui/auth/bloc/auth_state';
 import {
@@ -236,6 +237,20 @@ const cases: Case[] = [
     },
     event: () => new UploadImage(),
     states: ['Loading', 'AuthError: Exception: Failed getProfileImage: Exception: Failed pickedFile'],
+  },
+  {
+    name: 'UploadImage refused by the store',
+    arrange: async (s) => {
+      await emailAccount(s);
+      const { picker } = s.w;
+      picker.gallery.push(simPicture('notes.txt', 'text/plain', new TextEncoder().encode('hello')));
+      picker.choose(picker.gallery.length - 1);
+    },
+    event: () => new UploadImage(),
+    states: [
+      'Loading',
+      'AuthError: Exception: Failed getProfileImage: Exception: Failed uploadImage: Exception: The photo could not be uploaded.',
+    ],
   },
 ];
 

@@ -388,13 +388,16 @@ describe('profile', () => {
       name: 'not an image',
       picture: simPicture('notes.txt', 'text/plain', new TextEncoder().encode('hello')),
     },
-  ])('an upload the store refuses ($name) leaves the profile as it was', async ({ picture }) => {
+  ])('an upload the store refuses ($name) fails and leaves the profile as it was', async ({ picture }) => {
     const w = await world({ gallery: [picture] });
     await w.repository.signUp(uniqueEmail(), 'Анна', 'secret1', '');
     const before = await storedDocument(w, w.repository.uid);
 
-    await w.repository.getProfileImage();
+    expect(await failureOf(w.repository.getProfileImage())).toBe(
+      'Exception: Failed getProfileImage: Exception: Failed uploadImage: Exception: The photo could not be uploaded.',
+    );
     expect(await storedDocument(w, w.repository.uid)).toEqual(before);
+    expect(w.repository.currentUser?.image).toBe(before?.image);
     expect(w.consoleLines).toEqual([
       `Error uploading image: [firebase_storage/unauthorized] User does not have permission to write users/${w.repository.uid}.jpg.`,
     ]);
