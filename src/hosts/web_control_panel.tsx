@@ -33,20 +33,22 @@ const panel: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-// On the right edge, half-way down: the screens keep their buttons at the bottom and top.
+// A narrow tab on the right edge, half-way down: the screens keep their buttons at the bottom
+// and top, and their text ends a margin short of the edge.
 const cornerButton: CSSProperties = {
   position: 'fixed',
-  right: 4,
+  right: 0,
   top: '45%',
-  opacity: 0.8,
+  opacity: 0.6,
   zIndex: 1001,
-  width: 36,
-  height: 36,
-  borderRadius: 18,
+  width: 18,
+  height: 44,
+  padding: 0,
+  borderRadius: '8px 0 0 8px',
   border: 'none',
   background: '#333c',
   color: '#fff',
-  fontSize: 18,
+  fontSize: 12,
   cursor: 'pointer',
 };
 
