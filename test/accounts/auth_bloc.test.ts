@@ -1,5 +1,6 @@
 import { filter, firstValueFrom, skip } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { simPicture } from '#/platform/sim/sim_image_picker';
 import {
   AuthEvent,
   DeleteUserData,
@@ -16,7 +17,6 @@ import {
   UploadImage,
   authEventsByName,
 } from '#/ui/auth/bloc/auth_event';
-import { simPicture } from '#/platform/sim/sim_image_picker';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { AuthError, GetUserSuccess, UnAuthenticated, type AuthState } from '#/ui/auth/bloc/auth_state';
 import {
