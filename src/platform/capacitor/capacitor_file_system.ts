@@ -1,5 +1,12 @@
 import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '../ports/file_system';
+import {
+  LockTimeoutError,
+  StorageError,
+  type FileLock,
+  type FileSystem,
+  type LockOptions,
+  type RandomAccessFile,
+} from '../ports/file_system';
 import type { Scheduler } from '../ports/scheduler';
 import { RealScheduler } from '../real_scheduler';
 import { SerialQueue } from '../serial_queue';
@@ -16,6 +23,25 @@ function normalize(path: string): string {
 function parentOf(path: string): string {
   const index = path.lastIndexOf('/');
   return index < 0 ? '' : path.slice(0, index);
+}
+
+// The native plug-ins answer a missing entry with this code; its web build throws plain errors.
+const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
+
+function isNotFound(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code !== undefined && code !== null && code !== '') return code === NOT_FOUND_CODE;
+  return typeof message === 'string' && /does not exist/i.test(message);
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    const text = typeof message === 'string' ? message : String(error);
+    return typeof code === 'string' && code !== '' ? `${code}: ${text}` : text;
+  }
+  return String(error);
 }
 
 async function bytesOf(data: string | Blob): Promise<Uint8Array> {
@@ -96,10 +122,15 @@ export class CapacitorFileSystem implements FileSystem {
 
   lock(lockPath: string, options: LockOptions = {}): Promise<FileLock> {
     const key = normalize(lockPath);
-    return this._locks.hold(`/${key}`, options.timeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS, {
-      acquired: () => this._files.writeAll(key, new Uint8Array(0)),
-      releasing: () => this.delete(key),
-    });
+    return this._locks
+      .hold(`/${key}`, options.timeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS, {
+        acquired: () => this._files.writeAll(key, new Uint8Array(0)),
+        releasing: () => this.delete(key),
+      })
+      .catch((error: unknown) => {
+        // Callers know the lock by the path they gave, not by our lock name.
+        throw error instanceof LockTimeoutError ? new LockTimeoutError(lockPath) : error;
+      });
   }
 
   join(...parts: string[]): string {
@@ -116,12 +147,17 @@ class PluginFiles {
     private readonly _directory: Directory,
   ) {}
 
-  /** The entry's size and type, or undefined when it is missing. */
+  /**
+   * The entry's size and type, or undefined when it is missing. Any other
+   * failure is a `StorageError`: taking it for "missing" would let an open with
+   * `create` write an empty file over a box it could not see.
+   */
   async stat(key: string): Promise<FileInfo | undefined> {
     try {
       return await this._plugin.stat({ path: key, directory: this._directory });
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw new StorageError(`Could not look up ${key}: ${errorText(error)}`, error);
     }
   }
 

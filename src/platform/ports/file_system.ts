@@ -39,6 +39,20 @@ export class LockTimeoutError extends Error {
 }
 
 /**
+ * The storage itself failed (not a missing file): the caller must not take the
+ * file for absent, since writing a new one could replace data it cannot see.
+ */
+export class StorageError extends Error {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+/**
  * The files of one storage root (a directory tree). Paths use "/" as separator.
  * Missing parent directories are an error for `open`; `mkdirs` creates them.
  */
