@@ -3,7 +3,7 @@ import type { JsonObject } from '#/core/json_numbers';
 import { roundHalfAwayFromZero, vincentyDistance } from '#/core/vincenty';
 import type { NotificationService } from '#/notification/notification_service';
 import type { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
-import { decodeSafeZoneList } from '#/persistent_storage/safe_zone_list';
+import { decodeSafeZoneList, reportDamagedZone } from '#/persistent_storage/safe_zone_list';
 import { SafeZoneStorage } from '#/persistent_storage/safe_zone_storage';
 import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import type { LocationPlatform, Position } from '#/platform/ports/location';
@@ -140,7 +140,7 @@ export class BgUpdateSafeZone {
     // The text is read fresh every time; only decoding the same text again is skipped.
     let decoded = this._decoded;
     if (decoded === undefined || decoded.text !== text) {
-      decoded = { text, zones: decodeSafeZoneList(text) };
+      decoded = { text, zones: decodeSafeZoneList(text, reportDamagedZone) };
       this._decoded = decoded;
     }
     return [...decoded.zones];

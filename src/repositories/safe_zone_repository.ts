@@ -1,6 +1,10 @@
 import { jsonDoubleText } from '#/core/json_numbers';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
-import { decodeSafeZoneList, encodeSafeZoneList } from '#/persistent_storage/safe_zone_list';
+import {
+  decodeSafeZoneList,
+  encodeSafeZoneList,
+  reportDamagedZone,
+} from '#/persistent_storage/safe_zone_list';
 import { SafeZoneStorage } from '#/persistent_storage/safe_zone_storage';
 import type { LocationPlatform } from '#/platform/ports/location';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
@@ -149,8 +153,9 @@ export class SafeZoneRepository {
 
   /**
    * Brings the stored zones into `zones` (replacing those with the same id,
-   * keeping the others) and selects the first zone. Rejects with
-   * StorageException, or the decoder's error for a damaged list, before
+   * keeping the others) and selects the first zone. A damaged item is skipped
+   * and reported, so the next write keeps the good zones. Rejects with
+   * StorageException, or the decoder's error for a list that is not one, before
    * changing anything.
    */
   async getSafeZoneModels(): Promise<void> {
@@ -159,7 +164,7 @@ export class SafeZoneRepository {
     await store.reload();
     const text = await store.read();
     if (text !== undefined && text !== '[]') {
-      for (const zone of decodeSafeZoneList(text)) this.zones.set(zone.id, zone);
+      for (const zone of decodeSafeZoneList(text, reportDamagedZone)) this.zones.set(zone.id, zone);
       this.selectedZoneId = this.zones.keys().next().value ?? '';
     }
     this._updateCircle();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
 import { decodeSafeZoneList } from '#/persistent_storage/safe_zone_list';
 import { safeZoneStorageKey } from '#/persistent_storage/safe_zone_storage';
@@ -126,6 +126,24 @@ describe('the zone screen', () => {
     expect(screen.bloc.selectedZoneId).toBe(selected);
     expect(screen.storedZones().map((z) => z.id)).toEqual(left);
     expect(screen.circleIds()).toEqual([...left, 'current_location']);
+  });
+
+  it('a damaged item in the stored list is reported and skipped; adding a zone keeps the good ones', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const text = JSON.stringify([zone('a', 0).toJson(), 'garbage', zone('c', 1600).toJson()]);
+      const screen = await zoneScreen({ zones: text });
+      expect([...screen.repository.zones.keys()]).toEqual(['a', 'c']);
+      expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringMatching(/^Skipping damaged safe zone 1 in "safe_zone_storage": SyntaxError/),
+      ]);
+
+      const at = pointAt(HOME, 500);
+      await screen.press(new PressEdit(), new PressMap(at.latitude, at.longitude));
+      expect(screen.storedZones().map((z) => z.id)).toEqual(['a', 'c', screen.bloc.selectedZoneId]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('deleting the last zone leaves nothing selected', async () => {

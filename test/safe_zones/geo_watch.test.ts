@@ -124,6 +124,13 @@ describe('the background geo watch', () => {
     expect(zoneTitles(phone)).toHaveLength(1);
   });
 
+  it('a damaged item in the list is skipped: the zones around it still count', async () => {
+    const zones = JSON.stringify([HOME_ZONE.toJson(), 'garbage', ZONE_B.toJson()]);
+    const phone = await watching({ zones, phone: pointAt(HOME, 220) });
+    expect(statuses(phone)).toEqual([IN_SAFE_ZONE]);
+    expect(phone.zoneWrites(T1)).toEqual([0]);
+  });
+
   it('with no zones every check is outside and the circles hold the phone only', async () => {
     const phone = await watching({ phone: HOME });
     await moveTo(phone, pointAt(HOME, 30));
