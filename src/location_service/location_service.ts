@@ -6,6 +6,10 @@ import type { Scheduler } from '#/platform/ports/scheduler';
 
 /** How long a fresh fix may take before the last known position stands in. */
 export const FIX_TIME_LIMIT_MS = 30_000;
+/** How long the reverse lookup may take before the entry is kept without an address. */
+export const GEOCODE_TIME_LIMIT_MS = 10_000;
+/** The address of an entry whose place the geocoder could not give. */
+export const NO_PLACE_ADDRESS = ' ';
 
 export const LOCATION_SERVICES_OFF = 'Служба геолокации не включена';
 export const LOCATION_PERMISSION_DENIED = 'Разрешение на геолокацию отклонено';
@@ -84,18 +88,42 @@ export class LocationService {
   async getLocationData(status: boolean): Promise<LocationData | undefined> {
     const position = await this._position();
     try {
-      const places = await this._geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-      const first = places[0];
-      if (!first) throw new RangeError('The geocoder found no place here');
-      return this._entry(position, formatAddress(first), status);
+      const places = await this._placesWithinLimit(position);
+      // No known place (open water, a field) or no answer in time: the position is still worth keeping.
+      const first = places?.[0];
+      return this._entry(position, first ? formatAddress(first) : NO_PLACE_ADDRESS, status);
     } catch (error) {
       if (error instanceof GeocoderError) {
         // Unreachable geocoder: the position is still worth keeping.
-        return error.code === 'IO_ERROR' ? this._entry(position, ' ', status) : undefined;
+        return error.code === 'IO_ERROR' ? this._entry(position, NO_PLACE_ADDRESS, status) : undefined;
       }
       this._log(`Возникла ошибка при получении данных о местоположении: ${error}`);
       throw new LocationFailure(NO_ADDRESS);
     }
+  }
+
+  /**
+   * The places at the position, or undefined when the geocoder has not answered
+   * within its limit: the tag's log runs one entry at a time, so a lookup that
+   * never answers would hold up every later entry of that tag.
+   */
+  private _placesWithinLimit(position: Position): Promise<readonly Placemark[] | undefined> {
+    return new Promise((resolve, reject) => {
+      const timer = this._scheduler.schedule(GEOCODE_TIME_LIMIT_MS, () => {
+        this._log(`The geocoder gave no answer within ${GEOCODE_TIME_LIMIT_MS} ms`);
+        resolve(undefined);
+      });
+      this._geocoder.placemarkFromCoordinates(position.latitude, position.longitude).then(
+        (places) => {
+          timer.cancel();
+          resolve(places);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error);
+        },
+      );
+    });
   }
 
   private async _position(): Promise<Position> {

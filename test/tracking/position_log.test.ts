@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { decodeLocationList, LocationData } from '#/location_data_storage/location_data';
 import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
 import { LocationService } from '#/location_service/location_service';
+import type { Geocoder } from '#/platform/ports/geocoder';
 import { LogPositionCubit, PositionLogTurns } from '#/ui/map_seach_device/cubit/log_position_cubit';
 import { collect } from '../tag_link/fixture';
 import { removePhoneFolders, startPhone, type Phone, type StoredTag } from './fixture';
@@ -13,13 +14,13 @@ const RED_SQUARE = { latitude: 55.753_93, longitude: 37.620_795 };
 afterAll(removePhoneFolders);
 
 /** A position log of one tag on the phone's own location service, geocoder and position box. */
-async function positionLog(stored: StoredTag[] = []) {
+async function positionLog(stored: StoredTag[] = [], geocoder?: Geocoder) {
   const phone = await startPhone({ stored });
   const printed: string[] = [];
   const developerLog: string[] = [];
   const service = new LocationService({
     platform: phone.location,
-    geocoder: phone.geocoder,
+    geocoder: geocoder ?? phone.geocoder,
     scheduler: phone.clock,
     statusController: new Subject<string>(),
     print: (line) => printed.push(line),
@@ -113,9 +114,10 @@ describe('logCurrentPosition', () => {
       printed: ['Failed to log position: Error: no position was given'],
     },
     {
-      name: 'nothing known at the place',
+      name: 'nothing known at the place (open water) keeps the position with a blank address',
       set: (p) => p.location.moveTo(0, 0),
-      printed: ['Failed to log position: Не удалось получить адрес'],
+      entry: { latitude: 0, longitude: 0, address: ' ' },
+      printed: [],
     },
     {
       name: 'a failed fix falls back to the last known position',
@@ -239,6 +241,24 @@ describe('logCurrentPosition', () => {
     await p.advance(61_000);
     await p.settle(Promise.all([first, second]));
     expect((await p.stored()).map((entry) => entry.status)).toEqual([false, true]);
+  });
+
+  it('a geocoder that never answers gives way after 10 s: connect, drop and connect are each kept with a blank address', async () => {
+    const hangs: Geocoder = { placemarkFromCoordinates: () => new Promise(() => undefined) };
+    const p = await positionLog([], hangs);
+    const started = p.clock.now();
+    const calls = [true, false, true].map((status) => p.cubit.logCurrentPosition(KEY, status));
+    await p.advance(35_000);
+    await p.settle(Promise.all(calls));
+    const stored = await p.stored();
+    expect(stored.map(({ status, address }) => ({ status, address }))).toEqual([
+      { status: true, address: ' ' },
+      { status: false, address: ' ' },
+      { status: true, address: ' ' },
+    ]);
+    // One at a time: each waits for the fix (800 ms) and the lookup's 10 s limit.
+    expect(stored.map((entry) => entry.time.getTime() - started)).toEqual([10_800, 21_600, 32_400]);
+    expect(p.printed).toEqual([]);
   });
 
   it('a tag with nothing stored starts with a list of one', async () => {
