@@ -22,7 +22,7 @@ import { chromium, type Browser } from 'playwright-core';
  * SharedArrayBuffer without cross-origin isolation; SwiftShader WebGL (we draw no WebGL and run
  * with --disable-gpu). Their --disable-features would also replace playwright-core's own list.
  */
-export const chromiumFlags = [
+const chromiumFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -117,7 +117,8 @@ async function unpack(bin: string, folder: string): Promise<void> {
   const staging = `${folder}${partialMark}${process.pid}-${randomUUID().slice(0, 8)}`;
   try {
     await mkdir(staging, { recursive: true });
-    await Promise.all([
+    // All three settle before the staging folder may be removed.
+    const unpacked = await Promise.allSettled([
       pipeline(
         createReadStream(join(bin, 'chromium.br')),
         createBrotliDecompress(),
@@ -127,6 +128,7 @@ async function unpack(bin: string, folder: string): Promise<void> {
       untarBrotli(join(bin, 'al2023.tar.br'), join(staging, 'libs')),
       untarBrotli(join(bin, 'fonts.tar.br'), join(staging, 'fonts')),
     ]);
+    for (const part of unpacked) if (part.status === 'rejected') throw part.reason;
     // The packed fonts.conf names Lambda's folders. Ours takes the packed Open Sans, so that a
     // machine without fonts still draws text, and the machine's own fonts where it has them:
     // Open Sans alone lacks symbols such as ✕ and ✓, which would not be drawn at all.
