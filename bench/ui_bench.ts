@@ -5,9 +5,9 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../test/e2e/harness';
+import { launchChromium } from '../test/e2e/find_chromium';
 import { buildWeb, serveDir, webOutDir, webRoot } from '../tools/serve_web';
 
 const runs = 5;
@@ -110,11 +110,7 @@ export async function runUiBench(): Promise<Record<string, number>> {
     servers.push(server);
     return url;
   };
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     const app = await measure(
       browser,

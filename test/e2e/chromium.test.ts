@@ -411,12 +411,12 @@ describe.concurrent('onboarding in Chromium', () => {
         app.page.evaluate((visibility) => {
           Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
           document.dispatchEvent(new Event('visibilitychange'));
-          return new Promise((done) => setTimeout(done, 50)).then(
-            () => window.tagoraPhone!.foregroundTask.notification,
-          );
         }, state);
-      expect(await turn('hidden')).toEqual({ title: 'Нет подключённых устройств', text: '' });
-      expect(await turn('visible')).toBeUndefined();
+      const notification = () => app.page.evaluate(() => window.tagoraPhone!.foregroundTask.notification);
+      await turn('hidden');
+      await expect.poll(notification).toEqual({ title: 'Нет подключённых устройств', text: '' });
+      await turn('visible');
+      await expect.poll(notification).toBeUndefined();
     } finally {
       await app.close();
     }
@@ -428,18 +428,17 @@ describe.concurrent('onboarding in Chromium', () => {
     const app = await openApp(harness, { setup: { stored: { signedIn: true } } });
     try {
       await waitForScreen(app.page, 'MainAppScreen', 8000);
-      const back = () =>
-        app.page.evaluate(async () => {
-          const taken = window.tagoraPhone!.backActions.press();
-          await new Promise((done) => setTimeout(done, 50));
-          return { taken, calls: [...window.tagoraPhone!.appRetain.calls] };
-        });
-      expect(await back()).toEqual({ taken: true, calls: ['sendToBackground'] });
+      const back = () => app.page.evaluate(() => window.tagoraPhone!.backActions.press());
+      const retainCalls = () => app.page.evaluate(() => [...window.tagoraPhone!.appRetain.calls]);
+      expect(await back()).toBe(true);
+      await expect.poll(retainCalls).toEqual(['sendToBackground']);
       expect(await topScreen(app.page)).toBe('MainAppScreen');
       await app.page.evaluate(() => window.tagoraNavigator!.push('/mainAppScreen'));
       await expect.poll(() => app.page.locator('.tagora-page').count()).toBe(2);
-      expect(await back()).toEqual({ taken: true, calls: ['sendToBackground'] });
+      expect(await back()).toBe(true);
       await expect.poll(() => app.page.locator('.tagora-page').count()).toBe(1);
+      // The pop was all it did: the app was not sent away a second time.
+      expect(await retainCalls()).toEqual(['sendToBackground']);
     } finally {
       await app.close();
     }
@@ -480,6 +479,35 @@ describe.concurrent('onboarding in Chromium', () => {
       await screenshot(app.page, `onboarding-welcome-${name}`);
     } finally {
       await app.close();
+    }
+  });
+});
+
+// The packed browser comes with flags for AWS Lambda that switch off parts of the web platform.
+describe('the browser the tests drive', () => {
+  it('keeps web security: no cross-origin reads without CORS, no SharedArrayBuffer without isolation', async () => {
+    const context = await harness.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(harness.url);
+      const otherOrigin = harness.url.replace('//127.0.0.1:', '//localhost:');
+      expect(otherOrigin).not.toBe(harness.url);
+      const seen = await page.evaluate(async (url) => {
+        const outcome = (request: Promise<Response>) =>
+          request.then(
+            (response) => response.type,
+            () => 'refused',
+          );
+        return {
+          cors: await outcome(fetch(url)),
+          // The other origin answers: the refusal above is the browser's, not the network's.
+          noCors: await outcome(fetch(url, { mode: 'no-cors' })),
+          sharedArrayBuffer: typeof SharedArrayBuffer,
+        };
+      }, otherOrigin);
+      expect(seen).toEqual({ cors: 'refused', noCors: 'opaque', sharedArrayBuffer: 'undefined' });
+    } finally {
+      await context.close();
     }
   });
 });

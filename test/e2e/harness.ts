@@ -1,43 +1,14 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { PhoneSetup } from '#/hosts/web';
 import { buildWeb, serveDir, webRoot } from '../../tools/serve_web';
+import { launchChromium } from './find_chromium';
 
 export const artefactsDir = join(webRoot, 'artefacts', 'e2e');
-
-// Without the networking flags Chromium keeps dialling out on a closed network.
-// playwright-core adds --headless, --no-sandbox and a fresh profile folder itself.
-const chromiumFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** CHROMIUM_PATH, or a chromium on PATH; a clear message when there is none. */
-export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) {
-    if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH=${fromSetting} does not exist`);
-    return fromSetting;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'The browser tests need Chromium. Install it with `apt-get install -y chromium` ' +
-      '(Debian/Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome binary.',
-  );
-}
 
 /** The browser adapters' contract suites as a page of their own, at dist/contracts. */
 async function buildContractPage(): Promise<void> {
@@ -67,17 +38,26 @@ export interface WebHarness {
  * With an Auth emulator the app has accounts there, as under `npm start`.
  */
 export async function startHarness(options: { authEmulatorUrl?: string } = {}): Promise<WebHarness> {
-  const executablePath = findChromium();
-  await Promise.all([buildWeb({ quiet: true }), buildContractPage()]);
-  const pageGlobals = options.authEmulatorUrl
-    ? { tagoraAuthEmulatorUrl: options.authEmulatorUrl }
-    : undefined;
-  const { server, url: base } = await serveDir(join(webRoot, 'dist'), 0, { pageGlobals });
-  let browser: Browser;
+  // The browser starts (and on first use unpacks) while the app builds.
+  const [launched, built] = await Promise.allSettled([
+    launchChromium(),
+    Promise.all([buildWeb({ quiet: true }), buildContractPage()]),
+  ]);
+  if (launched.status === 'rejected') {
+    if (built.status === 'rejected') console.error('The build failed as well:', built.reason);
+    throw launched.reason;
+  }
+  const browser = launched.value;
+  let server: Server;
+  let base: string;
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumFlags });
+    if (built.status === 'rejected') throw built.reason;
+    const pageGlobals = options.authEmulatorUrl
+      ? { tagoraAuthEmulatorUrl: options.authEmulatorUrl }
+      : undefined;
+    ({ server, url: base } = await serveDir(join(webRoot, 'dist'), 0, { pageGlobals }));
   } catch (error) {
-    await closeServer(server);
+    await browser.close();
     throw error;
   }
   return {
