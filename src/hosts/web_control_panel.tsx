@@ -243,12 +243,6 @@ export function ControlPanel({
         ))}
       </Section>
 
-      {onResetDemo ? (
-        <Section title="Demo">
-          <ResetDemo onReset={onResetDemo} />
-        </Section>
-      ) : null}
-
       <Section title="Alarm log">
         {alarm.log.length === 0 ? <div>no sound yet</div> : null}
         {alarm.log.slice(-10).map((play) => (
@@ -257,6 +251,12 @@ export function ControlPanel({
           </div>
         ))}
       </Section>
+
+      {onResetDemo ? (
+        <Section title="Demo">
+          <ResetDemo onReset={onResetDemo} />
+        </Section>
+      ) : null}
     </aside>
   );
 }
@@ -294,6 +294,9 @@ function ResetDemo({ onReset }: { onReset: () => void }) {
       aria-labelledby="reset-demo-title"
       aria-describedby="reset-demo-text"
       style={resetDialog}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') setAsking(false);
+      }}
     >
       <strong id="reset-demo-title">Reset the demo?</strong>
       <p id="reset-demo-text" style={{ margin: '4px 0 8px' }}>
@@ -308,7 +311,8 @@ function ResetDemo({ onReset }: { onReset: () => void }) {
       <button type="button" onClick={reset}>
         Reset
       </button>{' '}
-      <button type="button" onClick={() => setAsking(false)}>
+      {/* The harmless answer has the focus, so Enter on a stray tap keeps everything. */}
+      <button type="button" autoFocus onClick={() => setAsking(false)}>
         Cancel
       </button>
     </div>

@@ -212,6 +212,7 @@ describe.concurrent('the demo keeps its data in the browser', () => {
       expect(await storedTheme(app.page)).toBe(true);
       await expect.poll(() => isDark(app.page)).toBe(true);
       panel = await openPanel(app.page);
+      await screenshot(app.page, 'control-panel-dark');
       await panel.getByRole('button', { name: 'Reset demo' }).click();
       await screenshot(app.page, 'control-panel-reset-dark');
       expect(await panel.textContent()).not.toContain(tag3);
