@@ -57,10 +57,10 @@ async function storedTags(page: Page): Promise<string[]> {
 }
 
 /** The stored app settings, read from the page's IndexedDB. */
-function storedTheme(page: Page): Promise<boolean | undefined> {
+function storedSettings(page: Page): Promise<Record<string, unknown> | undefined> {
   return page.evaluate(
     () =>
-      new Promise<boolean | undefined>((resolve, reject) => {
+      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
         const open = indexedDB.open('tagora-preferences');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -72,12 +72,14 @@ function storedTheme(page: Page): Promise<boolean | undefined> {
           request.onsuccess = () => {
             open.result.close();
             const text = request.result as string | undefined;
-            resolve(text === undefined ? undefined : (JSON.parse(text) as { themMode: boolean }).themMode);
+            resolve(text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>));
           };
         };
       }),
   );
 }
+
+const storedTheme = async (page: Page) => (await storedSettings(page))?.themMode;
 
 /** The states a tag's connection bloc went through since the page loaded. */
 function connectionStates(page: Page, id: string): Promise<string[]> {
@@ -258,6 +260,45 @@ describe.concurrent('the demo keeps its data in the browser', () => {
         .poll(() => connectionStates(app.page, tag2), { timeout: 10_000 })
         .toContain('ConnectedState');
       expect(await storedTags(app.page)).toEqual([tag1, tag2]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the background worker watches the Wi-Fi zone on the world of the page and writes the shared settings', async ({
+    expect,
+  }) => {
+    const home = { wifiName: 'HomeNet', WifiIP: '192.168.1.23' };
+    const app = await openApp(harness, {
+      setup: {
+        world: { tags: [{ id: tag1, name: 'Tagora' }], wifi: { name: home.wifiName, ip: home.WifiIP } },
+        stored: {
+          paired: [{ id: tag1, name: 'Tagora' }],
+          prefs: { 'WifiStorageKey.home': JSON.stringify(home) },
+        },
+      },
+    });
+    try {
+      await app.page.waitForFunction(() => 'tagoraSim' in window);
+      await expect
+        .poll(() => connectionStates(app.page, tag1), { timeout: 10_000 })
+        .toContain('ConnectedState');
+      // At home with the Wi-Fi zone on, alerts go off.
+      await call(app.page, 'SettingsAppCubit', 'changeSafeZone', [true]);
+      await expect.poll(async () => (await storedSettings(app.page))?.isNotificationOn).toBe(false);
+      // Only the worker watches the network: leaving home turns them on again, in the page's store too.
+      await app.page.evaluate(() => window.tagoraSim!.apply({ do: 'wifi', name: 'Cafe', ip: '10.0.0.5' }));
+      await expect
+        .poll(async () => (await storedSettings(app.page))?.isNotificationOn, { timeout: 10_000 })
+        .toBe(true);
+      const pageWrites = await app.page.evaluate(() =>
+        window
+          .tagoraSim!.trace()
+          .filter((line) => line.type === 'pref' && line.key === 'settings_app_key')
+          .map((line) => JSON.parse(String(line.value)) as { isNotificationOn: boolean }),
+      );
+      expect(pageWrites.at(-1)?.isNotificationOn).toBe(false);
+      expect(errors(app)).toEqual([]);
     } finally {
       await app.close();
     }
