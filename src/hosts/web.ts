@@ -24,10 +24,14 @@ import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settin
 import { parseScenario, type Scenario } from '../../tools/scenario/scenario_file';
 import { Trace } from '../../tools/scenario/trace';
 import { TracingPreferenceStoreProvider } from '../../tools/scenario/tracing_preferences';
+import type { AppPlatform } from '#/ioc/app_platform';
 import type { AlarmPlayer } from '#/platform/ports/alarm_player';
 import { createSimPlatform } from './sim';
 import { ControlPanel } from './web_control_panel';
+import { openWebDemo, showResetFailure } from './web_demo';
 import { buildWorld, createTagoraSim, traceApp, type TagoraSim } from './web_sim';
+import { createWebBackgroundHost } from './web_storage';
+import { restorePhone, type SavedWorld } from './web_world_keeper';
 
 /** Where a page finds the world to start in: set by tests before load, or kept by the demo. */
 export const setupStorageKey = 'tagoraSim.setup';
@@ -62,14 +66,15 @@ function setUpPhone(phone: ReturnType<typeof createSimPlatform>['phone'], setup:
     phone.permissions.answers.set(permission as AppPermission, status);
 }
 
-function readSetup(): Scenario {
+/** The setup to start in; a resumed demo's own world replaces the setup's. */
+function readSetup(savedWorld: SavedWorld | undefined): Scenario {
   const raw = window.tagoraSimSetup ?? JSON.parse(localStorage.getItem(setupStorageKey) ?? '{}');
   const { world, stored, start } = (raw ?? {}) as Record<string, unknown>;
-  return parseScenario(JSON.stringify({ world, stored, start }));
+  return parseScenario(JSON.stringify({ world: savedWorld ?? world, stored, start }));
 }
 
 async function storePairedTags(
-  platform: ReturnType<typeof createSimPlatform>,
+  platform: Pick<AppPlatform, 'fileSystem' | 'paths' | 'scheduler'>,
   setup: Scenario,
 ): Promise<void> {
   if (setup.stored.paired.length === 0) return;
@@ -98,9 +103,18 @@ function liveHolder(container: DIcontainer, target: string): unknown {
 
 /** The browser's composition root: the app on the simulated world, on the real clock. */
 async function startWebApp(): Promise<void> {
-  const setup = readSetup();
   const scheduler = new RealScheduler();
+  const demo = await openWebDemo(scheduler);
+  if ('error' in demo) {
+    console.error('The demo could not be reset:', demo.error);
+    const rootElement = document.getElementById('root');
+    if (rootElement) showResetFailure(rootElement, demo);
+    return;
+  }
+  const setup = readSetup(demo.savedWorld);
   const sim = createSimPlatform(scheduler);
+  // The world lives on the page; what the app stores goes to OPFS and IndexedDB where the browser has them.
+  const storage = demo.storage ?? sim;
   const startMs = scheduler.now();
   const trace = new Trace(scheduler, startMs);
   const container = new DIcontainer();
@@ -113,18 +127,23 @@ async function startWebApp(): Promise<void> {
     holder: (target: string) => liveHolder(container, target),
   };
   buildWorld(parts, setup.world);
+  if (demo.savedWorld) restorePhone(sim.location, demo.savedWorld);
   traceApp(parts, trace);
-  const tagoraSim = createTagoraSim(parts, trace);
+  const tagoraSim = demo.savingAfterSteps(createTagoraSim(parts, trace), parts);
   window.tagoraSim = tagoraSim;
   setUpPhone(sim.phone, window.tagoraPhoneSetup);
   window.tagoraPhone = sim.phone;
 
-  const preferences = await sim.preferences.open();
-  for (const [key, value] of Object.entries(setup.stored.prefs)) await preferences.setString(key, value);
-  await storePairedTags(sim, setup);
+  // The setup's stored data fills a fresh demo only: after that the user's own changes are kept.
+  if (!demo.savedWorld) {
+    const preferences = await storage.preferences.open();
+    for (const [key, value] of Object.entries(setup.stored.prefs)) await preferences.setString(key, value);
+    await storePairedTags({ ...storage, scheduler }, setup);
+  }
+  demo.keep(parts);
 
   const tracing = new TracingPreferenceStoreProvider(
-    sim.preferences,
+    storage.preferences,
     new Trace(scheduler, startMs, (line) => trace.lines.push(line)),
   );
   const tracedAlarm: AlarmPlayer = {
@@ -134,6 +153,7 @@ async function startWebApp(): Promise<void> {
     },
     stop: () => sim.alarm.stop(),
   };
+  const background = demo.storage ? createWebBackgroundHost({ ...sim, alarm: tracedAlarm }) : sim.background;
   const signedIn = setup.stored.signedIn;
   const emulatorUrl = window.tagoraAuthEmulatorUrl;
   // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.
@@ -144,7 +164,14 @@ async function startWebApp(): Promise<void> {
     : undefined;
 
   await main(
-    { ...sim, preferences: tracing, alarm: tracedAlarm, accounts: accounts?.services },
+    {
+      ...sim,
+      ...storage,
+      preferences: tracing,
+      alarm: tracedAlarm,
+      background,
+      accounts: accounts?.services,
+    },
     {
       container,
       runApp: async (context) => {
@@ -158,6 +185,7 @@ async function startWebApp(): Promise<void> {
         // The first theme the root view sees is the stored one, not the default.
         const settingsCubit = container.registry.get(SettingsAppCubit);
         await settingsCubit.initialized;
+        demo.keepTheme(settingsCubit.stream);
         createRoot(rootElement).render(
           createElement(TagoraApp, {
             router: new AppRouter(),
@@ -202,6 +230,10 @@ async function startWebApp(): Promise<void> {
               location: sim.location,
               notifications: sim.notifications,
               alarm: sim.alarm,
+              onResetDemo: () =>
+                demo.reset(() => {
+                  if ('terminate' in background) background.terminate();
+                }),
             }),
           );
         }

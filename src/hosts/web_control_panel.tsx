@@ -14,6 +14,8 @@ export interface ControlPanelProps {
   readonly location: SimLocation;
   readonly notifications: SimNotifications;
   readonly alarm: SimAlarmPlayer;
+  /** Forgets everything the demo stored and starts it afresh (the page reloads). */
+  readonly onResetDemo?: () => void;
 }
 
 const panel: CSSProperties = {
@@ -26,6 +28,8 @@ const panel: CSSProperties = {
   overflowY: 'auto',
   background: '#ffffff',
   color: '#000',
+  // A white drawer in both themes, its controls included.
+  colorScheme: 'light',
   font: '13px system-ui, sans-serif',
   boxShadow: '0 0 12px #0004',
   padding: '8px 12px 24px',
@@ -72,7 +76,15 @@ function useTick(scheduler: Scheduler): () => void {
 }
 
 /** The demo's drawer for steering the simulated world; it talks to it only through its steps. */
-export function ControlPanel({ sim, scheduler, world, location, notifications, alarm }: ControlPanelProps) {
+export function ControlPanel({
+  sim,
+  scheduler,
+  world,
+  location,
+  notifications,
+  alarm,
+  onResetDemo,
+}: ControlPanelProps) {
   const [open, setOpen] = useState(false);
   const [error, setError] = useState<string>();
   const [phone, setPhone] = useState({ latitude: '55.75', longitude: '37.61' });
@@ -239,6 +251,70 @@ export function ControlPanel({ sim, scheduler, world, location, notifications, a
           </div>
         ))}
       </Section>
+
+      {onResetDemo ? (
+        <Section title="Demo">
+          <ResetDemo onReset={onResetDemo} />
+        </Section>
+      ) : null}
     </aside>
+  );
+}
+
+const resetDialog: CSSProperties = {
+  marginTop: 6,
+  padding: 8,
+  border: '1px solid #b00020',
+  borderRadius: 6,
+  background: '#fff5f5',
+};
+
+/** "Reset demo" with its confirm step: nothing is lost on a stray tap. */
+function ResetDemo({ onReset }: { onReset: () => void }) {
+  const [asking, setAsking] = useState(false);
+  const [error, setError] = useState<string>();
+  const reset = () => {
+    setError(undefined);
+    try {
+      onReset();
+    } catch (failure) {
+      setError(`The demo could not be reset: ${String(failure)}`);
+    }
+  };
+  if (!asking) {
+    return (
+      <button type="button" onClick={() => setAsking(true)}>
+        Reset demo
+      </button>
+    );
+  }
+  return (
+    <div
+      role="dialog"
+      aria-labelledby="reset-demo-title"
+      aria-describedby="reset-demo-text"
+      style={resetDialog}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') setAsking(false);
+      }}
+    >
+      <strong id="reset-demo-title">Reset the demo?</strong>
+      <p id="reset-demo-text" style={{ margin: '4px 0 8px' }}>
+        Forgets the paired tags, settings, safe zones, Wi-Fi networks and the tags added here, then starts the
+        demo afresh from its setup.
+      </p>
+      {error === undefined ? null : (
+        <p role="alert" style={{ color: '#b00020', margin: '0 0 8px' }}>
+          {error}
+        </p>
+      )}
+      <button type="button" onClick={reset}>
+        Reset
+      </button>{' '}
+      {/* The harmless answer has the focus, so Enter on a stray tap keeps everything. */}
+      <button type="button" autoFocus onClick={() => setAsking(false)}>
+        Cancel
+      </button>
+    </div>
   );
 }

@@ -3,6 +3,9 @@ import { CopiedPreferenceStore, type PreferenceChange } from '../preference_copy
 
 const STORE = 'preferences';
 
+/** The database the page and its background worker share. */
+export const PREFERENCES_DATABASE = 'tagora-preferences';
+
 /**
  * Preferences in IndexedDB: one object store of key → string. The page and the
  * background worker open the same database; each key is its own record, so a
@@ -10,7 +13,7 @@ const STORE = 'preferences';
  */
 export class IdbPreferenceStoreProvider implements PreferenceStoreProvider {
   constructor(
-    private readonly _databaseName = 'tagora-preferences',
+    private readonly _databaseName = PREFERENCES_DATABASE,
     private readonly _factory: IDBFactory = indexedDB,
   ) {}
 
