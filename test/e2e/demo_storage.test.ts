@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 import type { Server } from 'node:http';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vitest';
 import { dumpBox } from '#/box_store/box_dump';
 import { serveDir, webRoot } from '../../tools/serve_web';
-import { darkSettings, findChromium, openApp, screenshot, type OpenedApp, type WebHarness } from './harness';
+import { launchChromium } from './find_chromium';
+import { darkSettings, openApp, screenshot, type OpenedApp, type WebHarness } from './harness';
 
 // Its own build folder: the other browser tests build dist/web at the same time.
 const outDir = join(webRoot, 'dist', 'e2e-demo-storage');
@@ -18,11 +19,7 @@ beforeAll(async () => {
     pageGlobals: { tagoraAuthEmulatorUrl: inject('authEmulatorUrl') },
   });
   server = served.server;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   harness = {
     url: `${served.url}e2e-demo-storage/`,
     contractsUrl: `${served.url}contracts/`,
