@@ -43,11 +43,8 @@ export class LockTimeoutError extends Error {
  * file for absent, since writing a new one could replace data it cannot see.
  */
 export class StorageError extends Error {
-  constructor(
-    message: string,
-    readonly cause?: unknown,
-  ) {
-    super(message);
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
     this.name = 'StorageError';
   }
 }
