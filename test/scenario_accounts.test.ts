@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
-import { parseScenario } from '../tools/scenario/scenario_file';
+import { parseScenario } from '#/platform/sim/scenario_file';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
 
 const dir = mkdtempSync(join(tmpdir(), 'tagora-scenario-accounts-'));

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { parseScenario } from '../tools/scenario/scenario_file';
+import { parseScenario } from '#/platform/sim/scenario_file';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
-import type { TraceLine } from '../tools/scenario/trace';
+import type { TraceLine } from '#/platform/sim/trace';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));

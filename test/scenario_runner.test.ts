@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseScenario } from '../tools/scenario/scenario_file';
+import { parseScenario } from '#/platform/sim/scenario_file';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
 
 const dirs: string[] = [];
@@ -156,6 +156,6 @@ describe('scenario command', () => {
     );
     const { status, stderr } = scenarioCli([file]);
     expect(status).toBe(2);
-    expect(stderr).toMatch(/^scenario: steps\[1\]: unknown target "Nobody"/);
+    expect(stderr).toMatch(/^scenario: steps\[1\]: no live Nobody$/m);
   });
 });
