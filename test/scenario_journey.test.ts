@@ -69,9 +69,10 @@ it('follows a tag that walks out of range and comes back, end to end', async () 
   expect(drop!.t).toBe(15000);
   const dropLog = JSON.parse(dropPosition!.value as string) as string[];
   expect(JSON.parse(dropLog.at(-1)!)).toMatchObject({ status: false });
-  // Battery 500 ms after the connect (plus the link's own latency), arm-alert 500 ms after that.
-  expect(battery!.t - back!.t).toBeGreaterThanOrEqual(500);
-  expect(arm!.t - battery!.t).toBeGreaterThanOrEqual(500);
+  // Battery 500 ms after the connect, arm-alert 500 ms after that, each plus one GATT round trip.
+  const { gattLatencyMs } = runner.world.options;
+  expect(battery!.t - back!.t).toBe(500 + gattLatencyMs);
+  expect(arm!.t - battery!.t).toBe(500 + gattLatencyMs);
   const positions = lines.filter((line) => line.type === 'box' && line.box === 'locationdatabox').at(-1)!;
   const last = JSON.parse(positions.value as string) as string[];
   expect(JSON.parse(last.at(-1)!)).toMatchObject({ status: true });
