@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { GEOCODE_TIME_LIMIT_MS } from '#/location_service/location_service';
 import { parseScenario } from '#/platform/sim/scenario_file';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
 import type { TraceLine } from '#/platform/sim/trace';
@@ -143,5 +144,29 @@ it('watches a geo zone from the background process: enter and leave reach the ap
     { type: 'message', from: 'app', method: 'stopService' },
     { type: 'write', tag: TAG, characteristic: ALERT_CONTROL, bytes: [2], withResponse: false, ok: true },
   ]);
+  expect(lines.filter((line) => line.type === 'error')).toEqual([]);
+});
+
+it('logs connect, drop and connect with a blank address while the geocoder never answers', async () => {
+  const file = new URL('./scenarios/geocoder_hangs.json', import.meta.url);
+  const runner = new ScenarioRunner(parseScenario(readFileSync(file, 'utf8')), freshDir());
+  const lines = await runner.run();
+  const logs = lines.filter((line) => line.type === 'box' && line.box === 'locationdatabox');
+  const entries = (JSON.parse(logs.at(-1)!.value as string) as string[]).map(
+    (item) => JSON.parse(item) as { status: boolean; address: string },
+  );
+  expect(entries.map(({ status, address }) => [status, address])).toEqual([
+    [true, ' '],
+    [false, ' '],
+    [true, ' '],
+  ]);
+  // Each entry waited out the lookup's limit after its fix, and no later one was held up by it.
+  const links = lines.filter(
+    (line) => line.type === 'connect' && (line.state === 'connected' || line.state === 'disconnected'),
+  );
+  const logged = [links[0]!, links[1]!, links.at(-1)!].map((line) => line.t);
+  const wait = runner.phone.location.fixDelayMs + GEOCODE_TIME_LIMIT_MS;
+  expect(logs.map((line) => line.t)).toEqual(logged.map((t) => t + wait));
+  expect(runner.phone.geocoder.lookups).toHaveLength(3);
   expect(lines.filter((line) => line.type === 'error')).toEqual([]);
 });

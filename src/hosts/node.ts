@@ -107,7 +107,7 @@ export function createNodePlatform(dataDir: string, options: NodePlatformOptions
  * The simulated phone on a virtual clock, over real files under `dataDir`:
  * the scenario runner's host. Every file I/O that does not finish in its own
  * call passes through one gate the clock waits for, in call order; a
- * contended file lock waits on the clock, since its holder runs on it too.
+ * contended box lock waits on the clock, since its holder runs on it too.
  */
 export function createNodeSimPhone(
   dataDir: string,
@@ -117,11 +117,13 @@ export function createNodeSimPhone(
   const layout = nodeDataLayout(dataDir);
   const io = serialIoGate((work) => clock.track(work));
   const fileSystem = new NodeFileSystem(layout.root, { waitForLock: (ms) => clock.delay(ms) });
+  // Preference work runs inside the gate, which the clock waits for: its lock waits in real time.
+  const preferenceLocks = new NodeFileSystem(layout.root);
   const phone = createSimPhone(clock, {
     trace: options.trace,
     storage: {
       fileSystem,
-      preferences: (files) => new NodePreferenceStoreProvider(layout.preferences, { fs: files, io }),
+      preferences: () => new NodePreferenceStoreProvider(layout.preferences, { fs: preferenceLocks, io }),
       paths: () => new NodePathService(layout.documents),
     },
   });
