@@ -8,11 +8,7 @@ import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_store';
 import { SimPathService } from '#/platform/sim/sim_path_service';
 import { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
-import {
-  SimServiceHost,
-  type SimBackgroundContext,
-  type SimBackgroundHost,
-} from '#/platform/sim/sim_background_host';
+import { SimServiceHost, type SimBackgroundContext } from '#/platform/sim/sim_background_host';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
@@ -189,43 +185,16 @@ export function createSimPlatform(
       paths: (files) => new SimPathService(files),
     },
   });
-  const { world, location, geocoder, notifications, alarm, network, ble, serviceHost } = sim;
-  const phone = simPhone(location);
-  const platform: AppPlatform & {
-    phone: typeof phone;
-    fileSystem: MemoryFileSystem;
-    preferences: MemoryPreferenceStoreProvider;
-    orientation: SimScreenOrientation;
-    paths: SimPathService;
-    world: SimWorld;
-    location: SimLocation;
-    geocoder: SimGeocoder;
-    notifications: SimNotifications;
-    alarm: SimAlarmPlayer;
-    network: SimNetwork;
-    networkInfo: SimNetwork;
-    connectivity: SimNetwork;
-    serviceHost: SimServiceHost<BackgroundPlatform>;
-    background: SimBackgroundHost;
-  } = {
-    name: 'sim',
-    scheduler,
-    phone,
+  // The one app process of this phone, with the parts tests and the demo steer.
+  return {
+    ...sim.appPlatform(),
+    phone: simPhone(sim.location),
     fileSystem,
-    paths: new SimPathService(fileSystem),
     preferences,
-    orientation: new SimScreenOrientation(),
-    world,
-    ble,
-    location,
-    geocoder,
-    notifications,
-    alarm,
-    network,
-    networkInfo: network,
-    connectivity: network,
-    serviceHost,
-    background: serviceHost.connectApp(),
+    paths: new SimPathService(fileSystem),
+    world: sim.world,
+    network: sim.network,
+    alarm: sim.alarm,
+    serviceHost: sim.serviceHost,
   };
-  return platform;
 }
