@@ -1,13 +1,7 @@
 import { Cubit } from '#/core/cubit';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { traceNotifications } from '#/platform/sim/phone_trace';
-import type { ScenarioWorld } from '#/platform/sim/scenario_file';
-import {
-  applyStep,
-  buildWorld as buildScenarioWorld,
-  traceStates,
-  type ScenarioStage,
-} from '#/platform/sim/scenario_steps';
+import { applyStep, traceStates, type ScenarioStage } from '#/platform/sim/scenario_steps';
 import type { Trace, TraceLine } from '#/platform/sim/trace';
 
 /** The world as the browser build drives it, and the app's registry for the steps that reach the app. */
@@ -30,10 +24,7 @@ export interface TagoraSim {
   trace(): TraceLine[];
 }
 
-/** Sets the world up as a scenario file's `world` says. */
-export function buildWorld(parts: WebSimParts, world: ScenarioWorld): void {
-  buildScenarioWorld(parts, world);
-}
+export { buildWorld } from '#/platform/sim/scenario_steps';
 
 /**
  * The scenario steps on this page's world and app, and the trace of what the
