@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseScenario } from '#/platform/sim/scenario_file';
+import { createNodeSimPhone } from '#/hosts/node';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
@@ -115,6 +116,27 @@ describe('scenario runner', () => {
     expect(second).toEqual(first);
     // The first process's scan ended with it: its 30-second limit never fires.
     expect(first.filter((line) => line.type === 'state' && line.state === 'ScanRunComplete')).toEqual([]);
+  });
+});
+
+describe('the scenario host', () => {
+  it('takes a contended file lock on the virtual clock, once its holder lets go', async () => {
+    const clock = new VirtualScheduler();
+    const start = clock.now();
+    const { fileSystem } = createNodeSimPhone(tempDir(), clock);
+    const held = await fileSystem.lock('documents.lock');
+    clock.schedule(5, () => void held.release());
+    let takenAfter: number | undefined;
+    fileSystem
+      .lock('documents.lock')
+      .then((lock) => {
+        takenAfter = clock.now() - start;
+        return lock.release();
+      })
+      .catch((error: unknown) => console.error(error));
+    await clock.advance(100);
+    // Tries at 0, 1, 3 and 7 ms of clock time: the holder let go at 5.
+    expect(takenAfter).toBe(7);
   });
 });
 
