@@ -2,9 +2,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { parseScenario } from '../tools/scenario/scenario_file';
+import { GEOCODE_TIME_LIMIT_MS } from '#/location_service/location_service';
+import { parseScenario } from '#/platform/sim/scenario_file';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
-import type { TraceLine } from '../tools/scenario/trace';
+import type { TraceLine } from '#/platform/sim/trace';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -69,9 +70,10 @@ it('follows a tag that walks out of range and comes back, end to end', async () 
   expect(drop!.t).toBe(15000);
   const dropLog = JSON.parse(dropPosition!.value as string) as string[];
   expect(JSON.parse(dropLog.at(-1)!)).toMatchObject({ status: false });
-  // Battery 500 ms after the connect (plus the link's own latency), arm-alert 500 ms after that.
-  expect(battery!.t - back!.t).toBeGreaterThanOrEqual(500);
-  expect(arm!.t - battery!.t).toBeGreaterThanOrEqual(500);
+  // Battery 500 ms after the connect, arm-alert 500 ms after that, each plus one GATT round trip.
+  const { gattLatencyMs } = runner.world.options;
+  expect(battery!.t - back!.t).toBe(500 + gattLatencyMs);
+  expect(arm!.t - battery!.t).toBe(500 + gattLatencyMs);
   const positions = lines.filter((line) => line.type === 'box' && line.box === 'locationdatabox').at(-1)!;
   const last = JSON.parse(positions.value as string) as string[];
   expect(JSON.parse(last.at(-1)!)).toMatchObject({ status: true });
@@ -142,5 +144,29 @@ it('watches a geo zone from the background process: enter and leave reach the ap
     { type: 'message', from: 'app', method: 'stopService' },
     { type: 'write', tag: TAG, characteristic: ALERT_CONTROL, bytes: [2], withResponse: false, ok: true },
   ]);
+  expect(lines.filter((line) => line.type === 'error')).toEqual([]);
+});
+
+it('logs connect, drop and connect with a blank address while the geocoder never answers', async () => {
+  const file = new URL('./scenarios/geocoder_hangs.json', import.meta.url);
+  const runner = new ScenarioRunner(parseScenario(readFileSync(file, 'utf8')), freshDir());
+  const lines = await runner.run();
+  const logs = lines.filter((line) => line.type === 'box' && line.box === 'locationdatabox');
+  const entries = (JSON.parse(logs.at(-1)!.value as string) as string[]).map(
+    (item) => JSON.parse(item) as { status: boolean; address: string },
+  );
+  expect(entries.map(({ status, address }) => [status, address])).toEqual([
+    [true, ' '],
+    [false, ' '],
+    [true, ' '],
+  ]);
+  // Each entry waited out the lookup's limit after its fix, and no later one was held up by it.
+  const links = lines.filter(
+    (line) => line.type === 'connect' && (line.state === 'connected' || line.state === 'disconnected'),
+  );
+  const logged = [links[0]!, links[1]!, links.at(-1)!].map((line) => line.t);
+  const wait = runner.phone.location.fixDelayMs + GEOCODE_TIME_LIMIT_MS;
+  expect(logs.map((line) => line.t)).toEqual(logged.map((t) => t + wait));
+  expect(runner.phone.geocoder.lookups).toHaveLength(3);
   expect(lines.filter((line) => line.type === 'error')).toEqual([]);
 });

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseScenario } from '../tools/scenario/scenario_file';
+import { parseScenario } from '#/platform/sim/scenario_file';
+import { createNodeSimPhone } from '#/hosts/node';
+import { SimGeocoder } from '#/platform/sim/sim_geocoder';
+import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { ScenarioRunner } from '../tools/scenario/scenario_runner';
 
 const dirs: string[] = [];
@@ -116,6 +119,70 @@ describe('scenario runner', () => {
   });
 });
 
+describe('the scenario host', () => {
+  it('takes a contended file lock on the virtual clock, once its holder lets go', async () => {
+    const clock = new VirtualScheduler();
+    const start = clock.now();
+    const { fileSystem } = createNodeSimPhone(tempDir(), clock);
+    const held = await fileSystem.lock('documents.lock');
+    clock.schedule(5, () => void held.release());
+    let takenAfter: number | undefined;
+    fileSystem
+      .lock('documents.lock')
+      .then((lock) => {
+        takenAfter = clock.now() - start;
+        return lock.release();
+      })
+      .catch((error: unknown) => console.error(error));
+    await clock.advance(100);
+    // Tries at 0, 1, 3 and 7 ms of clock time: the holder let go at 5.
+    expect(takenAfter).toBe(7);
+  });
+});
+
+describe("the scenario world's geocoder", () => {
+  const tag = 'AA:BB:CC:DD:EE:01';
+  /** The addresses logged for the tag's connect at Red Square. */
+  async function loggedAddresses(geocoder: string): Promise<string[]> {
+    const lines = await run({
+      world: { geocoder, phone: { latitude: 55.7539, longitude: 37.6208 }, tags: [{ id: tag }] },
+      stored: { paired: [{ id: tag, name: 'Tagora' }] },
+      steps: [{ at: 0, do: 'start' }],
+      until: 5000,
+    });
+    const end = lines.at(-1)!;
+    const [entry] = (end.boxes as Record<string, Array<{ value: string }>>).locationdatabox ?? [];
+    if (!entry) return [];
+    return (JSON.parse(entry.value) as string[]).map(
+      (item) => (JSON.parse(item) as { address: string }).address,
+    );
+  }
+
+  it.each([
+    { geocoder: 'ok', addresses: ['Москва, Россия, , Красная площадь'] },
+    // Unreachable is IO_ERROR: the place is kept with a blank address.
+    { geocoder: 'unreachable', addresses: [' '] },
+    // Any other geocoder failure: nothing is logged.
+    { geocoder: 'fails', addresses: [] },
+  ])('"$geocoder" logs $addresses', async ({ geocoder, addresses }) => {
+    expect(await loggedAddresses(geocoder)).toEqual(addresses);
+  });
+
+  it('"hangs" never answers, however long the clock runs', async () => {
+    const clock = new VirtualScheduler();
+    const geocoder = new SimGeocoder(clock);
+    geocoder.mode = 'hangs';
+    let answered = false;
+    geocoder.placemarkFromCoordinates(55.7539, 37.6208).then(
+      () => (answered = true),
+      () => (answered = true),
+    );
+    await clock.advance(24 * 3600_000);
+    expect(answered).toBe(false);
+    expect(geocoder.lookups).toHaveLength(1);
+  });
+});
+
 describe('scenario command', () => {
   const tool = fileURLToPath(new URL('../tools/scenario.ts', import.meta.url));
   const scenarioCli = (args: string[]) =>
@@ -131,6 +198,17 @@ describe('scenario command', () => {
       .split('\n')
       .map((line) => JSON.parse(line));
     expect(lines.at(-1)).toMatchObject({ type: 'end', t: 1000 });
+  });
+
+  it('writes the whole of a large trace into a pipe before it exits', () => {
+    const file = join(tempDir(), 'large.json');
+    const note = 'x'.repeat(300_000);
+    writeFileSync(file, JSON.stringify({ stored: { prefs: { note } }, steps: [{ at: 0, do: 'start' }] }));
+    // spawnSync reads the child's standard output through a pipe.
+    const { status, stdout } = scenarioCli([file]);
+    expect(status).toBe(0);
+    const end = JSON.parse(stdout.trimEnd().split('\n').at(-1)!);
+    expect(end).toMatchObject({ type: 'end', prefs: { note } });
   });
 
   it.each([
@@ -156,6 +234,6 @@ describe('scenario command', () => {
     );
     const { status, stderr } = scenarioCli([file]);
     expect(status).toBe(2);
-    expect(stderr).toMatch(/^scenario: steps\[1\]: unknown target "Nobody"/);
+    expect(stderr).toMatch(/^scenario: steps\[1\]: no live Nobody$/m);
   });
 });

@@ -8,6 +8,7 @@ import { BoxJsonError, parseChanges } from '#/box_store/box_json';
 import { dumpBox } from '#/box_store/box_dump';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { RealScheduler } from '#/platform/real_scheduler';
+import { exitWhenWritten } from './exit_when_written';
 
 class UsageError extends Error {}
 
@@ -68,5 +69,5 @@ run(process.argv.slice(2)).catch((error: unknown) => {
   const message =
     error instanceof UsageError || error instanceof BoxJsonError ? error.message : String(error);
   process.stderr.write(`box: ${message.split('\n')[0]}\n`);
-  process.exit(2);
+  exitWhenWritten(2);
 });

@@ -21,6 +21,7 @@ import { WifiStorage } from '#/persistent_storage/wifi_storage';
 import { WifiStorageKey } from '#/persistent_storage/wifi_storage_key';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import { exitWhenWritten } from './exit_when_written';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -109,4 +110,4 @@ for (const slot of WifiStorageKey.values) {
 }
 await context.boxStore.close();
 // The paired tags' links keep reconnecting for as long as the app runs; this demo only shows the start.
-process.exit(0);
+exitWhenWritten(0);

@@ -3,7 +3,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseScenario, ScenarioError } from './scenario/scenario_file';
+import { parseScenario, ScenarioError } from '#/platform/sim/scenario_file';
+import { exitWhenWritten } from './exit_when_written';
 import { ScenarioRunner } from './scenario/scenario_runner';
 
 async function run(argv: string[]): Promise<void> {
@@ -32,10 +33,10 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).then(
-  () => process.exit(0),
+  () => exitWhenWritten(0),
   (error: unknown) => {
     const message = error instanceof ScenarioError ? error.message : `scenario failed: ${String(error)}`;
     process.stderr.write(`scenario: ${message.split('\n')[0]}\n`);
-    process.exit(2);
+    exitWhenWritten(2);
   },
 );

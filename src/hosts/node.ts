@@ -9,13 +9,16 @@ import { NodeNotifications } from '#/platform/node/node_notifications';
 import { NodePathService } from '#/platform/node/node_path_service';
 import { NodePreferenceStoreProvider } from '#/platform/node/node_preference_store';
 import { NodeScreenOrientation } from '#/platform/node/node_screen_orientation';
+import { serialIoGate } from '#/platform/node/io_gate';
 import { RealScheduler } from '#/platform/real_scheduler';
+import type { Trace } from '#/platform/sim/trace';
+import type { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
 import { SimNetwork } from '#/platform/sim/sim_network';
 import { SimWorld } from '#/platform/sim/world';
-import { simPhone } from './sim';
+import { createSimPhone, simPhone } from './sim';
 
 /** What the background worker of a Node host is started with. */
 export interface NodeBackgroundData {
@@ -98,4 +101,31 @@ export function createNodePlatform(dataDir: string, options: NodePlatformOptions
     background,
   };
   return platform;
+}
+
+/**
+ * The simulated phone on a virtual clock, over real files under `dataDir`:
+ * the scenario runner's host. Every file I/O that does not finish in its own
+ * call passes through one gate the clock waits for, in call order; a
+ * contended box lock waits on the clock, since its holder runs on it too.
+ */
+export function createNodeSimPhone(
+  dataDir: string,
+  clock: VirtualScheduler,
+  options: { trace?: Trace } = {},
+) {
+  const layout = nodeDataLayout(dataDir);
+  const io = serialIoGate((work) => clock.track(work));
+  const fileSystem = new NodeFileSystem(layout.root, { waitForLock: (ms) => clock.delay(ms) });
+  // Preference work runs inside the gate, which the clock waits for: its lock waits in real time.
+  const preferenceLocks = new NodeFileSystem(layout.root);
+  const phone = createSimPhone(clock, {
+    trace: options.trace,
+    storage: {
+      fileSystem,
+      preferences: () => new NodePreferenceStoreProvider(layout.preferences, { fs: preferenceLocks, io }),
+      paths: () => new NodePathService(layout.documents),
+    },
+  });
+  return { ...phone, layout, fileSystem };
 }

@@ -8,11 +8,7 @@ import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_store';
 import { SimPathService } from '#/platform/sim/sim_path_service';
 import { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
-import {
-  SimServiceHost,
-  type SimBackgroundContext,
-  type SimBackgroundHost,
-} from '#/platform/sim/sim_background_host';
+import { SimServiceHost, type SimBackgroundContext } from '#/platform/sim/sim_background_host';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
@@ -27,6 +23,13 @@ import {
   SimSettingsOpener,
 } from '#/platform/sim/sim_permissions';
 import { SimWorld, type SimWorldOptions } from '#/platform/sim/world';
+import { TracingAlarmPlayer, traceNotifications } from '#/platform/sim/phone_trace';
+import type { Trace } from '#/platform/sim/trace';
+import { TracingBleCentral } from '#/platform/sim/tracing_ble_central';
+import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferences';
+import type { FileSystem } from '#/platform/ports/file_system';
+import type { PathService } from '#/platform/ports/path_service';
+import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
 
 /** Looks up a background entry point by its configured name. */
 export type BackgroundEntryPoints = (
@@ -58,15 +61,32 @@ export function simPhone(location: SimLocation) {
   };
 }
 
-/** The simulated phone: storage in memory and a world of tags, on the given clock. */
-export function createSimPlatform(
-  scheduler: Scheduler = new RealScheduler(),
-  worldOptions: Partial<SimWorldOptions> = {},
-  options: SimPlatformOptions = {},
-) {
-  const fileSystem = new MemoryFileSystem();
-  const preferences = new MemoryPreferenceStoreProvider();
-  const world = new SimWorld(scheduler, worldOptions);
+/** The phone's disk and preference store, as each host keeps them. */
+export interface SimStorage {
+  /** The disk every process of the phone shares. */
+  readonly fileSystem: FileSystem;
+  /** A process's preference store over its view of the disk. */
+  preferences(files: FileSystem): PreferenceStoreProvider;
+  /** A process's documents folder over its view of the disk. */
+  paths(files: FileSystem): PathService;
+}
+
+export interface SimPhoneOptions extends SimPlatformOptions {
+  readonly storage: SimStorage;
+  readonly world?: Partial<SimWorldOptions>;
+  /** Writes the app's radio traffic, preference writes, notifications and sounds here. */
+  readonly trace?: Trace;
+}
+
+/**
+ * The simulated phone on the given clock: the world of tags, its position,
+ * network, notification shade and speaker, one BLE stack, and the
+ * background-service host. All of it outlives an app process; `appPlatform`
+ * gives each new app process its own view of it.
+ */
+export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
+  const { storage, trace } = options;
+  const world = new SimWorld(scheduler, options.world);
   const location = new SimLocation(scheduler, world.adapter);
   const geocoder = new SimGeocoder(scheduler);
   const notifications = new SimNotifications(scheduler);
@@ -75,24 +95,33 @@ export function createSimPlatform(
   // One BLE stack on the phone: the background process writes over the links the app holds, as
   // both run in one app process on a phone.
   const ble = new SimBleCentral(world);
+  if (trace) traceNotifications(notifications, trace);
+  const traced = {
+    ble: trace ? new TracingBleCentral(ble, trace) : ble,
+    alarm: trace ? new TracingAlarmPlayer(alarm, trace) : alarm,
+    preferences: (files: FileSystem) => {
+      const preferences = storage.preferences(files);
+      return trace ? new TracingPreferenceStoreProvider(preferences, trace) : preferences;
+    },
+  };
 
   // The background process gets its own objects over the same world and disk.
   const backgroundPlatform = (context: SimBackgroundContext): BackgroundPlatform => {
     const view = <T extends object>(target: T): T => context.scope.view(target);
-    const files = new ContextFileSystem(fileSystem);
+    const files = new ContextFileSystem(storage.fileSystem);
     context.onEnd(() => files.releaseAll());
     const fileView = view(files);
     return {
       name: 'sim-background',
       scheduler: context.scheduler,
       fileSystem: fileView,
-      paths: new SimPathService(fileView),
-      preferences: view(preferences),
-      ble: view(ble),
+      paths: view(storage.paths(fileView)),
+      preferences: view(traced.preferences(files)),
+      ble: view(traced.ble),
       location: view(location),
       geocoder: view(geocoder),
       notifications: view(notifications),
-      alarm: view(alarm),
+      alarm: view(traced.alarm),
       networkInfo: view(network),
       connectivity: view(network),
     };
@@ -103,42 +132,69 @@ export function createSimPlatform(
     buildPlatform: backgroundPlatform,
   });
 
-  const phone = simPhone(location);
-  const platform: AppPlatform & {
-    phone: typeof phone;
-    fileSystem: MemoryFileSystem;
-    preferences: MemoryPreferenceStoreProvider;
-    orientation: SimScreenOrientation;
-    paths: SimPathService;
-    world: SimWorld;
-    location: SimLocation;
-    geocoder: SimGeocoder;
-    notifications: SimNotifications;
-    alarm: SimAlarmPlayer;
-    network: SimNetwork;
-    networkInfo: SimNetwork;
-    connectivity: SimNetwork;
-    serviceHost: SimServiceHost<BackgroundPlatform>;
-    background: SimBackgroundHost;
-  } = {
-    name: 'sim',
+  return {
     scheduler,
-    phone,
-    fileSystem,
-    paths: new SimPathService(fileSystem),
-    preferences,
-    orientation: new SimScreenOrientation(),
     world,
-    ble,
     location,
     geocoder,
     notifications,
     alarm,
     network,
-    networkInfo: network,
-    connectivity: network,
+    ble,
     serviceHost,
-    background: serviceHost.connectApp(),
+    /** The platform of a new app process, on its own view of the clock (the phone's by default). */
+    appPlatform(processScheduler: Scheduler = scheduler) {
+      const fileSystem = storage.fileSystem;
+      const background = serviceHost.connectApp(processScheduler);
+      return {
+        name: 'sim',
+        scheduler: processScheduler,
+        fileSystem,
+        paths: storage.paths(fileSystem),
+        preferences: traced.preferences(fileSystem),
+        orientation: new SimScreenOrientation(),
+        ble: traced.ble,
+        location,
+        geocoder,
+        notifications,
+        alarm: traced.alarm,
+        networkInfo: network,
+        connectivity: network,
+        background,
+      } satisfies AppPlatform;
+    },
   };
-  return platform;
+}
+
+export type SimPhone = ReturnType<typeof createSimPhone>;
+
+/** The simulated phone: storage in memory and a world of tags, on the given clock. */
+export function createSimPlatform(
+  scheduler: Scheduler = new RealScheduler(),
+  worldOptions: Partial<SimWorldOptions> = {},
+  options: SimPlatformOptions = {},
+) {
+  const fileSystem = new MemoryFileSystem();
+  const preferences = new MemoryPreferenceStoreProvider();
+  const sim = createSimPhone(scheduler, {
+    ...options,
+    world: worldOptions,
+    storage: {
+      fileSystem,
+      preferences: () => preferences,
+      paths: (files) => new SimPathService(files),
+    },
+  });
+  // The one app process of this phone, with the parts tests and the demo steer.
+  return {
+    ...sim.appPlatform(),
+    phone: simPhone(sim.location),
+    fileSystem,
+    preferences,
+    paths: new SimPathService(fileSystem),
+    world: sim.world,
+    network: sim.network,
+    alarm: sim.alarm,
+    serviceHost: sim.serviceHost,
+  };
 }

@@ -15,17 +15,16 @@ import type { AppPermission, PermissionStatus } from '#/platform/ports/runtime_p
 import { PermissionCubit } from '#/ui/permission/permission_cubit';
 import { PermissionProvider } from '#/ui/permission/permission_provider';
 import { main } from '#/main';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { RealScheduler } from '#/platform/real_scheduler';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
-import { parseScenario, type Scenario } from '../../tools/scenario/scenario_file';
-import { Trace } from '../../tools/scenario/trace';
-import { TracingPreferenceStoreProvider } from '../../tools/scenario/tracing_preferences';
 import type { AppPlatform } from '#/ioc/app_platform';
-import type { AlarmPlayer } from '#/platform/ports/alarm_player';
+import { TracingAlarmPlayer } from '#/platform/sim/phone_trace';
+import { parseScenario, type Scenario } from '#/platform/sim/scenario_file';
+import { Trace } from '#/platform/sim/trace';
+import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferences';
 import { createSimPlatform } from './sim';
 import { ControlPanel } from './web_control_panel';
 import { openWebDemo, showResetFailure } from './web_demo';
@@ -91,16 +90,6 @@ async function storePairedTags(
   await boxStore.close();
 }
 
-/** A live app object for a `call` step, found as the scenario files name it. */
-function liveHolder(container: DIcontainer, target: string): unknown {
-  const perTag = /^(ConnectDeviceBloc|SettingsDeviceCubit|LogPositionCubit):(.+)$/.exec(target);
-  if (!perTag) return container.registry.singletons().find(([name]) => name === target)?.[1];
-  const provider = container.registry.get(BleDeviceConnectorBlocProvider);
-  const bloc = provider.connectBlocs.get(perTag[2]!);
-  if (perTag[1] === 'SettingsDeviceCubit') return provider.settingsCubits.get(perTag[2]!);
-  return perTag[1] === 'ConnectDeviceBloc' ? bloc : bloc?.logPositionCubit;
-}
-
 /** The browser's composition root: the app on the simulated world, on the real clock. */
 async function startWebApp(): Promise<void> {
   const scheduler = new RealScheduler();
@@ -123,8 +112,9 @@ async function startWebApp(): Promise<void> {
     world: sim.world,
     location: sim.location,
     network: sim.network,
+    geocoder: sim.geocoder,
     notifications: sim.notifications,
-    holder: (target: string) => liveHolder(container, target),
+    registry: () => container.registry,
   };
   buildWorld(parts, setup.world);
   if (demo.savedWorld) restorePhone(sim.location, demo.savedWorld);
@@ -146,13 +136,7 @@ async function startWebApp(): Promise<void> {
     storage.preferences,
     new Trace(scheduler, startMs, (line) => trace.lines.push(line)),
   );
-  const tracedAlarm: AlarmPlayer = {
-    async play(asset, options) {
-      await sim.alarm.play(asset, options);
-      trace.add('alarm', { asset, volume: options.volume });
-    },
-    stop: () => sim.alarm.stop(),
-  };
+  const tracedAlarm = new TracingAlarmPlayer(sim.alarm, trace);
   const background = demo.storage ? createWebBackgroundHost({ ...sim, alarm: tracedAlarm }) : sim.background;
   const signedIn = setup.stored.signedIn;
   const emulatorUrl = window.tagoraAuthEmulatorUrl;

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { BLUETOOTH_STATUSES } from '../../tools/scenario/scenario_file';
+import { BLUETOOTH_STATUSES } from '#/platform/sim/scenario_file';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
 import type { SimLocation } from '#/platform/sim/sim_location';

@@ -1,25 +1,30 @@
 import { describe, expect, it } from 'vitest';
+import { ServiceRegistry, Token } from '#/ioc/service_registry';
+import { parseScenario } from '#/platform/sim/scenario_file';
+import { Trace } from '#/platform/sim/trace';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
-import { Trace } from '../../tools/scenario/trace';
 import { createSimPlatform } from './sim';
 import { buildWorld, createTagoraSim, type WebSimStep } from './web_sim';
 
 function simulated() {
   const scheduler = new VirtualScheduler();
   const platform = createSimPlatform(scheduler);
-  const parts = {
-    scheduler,
-    world: platform.world,
-    location: platform.location,
-    network: platform.network,
-    notifications: platform.notifications,
-    holder: (target: string) => (target === 'Counter' ? counter : undefined),
-  };
   const counter = {
     calls: [] as unknown[],
     bump(by: number) {
       this.calls.push(by);
     },
+  };
+  const registry = new ServiceRegistry();
+  registry.registerSingleton(new Token<typeof counter>('Counter'), counter);
+  const parts = {
+    scheduler,
+    world: platform.world,
+    location: platform.location,
+    network: platform.network,
+    geocoder: platform.geocoder,
+    notifications: platform.notifications,
+    registry: () => registry,
   };
   const trace = new Trace(scheduler, scheduler.now());
   return { platform, parts, counter, sim: createTagoraSim(parts, trace) };
@@ -30,21 +35,29 @@ const tag = 'AA:BB:CC:DD:EE:01';
 describe('window.tagoraSim.apply', () => {
   it('builds the world a setup names and changes it step by step', async () => {
     const { platform, parts, sim } = simulated();
-    buildWorld(parts, {
-      bluetooth: 'ready',
-      locationServices: true,
-      permissions: {},
-      phone: { latitude: 0, longitude: 0 },
-      geocoder: 'ok',
-      wifi: { name: 'HomeNet', ip: '192.168.1.23' },
-      tags: [{ id: tag, name: 'Vantor', battery: 80 }],
-    });
+    buildWorld(
+      parts,
+      parseScenario(
+        JSON.stringify({
+          world: {
+            phone: { latitude: 59.9356, longitude: 30.3259 },
+            geocoder: 'hangs',
+            wifi: { name: 'HomeNet', ip: '192.168.1.23' },
+            tags: [{ id: tag, name: 'Vantor', battery: 80 }],
+          },
+        }),
+      ).world,
+    );
     expect(platform.network.state).toEqual({ kind: 'wifi', name: 'HomeNet', ip: '192.168.1.23' });
+    expect(platform.location.position).toMatchObject({ latitude: 59.9356, longitude: 30.3259 });
+    expect(platform.geocoder.mode).toBe('hangs');
     await sim.apply({ do: 'tag', id: tag, battery: 12, inRange: false });
     expect(platform.world.tag(tag).batteryLevel).toBe(12);
     expect(platform.world.isReachable(platform.world.tag(tag))).toBe(false);
-    await sim.apply({ do: 'tag', id: tag, inRange: true });
+    // Back in range at the distance its signal strength gives, not at the default two metres.
+    await sim.apply({ do: 'tag', id: tag, inRange: true, rssi: -80 });
     expect(platform.world.isReachable(platform.world.tag(tag))).toBe(true);
+    expect(platform.world.tag(tag).distanceM).toBeCloseTo(platform.world.distanceForRssi(-80));
     await sim.apply({ do: 'bluetooth', status: 'poweredOff' });
     expect(platform.world.adapter.status).toBe('poweredOff');
     await sim.apply({ do: 'wifi', off: true });
@@ -66,14 +79,18 @@ describe('window.tagoraSim.apply', () => {
     [{ do: 'teleport' }, 'unknown step "teleport"'],
     [{ do: 'tag', id: 'nope', inRange: false }, 'no tag nope in the world'],
     [{ do: 'tag', id: tag, colour: 'red' }, 'unknown field "colour"'],
-    [{ do: 'addTag', id: tag }, `tag ${tag} is already there`],
+    [{ do: 'tag', id: tag, battery: 5, inRange: 'no' }, 'inRange: must be true or false'],
+    [{ do: 'addTag', id: tag }, `tag ${tag} is already in the world`],
     [{ do: 'bluetooth', status: 'melted' }, 'unknown Bluetooth status "melted"'],
     [{ do: 'location', permission: 'sometimes' }, 'permission must be always, whileInUse or denied'],
-    [{ do: 'phone', latitude: 'north', longitude: 1 }, '"latitude" must be a number'],
+    [{ do: 'location', services: 'off' }, 'services: must be true or false'],
+    [{ do: 'phone', latitude: 'north', longitude: 1 }, 'latitude: must be a number'],
     [{ do: 'call', target: 'Nobody', method: 'x' }, 'no live Nobody'],
     [{ do: 'call', target: 'Counter', method: 'bump' }, 'takes 1 argument(s), got 0'],
     [{ do: 'call', target: 'Counter', method: 'calls', args: [] }, 'Counter has no method "calls"'],
-    [{ do: 'scan', brand: 'Tagora' }, '"scan" steps are not available in the browser build yet'],
+    [{ do: 'scan', brand: 'Tagora' }, 'no live ScanBloc'],
+    [{ do: 'restart' }, '"restart" steps are not available in this build'],
+    [{ do: 'tag', at: 5, id: tag, battery: 5 }, 'takes a step without "at"'],
   ])('%j fails with "%s" and changes nothing', async (step, message) => {
     const { platform, sim } = simulated();
     platform.world.addTag({ id: tag, name: 'Tagora', batteryLevel: 100, distanceM: 2 });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
-import { parseScenario } from '../../tools/scenario/scenario_file';
+import { parseScenario } from '#/platform/sim/scenario_file';
 import { createSimPlatform } from './sim';
 import { buildWorld, type WebSimParts } from './web_sim';
 import { restorePhone, snapshotWorld, type SavedWorld } from './web_world_keeper';
 
 function phone(): WebSimParts {
   const scheduler = new VirtualScheduler();
-  const { world, location, network, notifications } = createSimPlatform(scheduler);
-  return { scheduler, world, location, network, notifications };
+  const { world, location, geocoder, network, notifications } = createSimPlatform(scheduler);
+  return { scheduler, world, location, geocoder, network, notifications, registry: () => undefined };
 }
 
 /** A new page's world, built from the saved one as the browser root builds it. */
@@ -46,6 +46,10 @@ describe('the saved demo world', () => {
       },
     },
     {
+      name: 'a geocoder that never answers',
+      change: ({ geocoder }: WebSimParts) => (geocoder.mode = 'hangs'),
+    },
+    {
       name: 'tags near, far, out of range, drained and nameless',
       change: ({ world }: WebSimParts) => {
         world.addTag({ id: tag1, name: 'Vantor', distanceM: 11.5, batteryLevel: 7 });
@@ -66,6 +70,7 @@ describe('the saved demo world', () => {
     expect(after.location.permission).toBe(before.location.permission);
     expect(after.location.position).toEqual(before.location.position);
     expect(after.notifications.allowed).toBe(before.notifications.allowed);
+    expect(after.geocoder.mode).toBe(before.geocoder.mode);
     const tags = (parts: WebSimParts) =>
       parts.world.tags.map((tag) => ({
         id: tag.id,

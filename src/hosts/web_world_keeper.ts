@@ -1,3 +1,4 @@
+import type { SimGeocoder, SimGeocoderMode } from '#/platform/sim/sim_geocoder';
 import type { SimLocation } from '#/platform/sim/sim_location';
 import type { SimNetwork } from '#/platform/sim/sim_network';
 import type { SimNotifications } from '#/platform/sim/sim_notifications';
@@ -15,6 +16,7 @@ export const savedWorldKey = 'tagoraDemo.world';
 export interface WorldParts {
   readonly world: SimWorld;
   readonly location: SimLocation;
+  readonly geocoder: SimGeocoder;
   readonly network: SimNetwork;
   readonly notifications: SimNotifications;
 }
@@ -34,6 +36,7 @@ export interface SavedWorld {
   locationServices: boolean;
   permissions: { location: string; notifications: 'granted' | 'denied' };
   phone: { latitude: number; longitude: number };
+  geocoder: SimGeocoderMode;
   wifi: { name: string; ip: string } | null | 'none';
   tags: SavedTag[];
 }
@@ -42,7 +45,7 @@ export interface SavedWorld {
 const DEFAULT_DISTANCE_M = 2;
 
 /** The world as it is now. */
-export function snapshotWorld({ world, location, network, notifications }: WorldParts): SavedWorld {
+export function snapshotWorld({ world, location, geocoder, network, notifications }: WorldParts): SavedWorld {
   const { adapter } = world;
   // "locationServicesDisabled" is the location switch, not the radio: the radio is ready under it.
   const bluetooth = adapter.status === 'locationServicesDisabled' ? 'ready' : adapter.status;
@@ -56,6 +59,7 @@ export function snapshotWorld({ world, location, network, notifications }: World
       notifications: notifications.allowed ? 'granted' : 'denied',
     },
     phone: { ...location.position },
+    geocoder: geocoder.mode,
     wifi: state.kind === 'wifi' ? { name: state.name, ip: state.ip } : state.kind === 'none' ? 'none' : null,
     tags: world.tags.map((tag): SavedTag => {
       const saved: SavedTag = { id: tag.id, name: tag.name ?? null, battery: tag.batteryLevel };

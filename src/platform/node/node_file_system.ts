@@ -13,12 +13,31 @@ import {
 const STALE_LOCK_MS = 10_000;
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
+export interface NodeFileSystemOptions {
+  /**
+   * How a lock that another holder has waits before it tries again; real time
+   * by default. Where every holder runs on one virtual clock, that clock's
+   * delay, so a holder's release and the next try come in clock order.
+   */
+  waitForLock?: (ms: number) => Promise<void>;
+}
+
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * Real files. Calls are synchronous under the hood: local file calls are short,
- * and skipping the thread pool keeps a put close to a bare `write`.
+ * and skipping the thread pool keeps a put close to a bare `write`. Only a
+ * contended lock waits.
  */
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly _root = process.cwd()) {}
+  private readonly _waitForLock: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly _root = process.cwd(),
+    options: NodeFileSystemOptions = {},
+  ) {
+    this._waitForLock = options.waitForLock ?? realWait;
+  }
 
   private _resolve(path: string): string {
     return nodePath.resolve(this._root, path);
@@ -63,7 +82,7 @@ export class NodeFileSystem implements FileSystem {
         continue;
       }
       if (Date.now() >= deadline) throw new LockTimeoutError(lockPath);
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      await this._waitForLock(wait);
     }
   }
 

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { PathService } from '../ports/path_service';
 
@@ -11,7 +11,8 @@ export class NodePathService implements PathService {
   }
 
   async documentsDirectory(): Promise<string> {
-    await mkdir(this._dir, { recursive: true });
+    // Asked at start-up; a synchronous call leaves no work in flight that a virtual clock could outrun.
+    mkdirSync(this._dir, { recursive: true });
     return this._dir;
   }
 }

@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import type { FileSystem } from '../ports/file_system';
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preference_store';
 import { CopiedPreferenceStore, applyChange, type PreferenceChange } from '../preference_copy';
+import { runAtOnce, type IoGate } from './io_gate';
 import { NodeFileSystem } from './node_file_system';
 
 export interface NodePreferenceStoreOptions {
@@ -11,6 +12,8 @@ export interface NodePreferenceStoreOptions {
   fs?: FileSystem;
   /** How long a write waits for another writer's lock. */
   lockTimeoutMs?: number;
+  /** Runs each read and each write of the file; at once by default. */
+  io?: IoGate;
 }
 
 /**
@@ -20,6 +23,7 @@ export interface NodePreferenceStoreOptions {
  */
 export class NodePreferenceStoreProvider implements PreferenceStoreProvider {
   private readonly _file: PreferenceFile;
+  private readonly _io: IoGate;
 
   constructor(filePath: string, options: NodePreferenceStoreOptions = {}) {
     this._file = new PreferenceFile(
@@ -27,10 +31,11 @@ export class NodePreferenceStoreProvider implements PreferenceStoreProvider {
       options.fs ?? new NodeFileSystem(),
       options.lockTimeoutMs,
     );
+    this._io = options.io ?? runAtOnce;
   }
 
   async open(): Promise<PreferenceStore> {
-    const store = new NodePreferenceStore(this._file);
+    const store = new NodePreferenceStore(this._file, this._io);
     await store.reload();
     return store;
   }
@@ -123,12 +128,15 @@ function parse(text: string): FileContents {
 }
 
 class NodePreferenceStore extends CopiedPreferenceStore {
-  constructor(private readonly _file: PreferenceFile) {
+  constructor(
+    private readonly _file: PreferenceFile,
+    private readonly _io: IoGate,
+  ) {
     super();
   }
 
   protected async _load(): Promise<Map<string, string>> {
-    const contents = await this._file.read();
+    const contents = await this._io(() => this._file.read());
     if (contents.problem) {
       const reading = contents.unreadable ? 'reading it as empty' : 'skipping those';
       console.warn(`Preferences: ${this._file.path} is damaged (${contents.problem}); ${reading}`);
@@ -137,6 +145,6 @@ class NodePreferenceStore extends CopiedPreferenceStore {
   }
 
   protected _store(change: PreferenceChange): Promise<void> {
-    return this._file.update(change, () => this._copy.snapshot());
+    return this._io(() => this._file.update(change, () => this._copy.snapshot()));
   }
 }

@@ -52,9 +52,16 @@ export const DEFAULT_SIM_GEOCODER_OPTIONS: SimGeocoderOptions = {
   latencyMs: 150,
 };
 
-/** Reverse geocoding from a small built-in table; `unreachable` plays a phone without network. */
+/**
+ * How the simulated geocoder answers: from its table, as a phone without
+ * network (IO_ERROR), as a phone whose geocoder refuses (NOT_SUPPORTED), or
+ * never at all.
+ */
+export type SimGeocoderMode = 'ok' | 'unreachable' | 'fails' | 'hangs';
+
+/** Reverse geocoding from a small built-in table. */
 export class SimGeocoder implements Geocoder {
-  unreachable = false;
+  mode: SimGeocoderMode = 'ok';
   /** Every lookup asked, in order. */
   readonly lookups: { latitude: number; longitude: number }[] = [];
   private readonly _options: SimGeocoderOptions;
@@ -66,13 +73,26 @@ export class SimGeocoder implements Geocoder {
     this._options = { ...DEFAULT_SIM_GEOCODER_OPTIONS, ...options };
   }
 
+  /** The phone has no network: every lookup fails with IO_ERROR. */
+  get unreachable(): boolean {
+    return this.mode === 'unreachable';
+  }
+
+  set unreachable(value: boolean) {
+    this.mode = value ? 'unreachable' : 'ok';
+  }
+
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     this.lookups.push({ latitude, longitude });
     if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
       throw new GeocoderError('INVALID_COORDINATES', `No such position: ${latitude}, ${longitude}`);
     }
+    if (this.mode === 'hangs') return new Promise<never>(() => undefined);
     await this._scheduler.delay(this._options.latencyMs);
-    if (this.unreachable) throw new GeocoderError('IO_ERROR', 'The geocoding service is unreachable');
+    if (this.mode === 'unreachable')
+      throw new GeocoderError('IO_ERROR', 'The geocoding service is unreachable');
+    if (this.mode === 'fails')
+      throw new GeocoderError('NOT_SUPPORTED', 'The geocoder gave up on the request');
     const here = { latitude, longitude };
     return this._options.places
       .map((place) => ({ place, distance: haversineM(here, place) }))

@@ -8,7 +8,7 @@ import type {
   DiscoveredDevice,
   ScanOptions,
   TagId,
-} from '#/platform/ports/ble_central';
+} from '../ports/ble_central';
 import type { Trace } from './trace';
 
 /** Passes everything to the real central and writes reads, writes and link changes to the trace. */

@@ -12,6 +12,9 @@ export const BLUETOOTH_STATUSES = [
 ] as const;
 export type BluetoothStatus = (typeof BLUETOOTH_STATUSES)[number];
 
+export const GEOCODER_MODES = ['ok', 'unreachable', 'fails', 'hangs'] as const;
+export type GeocoderMode = (typeof GEOCODER_MODES)[number];
+
 export interface ScenarioTag {
   id: string;
   name?: string | null;
@@ -25,7 +28,7 @@ export interface ScenarioWorld {
   locationServices: boolean;
   permissions: Record<string, string>;
   phone: { latitude: number; longitude: number };
-  geocoder: 'ok' | 'unreachable' | 'fails';
+  geocoder: GeocoderMode;
   wifi: { name: string; ip: string } | null | 'none';
   tags: ScenarioTag[];
 }
@@ -41,11 +44,13 @@ export interface Scenario {
   startMs: number;
   world: ScenarioWorld;
   stored: { paired: StoredTag[]; prefs: Record<string, string>; signedIn: boolean };
-  steps: Step[];
+  steps: FileStep[];
   until: number;
 }
 
-export type Step = { at: number; do: string; index: number } & Record<string, unknown>;
+/** A step; `at` and `index` (its place in the file) only where it comes from a file. */
+export type Step = { do: string; at?: number; index?: number } & Record<string, unknown>;
+export type FileStep = Step & { at: number; index: number };
 
 /** The fields each step may carry (beyond `at` and `do`). */
 export const STEP_FIELDS: Record<string, readonly string[]> = {
@@ -160,9 +165,9 @@ function parseWorld(raw: unknown): ScenarioWorld {
     };
   }
   if (raw.geocoder !== undefined) {
-    if (!['ok', 'unreachable', 'fails'].includes(raw.geocoder as string))
-      fail('world.geocoder', 'must be ok, unreachable or fails');
-    world.geocoder = raw.geocoder as ScenarioWorld['geocoder'];
+    if (!GEOCODER_MODES.includes(raw.geocoder as GeocoderMode))
+      fail('world.geocoder', `must be one of ${GEOCODER_MODES.join(', ')}`);
+    world.geocoder = raw.geocoder as GeocoderMode;
   }
   if (raw.wifi !== undefined) {
     if (raw.wifi === null || raw.wifi === 'none') world.wifi = raw.wifi;
@@ -213,10 +218,10 @@ function parseStored(raw: unknown): Scenario['stored'] {
   return stored;
 }
 
-function parseSteps(raw: unknown): Step[] {
+function parseSteps(raw: unknown): FileStep[] {
   if (raw === undefined) return [];
   if (!Array.isArray(raw)) fail('steps', 'must be an array');
-  const steps = raw.map((item, index): Step => {
+  const steps = raw.map((item, index): FileStep => {
     const where = `steps[${index}]`;
     if (!isObject(item)) fail(where, 'must be an object');
     const kind = text(item.do, `${where}.do`);
@@ -255,10 +260,22 @@ export function parseScenario(textValue: string): Scenario {
   };
 }
 
+/** How errors name a step: by its place in the file, or by itself when it has none. */
+function stepName(step: Step): string {
+  return step.index === undefined ? `step ${JSON.stringify(step)}` : `steps[${step.index}]`;
+}
+
 /** Step field readers that name the step in their errors. */
 export const field = {
-  text: (step: Step, name: string) => text(step[name], `steps[${step.index}].${name}`),
-  num: (step: Step, name: string) => num(step[name], `steps[${step.index}].${name}`),
-  bool: (step: Step, name: string) => bool(step[name], `steps[${step.index}].${name}`),
-  error: (step: Step, message: string) => new ScenarioError(`steps[${step.index}]: ${message}`),
+  text: (step: Step, name: string) => text(step[name], `${stepName(step)}.${name}`),
+  num: (step: Step, name: string) => num(step[name], `${stepName(step)}.${name}`),
+  bool: (step: Step, name: string) => bool(step[name], `${stepName(step)}.${name}`),
+  error: (step: Step, message: string) => new ScenarioError(`${stepName(step)}: ${message}`),
+  /** Rejects a field the step does not take. */
+  onlyKnown(step: Step): void {
+    const fields = STEP_FIELDS[step.do];
+    if (!fields) throw field.error(step, `unknown step "${step.do}"`);
+    const extra = Object.keys(step).find((key) => !['at', 'do', 'index', ...fields].includes(key));
+    if (extra !== undefined) throw field.error(step, `unknown field "${extra}"`);
+  },
 };

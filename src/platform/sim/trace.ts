@@ -1,4 +1,4 @@
-import type { Scheduler } from '#/platform/ports/scheduler';
+import type { Scheduler } from '../ports/scheduler';
 
 export type TraceLine = { t: number; type: string } & Record<string, unknown>;
 
