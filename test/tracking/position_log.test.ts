@@ -3,7 +3,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { decodeLocationList, LocationData } from '#/location_data_storage/location_data';
 import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
 import { LocationService } from '#/location_service/location_service';
-import type { Geocoder } from '#/platform/ports/geocoder';
 import { LogPositionCubit, PositionLogTurns } from '#/ui/map_seach_device/cubit/log_position_cubit';
 import { collect } from '../tag_link/fixture';
 import { removePhoneFolders, startPhone, type Phone, type StoredTag } from './fixture';
@@ -14,13 +13,13 @@ const RED_SQUARE = { latitude: 55.753_93, longitude: 37.620_795 };
 afterAll(removePhoneFolders);
 
 /** A position log of one tag on the phone's own location service, geocoder and position box. */
-async function positionLog(stored: StoredTag[] = [], geocoder?: Geocoder) {
+async function positionLog(stored: StoredTag[] = []) {
   const phone = await startPhone({ stored });
   const printed: string[] = [];
   const developerLog: string[] = [];
   const service = new LocationService({
     platform: phone.location,
-    geocoder: geocoder ?? phone.geocoder,
+    geocoder: phone.geocoder,
     scheduler: phone.clock,
     statusController: new Subject<string>(),
     print: (line) => printed.push(line),
@@ -244,8 +243,8 @@ describe('logCurrentPosition', () => {
   });
 
   it('a geocoder that never answers gives way after 10 s: connect, drop and connect are each kept with a blank address', async () => {
-    const hangs: Geocoder = { placemarkFromCoordinates: () => new Promise(() => undefined) };
-    const p = await positionLog([], hangs);
+    const p = await positionLog();
+    p.geocoder.mode = 'hangs';
     const started = p.clock.now();
     const calls = [true, false, true].map((status) => p.cubit.logCurrentPosition(KEY, status));
     await p.advance(35_000);
