@@ -2,7 +2,7 @@ import type { FileLock, FileSystem, RandomAccessFile } from '#/platform/ports/fi
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
-import { BoxStoreError, UNEXPECTED_EOF } from './box_store_error';
+import { BoxStoreError, UNEXPECTED_EOF, skippingFrame } from './box_store_error';
 import { compareKeys, encodeFrame, scanFrames, type BoxKey, type FrameInfo } from './frame';
 import type { TypeAdapterRegistry } from './type_adapter';
 import type { TaggedValue } from './typed_value';
@@ -22,6 +22,8 @@ export interface BoxFiles {
   data: string;
   lock: string;
   compaction: string;
+  /** A stamp that changes with every compaction, so the other process knows its index is stale. */
+  generation: string;
 }
 
 export interface BoxContext {
@@ -74,6 +76,8 @@ export class Box<T = unknown> {
   private _end = 0;
   private _last: { offset: number; length: number; crc: number } | undefined;
   private _loaded = false;
+  /** The compaction stamp the index was built under ("" when the box was never compacted). */
+  private _generation = '';
 
   private _file: RandomAccessFile | undefined;
   private _lock: FileLock | undefined;
@@ -303,11 +307,22 @@ export class Box<T = unknown> {
     }
   }
 
-  /** Brings the index up to date with the file, which another process may have changed. */
+  /**
+   * Brings the index up to date with the file, which another process may have changed.
+   * Appends are read from where this process left off; a compaction by the other
+   * process (its stamp changed) or a file that no longer ends in our last frame means
+   * the offsets are stale, and the index is built again from the start.
+   */
   private async _catchUp(): Promise<void> {
     const file = this._file!;
+    const generation = await this._readGeneration();
     const length = await file.length();
-    if (this._loaded && length >= this._end && (await this._lastFrameUnchanged())) {
+    if (
+      this._loaded &&
+      generation === this._generation &&
+      length >= this._end &&
+      (await this._lastFrameUnchanged())
+    ) {
       if (length > this._end) await this._load(this._end, length);
       return;
     }
@@ -316,8 +331,45 @@ export class Box<T = unknown> {
     this._deleted = 0;
     this._end = 0;
     this._last = undefined;
+    this._generation = generation;
     await this._load(0, length);
     this._loaded = true;
+  }
+
+  private async _readGeneration(): Promise<string> {
+    const { fs } = this._ctx;
+    if (!(await fs.exists(this.files.generation))) return '';
+    const file = await fs.open(this.files.generation);
+    try {
+      return stampText(await file.read(0, GENERATION_BYTES));
+    } finally {
+      await file.close();
+    }
+  }
+
+  /**
+   * A new stamp: a counter, and a random part in case the stamp file was lost and
+   * the counter starts over. Written before the compacted file replaces the data
+   * file, so no process can see the new file under the old stamp (a crash in between
+   * costs the other process only a needless reload).
+   */
+  private async _nextGeneration(): Promise<void> {
+    const { fs } = this._ctx;
+    const file = await fs.open(this.files.generation, { create: true });
+    try {
+      const old = await file.read(0, GENERATION_BYTES);
+      const stamp = new Uint8Array(GENERATION_BYTES);
+      const view = new DataView(stamp.buffer);
+      const count =
+        old.length === GENERATION_BYTES ? new DataView(old.buffer, old.byteOffset).getUint32(0, true) : 0;
+      view.setUint32(0, (count + 1) >>> 0, true);
+      view.setUint32(4, Math.floor(Math.random() * 0x1_0000_0000) >>> 0, true);
+      await file.write(0, stamp);
+      await file.truncate(GENERATION_BYTES);
+      this._generation = stampText(stamp);
+    } finally {
+      await file.close();
+    }
   }
 
   private async _lastFrameUnchanged(): Promise<boolean> {
@@ -335,12 +387,21 @@ export class Box<T = unknown> {
     let lastStart = -1;
     let lastLength = 0;
     let lastCrc = 0;
-    const validEnd = scanFrames(bytes, 0, (frame) => {
-      this._apply(frame, bytes, from);
-      lastStart = frame.start;
-      lastLength = frame.length;
-      lastCrc = frame.crc;
-    });
+    const validEnd = scanFrames(
+      bytes,
+      0,
+      (frame) => {
+        this._apply(frame, bytes, from);
+        lastStart = frame.start;
+        lastLength = frame.length;
+        lastCrc = frame.crc;
+      },
+      (start, length, reason) => {
+        // Kept in the file until the next compaction, which it helps to bring on.
+        this._deleted++;
+        this._ctx.log(skippingFrame(from + start, reason));
+      },
+    );
     if (lastStart >= 0) this._setLast(from + lastStart, lastLength, lastCrc);
     this._end = from + validEnd;
     if (validEnd < bytes.length) {
@@ -480,6 +541,7 @@ export class Box<T = unknown> {
     } finally {
       await target.close();
     }
+    await this._nextGeneration();
     await source.close();
     this._file = undefined;
     await fs.rename(this.files.compaction, this.files.data);
@@ -532,6 +594,14 @@ export class Box<T = unknown> {
     this._sortedKeys ??= [...this._index.keys()].sort(compareKeys);
     return this._sortedKeys;
   }
+}
+
+const GENERATION_BYTES = 8;
+
+function stampText(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
 }
 
 /** Bytes of the length field and the key at the start of a frame. */

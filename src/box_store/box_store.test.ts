@@ -2,7 +2,13 @@ import { readFileSync, writeFileSync, existsSync, renameSync, statSync } from 'n
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempBoxStore } from '../../test/box_test_kit';
+import {
+  fileWithUnreadableFrame,
+  frameBytes,
+  makeTempBoxStore,
+  textKeyBytes,
+  unreadableFrames,
+} from '../../test/box_test_kit';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
@@ -131,14 +137,6 @@ describe('adapters and messages', () => {
       'Cannot read, unknown typeId: 37. Did you forget to register an adapter?',
     );
   });
-
-  it('rejects a key kind other than integer or text', async () => {
-    const { store, dir } = kit();
-    const body = [7, 0];
-    const head = [...u32(body.length + 8), ...body];
-    writeFileSync(join(dir, 'odd.box'), Buffer.from([...head, ...u32(zlibCrc32(Buffer.from(head)))]));
-    await expect(store.openBox('odd')).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
-  });
 });
 
 describe('box files and order', () => {
@@ -236,6 +234,50 @@ describe('recovery', () => {
       expect(new Map((await reopened.entries()) as Array<[string, string]>), `byte ${at}`).toEqual(expected);
       await reopened.close();
     }
+  });
+});
+
+describe('frames that cannot be read', () => {
+  it.each(unreadableFrames)(
+    'skips $name, keeps the frames after it and compaction drops it',
+    async ({ body, reason }) => {
+      const { dir, reopen, logs } = kit();
+      const file = join(dir, 'odd.box');
+      const { bytes, badAt, good } = fileWithUnreadableFrame(body);
+      writeFileSync(file, bytes);
+      const box = await reopen().openBox<string>('odd');
+      expect(await box.entries()).toEqual([
+        ['a', 'one'],
+        ['c', 'three'],
+      ]);
+      expect(logs).toEqual([`Skipping unreadable frame at byte ${badAt}: ${reason}`]);
+      expect(box.deletedEntries).toBe(1);
+      await box.close();
+      expect(readFileSync(file)).toEqual(bytes);
+
+      const again = await reopen().openBox<string>('odd');
+      await again.compact();
+      await again.close();
+      expect(readFileSync(file)).toEqual(good);
+      logs.length = 0;
+      expect(await (await reopen().openBox<string>('odd')).get('a')).toBe('one');
+      expect(logs).toEqual([]);
+    },
+  );
+
+  it('still stops at a bad checksum after a skipped frame', async () => {
+    const { dir, reopen, logs } = kit();
+    const { bytes, badAt } = fileWithUnreadableFrame([7, 0]);
+    const torn = Buffer.concat([bytes, frameBytes([...textKeyBytes('d'), 3, 1]).subarray(0, 9)]);
+    writeFileSync(join(dir, 'odd.box'), torn);
+    const box = await reopen().openBox<string>('odd');
+    expect(await box.keys()).toEqual(['a', 'c']);
+    expect(logs).toEqual([
+      `Skipping unreadable frame at byte ${badAt}: Unsupported key type. Frame might be corrupted.`,
+      'Recovering corrupted box.',
+    ]);
+    await box.close();
+    expect(statSync(join(dir, 'odd.box')).size).toBe(bytes.length);
   });
 });
 
