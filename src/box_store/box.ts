@@ -4,6 +4,7 @@ import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { BoxStoreError, UNEXPECTED_EOF, skippingFrame } from './box_store_error';
 import { compareKeys, encodeFrame, scanFrames, type BoxKey, type FrameInfo } from './frame';
+import { FrameIndex, LoadOutcome, NOT_DECODED } from './frame_index';
 import type { TypeAdapterRegistry } from './type_adapter';
 import type { TaggedValue } from './typed_value';
 
@@ -46,19 +47,6 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
-interface Entry {
-  offset: number;
-  length: number;
-  crc: number;
-  /** Bytes from the frame start to the value: length field and key. */
-  headerLength: number;
-  /** The loaded file bytes holding this frame at `sourceStart`, until the value is decoded. */
-  source: Uint8Array | undefined;
-  sourceStart: number;
-  value: unknown;
-  decoded: boolean;
-}
-
 /**
  * One box: an append-only log of frames with an index of the latest frame per key.
  *
@@ -69,8 +57,9 @@ interface Entry {
  * fully when the file was compacted or replaced.
  */
 export class Box<T = unknown> {
-  private readonly _index = new Map<BoxKey, Entry>();
-  private _sortedKeys: BoxKey[] | undefined;
+  private readonly _index = new FrameIndex();
+  /** Live slots in key order, until a key comes or goes. */
+  private _sortedSlots: number[] | undefined;
   private _deleted = 0;
   /** End of the last valid frame: where the next frame goes. */
   private _end = 0;
@@ -123,15 +112,15 @@ export class Box<T = unknown> {
   getTagged(key: BoxKey): Promise<TaggedValue | undefined> {
     return this._run(async () => {
       await this._enter();
-      const entry = this._index.get(key);
-      return entry ? this._readTagged(entry) : undefined;
+      const slot = this._index.find(key);
+      return slot >= 0 ? this._readTagged(slot) : undefined;
     });
   }
 
   containsKey(key: BoxKey): Promise<boolean> {
     return this._run(async () => {
       await this._enter();
-      return this._index.has(key);
+      return this._index.find(key) >= 0;
     });
   }
 
@@ -139,7 +128,7 @@ export class Box<T = unknown> {
   keys(): Promise<BoxKey[]> {
     return this._run(async () => {
       await this._enter();
-      return [...this._keysInOrder()];
+      return this._slotsInOrder().map((slot) => this._index.keyOf(slot));
     });
   }
 
@@ -147,7 +136,7 @@ export class Box<T = unknown> {
   values(): Promise<T[]> {
     return this._run(async () => {
       await this._enter();
-      return this._keysInOrder().map((key) => this._decode(this._index.get(key)!) as T);
+      return this._slotsInOrder().map((slot) => this._decode(slot) as T);
     });
   }
 
@@ -155,7 +144,10 @@ export class Box<T = unknown> {
   entries(): Promise<Array<[BoxKey, T]>> {
     return this._run(async () => {
       await this._enter();
-      return this._keysInOrder().map((key) => [key, this._decode(this._index.get(key)!) as T]);
+      return this._slotsInOrder().map((slot): [BoxKey, T] => [
+        this._index.keyOf(slot),
+        this._decode(slot) as T,
+      ]);
     });
   }
 
@@ -164,8 +156,8 @@ export class Box<T = unknown> {
     return this._run(async () => {
       await this._enter();
       const rows: Array<{ key: BoxKey; value: TaggedValue }> = [];
-      for (const key of this._keysInOrder())
-        rows.push({ key, value: await this._readTagged(this._index.get(key)!) });
+      for (const slot of this._slotsInOrder())
+        rows.push({ key: this._index.keyOf(slot), value: await this._readTagged(slot) });
       return rows;
     });
   }
@@ -186,8 +178,8 @@ export class Box<T = unknown> {
 
   private async _getOp(key: BoxKey): Promise<T | undefined> {
     if (!this._hasFreshLease()) await this._enter();
-    const entry = this._index.get(key);
-    return entry ? (this._decode(entry) as T) : undefined;
+    const slot = this._index.find(key);
+    return slot >= 0 ? (this._decode(slot) as T) : undefined;
   }
 
   private async _putOp(key: BoxKey, value: T): Promise<void> {
@@ -198,7 +190,7 @@ export class Box<T = unknown> {
 
   private async _deleteOp(key: BoxKey): Promise<void> {
     if (!this._hasFreshLease()) await this._enter();
-    if (!this._index.has(key)) return;
+    if (this._index.find(key) < 0) return;
     await this._append(key, encodeFrame(this._writer, key, true), undefined, true);
     if (this._needsCompaction()) await this._compact();
   }
@@ -327,7 +319,7 @@ export class Box<T = unknown> {
       return;
     }
     this._index.clear();
-    this._sortedKeys = undefined;
+    this._sortedSlots = undefined;
     this._deleted = 0;
     this._end = 0;
     this._last = undefined;
@@ -411,27 +403,9 @@ export class Box<T = unknown> {
   }
 
   private _apply(frame: Readonly<FrameInfo>, bytes: Uint8Array, base: number): void {
-    const offset = base + frame.start;
-    const existed = this._index.has(frame.key);
-    if (existed) this._deleted++;
-    if (frame.valueStart === frame.valueEnd) {
-      if (existed) {
-        this._index.delete(frame.key);
-        this._sortedKeys = undefined;
-      }
-    } else {
-      this._index.set(frame.key, {
-        offset,
-        length: frame.length,
-        crc: frame.crc,
-        headerLength: frame.valueStart - frame.start,
-        source: bytes,
-        sourceStart: frame.start,
-        value: undefined,
-        decoded: false,
-      });
-      if (!existed) this._sortedKeys = undefined;
-    }
+    const outcome = this._index.applyLoaded(bytes, frame, base + frame.start);
+    if (outcome === LoadOutcome.replaced || outcome === LoadOutcome.removed) this._deleted++;
+    if (outcome === LoadOutcome.added || outcome === LoadOutcome.removed) this._sortedSlots = undefined;
   }
 
   // --- writing ---------------------------------------------------------------
@@ -453,31 +427,14 @@ export class Box<T = unknown> {
         (frame[length - 2]! << 16) |
         (frame[length - 1]! << 24)) >>>
       0;
-    const entry = this._index.get(key);
-    if (entry) this._deleted++;
+    const index = this._index;
     if (deletion) {
-      this._index.delete(key);
-      this._sortedKeys = undefined;
-    } else if (entry) {
-      entry.offset = offset;
-      entry.length = length;
-      entry.crc = crc;
-      entry.headerLength = headerLength(frame);
-      entry.source = undefined;
-      entry.value = value;
-      entry.decoded = true;
+      if (index.remove(key)) this._deleted++;
+      this._sortedSlots = undefined;
+    } else if (index.setWritten(key, offset, length, crc, headerLength(frame), value)) {
+      this._sortedSlots = undefined;
     } else {
-      this._index.set(key, {
-        offset,
-        length,
-        crc,
-        headerLength: headerLength(frame),
-        source: undefined,
-        sourceStart: 0,
-        value,
-        decoded: true,
-      });
-      this._sortedKeys = undefined;
+      this._deleted++;
     }
     this._end = offset + length;
     this._setLast(offset, length, crc);
@@ -503,7 +460,11 @@ export class Box<T = unknown> {
 
   private async _compact(): Promise<void> {
     const { fs } = this._ctx;
-    const live = [...this._index.values()].sort((a, b) => a.offset - b.offset);
+    const index = this._index;
+    const offsets = index.offsets;
+    const live: number[] = [];
+    for (let slot = 0; slot < index.slotLimit; slot++) if (index.isLive(slot)) live.push(slot);
+    live.sort((a, b) => offsets[a]! - offsets[b]!);
     const source = this._file!;
     await fs.delete(this.files.compaction);
     const target = await fs.open(this.files.compaction, { create: true });
@@ -520,11 +481,11 @@ export class Box<T = unknown> {
         outLength = 0;
       };
       for (let i = 0; i < live.length;) {
-        const runStart = live[i]!.offset;
+        const runStart = index.offsets[live[i]!]!;
         let runEnd = runStart;
-        for (; i < live.length && live[i]!.offset === runEnd; i++) {
+        for (; i < live.length && index.offsets[live[i]!] === runEnd; i++) {
           newOffsets.push(written + outLength + (runEnd - runStart));
-          runEnd += live[i]!.length;
+          runEnd += index.lengths[live[i]!]!;
         }
         for (let at = runStart; at < runEnd;) {
           const room = COPY_BLOCK - outLength;
@@ -547,52 +508,61 @@ export class Box<T = unknown> {
     await fs.rename(this.files.compaction, this.files.data);
     this._file = await fs.open(this.files.data, { create: true });
     let end = 0;
-    live.forEach((entry, i) => {
-      entry.offset = newOffsets[i]!;
-      end = entry.offset + entry.length;
+    live.forEach((slot, i) => {
+      index.offsets[slot] = newOffsets[i]!;
+      end = newOffsets[i]! + index.lengths[slot]!;
     });
     this._deleted = 0;
     this._end = end;
     const last = live[live.length - 1];
-    this._last = last ? { offset: last.offset, length: last.length, crc: last.crc } : undefined;
+    if (last === undefined) this._last = undefined;
+    else this._setLast(index.offsets[last]!, index.lengths[last]!, index.crcs[last]!);
   }
 
   // --- reading ---------------------------------------------------------------
 
-  private _decode(entry: Entry): unknown {
-    if (!entry.decoded) {
-      const start = entry.sourceStart;
-      const reader = new BinaryReader(
-        entry.source!,
+  private _decode(slot: number): unknown {
+    const index = this._index;
+    let value = index.values[slot];
+    if (value === NOT_DECODED) {
+      const start = index.sourceStarts[slot]!;
+      value = new BinaryReader(
+        index.sources[slot]!,
         this._ctx.adapters,
-        start + entry.headerLength,
-        start + entry.length - 4,
-      );
-      entry.value = reader.read();
-      entry.decoded = true;
-      entry.source = undefined;
+        start + index.headers[slot]!,
+        start + index.lengths[slot]! - 4,
+      ).read();
+      index.values[slot] = value;
+      index.releaseSource(slot);
     }
-    return entry.value;
+    return value;
   }
 
-  private async _readTagged(entry: Entry): Promise<TaggedValue> {
-    let bytes: Uint8Array | undefined = entry.source;
-    let start = entry.sourceStart;
+  private async _readTagged(slot: number): Promise<TaggedValue> {
+    const index = this._index;
+    let bytes = index.sources[slot];
+    let start = index.sourceStarts[slot]!;
+    const length = index.lengths[slot]!;
     if (!bytes) {
-      bytes = await this._file!.read(entry.offset, entry.length);
+      bytes = await this._file!.read(index.offsets[slot]!, length);
       start = 0;
     }
     return new BinaryReader(
       bytes,
       this._ctx.adapters,
-      start + entry.headerLength,
-      start + entry.length - 4,
+      start + index.headers[slot]!,
+      start + length - 4,
     ).readTagged();
   }
 
-  private _keysInOrder(): BoxKey[] {
-    this._sortedKeys ??= [...this._index.keys()].sort(compareKeys);
-    return this._sortedKeys;
+  private _slotsInOrder(): number[] {
+    if (!this._sortedSlots) {
+      const index = this._index;
+      const slots: number[] = [];
+      for (let slot = 0; slot < index.slotLimit; slot++) if (index.isLive(slot)) slots.push(slot);
+      this._sortedSlots = slots.sort((a, b) => compareKeys(index.keyOf(a), index.keyOf(b)));
+    }
+    return this._sortedSlots;
   }
 }
 

@@ -1,6 +1,6 @@
 import { BinaryReader } from './binary_reader';
 import { taggedToJson, type JsonValue } from './box_json';
-import { compareKeys, scanFrames, type BoxKey, type FrameInfo } from './frame';
+import { compareKeys, frameKey, scanFrames, type BoxKey, type FrameInfo } from './frame';
 
 /** A frame the store skips on load: its checksum holds, but its key or value cannot be read. */
 export interface SkippedFrame {
@@ -28,7 +28,7 @@ export function dumpBox(bytes: Uint8Array): BoxDump {
     0,
     (frame) => {
       frames++;
-      latest.set(frame.key, frame.valueStart === frame.valueEnd ? undefined : { ...frame });
+      latest.set(frameKey(bytes, frame), frame.valueStart === frame.valueEnd ? undefined : { ...frame });
     },
     (offset, length, reason) => {
       frames++;

@@ -61,7 +61,10 @@ export function encodeFrame(
 
 /** Where one valid frame sits inside a byte buffer. */
 export interface FrameInfo {
-  key: BoxKey;
+  /** The integer key, or -1 for a text key, whose UTF-8 bytes are [keyStart, keyStart + keyLength). */
+  intKey: number;
+  keyStart: number;
+  keyLength: number;
   /** Offset of the frame inside the scanned buffer. */
   start: number;
   length: number;
@@ -86,7 +89,16 @@ export function scanFrames(
   onSkip: (start: number, length: number, reason: string) => void,
 ): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frame: FrameInfo = { key: 0, start: 0, length: 0, valueStart: 0, valueEnd: 0, crc: 0 };
+  const frame: FrameInfo = {
+    intKey: 0,
+    keyStart: 0,
+    keyLength: 0,
+    start: 0,
+    length: 0,
+    valueStart: 0,
+    valueEnd: 0,
+    crc: 0,
+  };
   const end = bytes.length;
   let offset = start;
   while (end - offset >= 4) {
@@ -122,21 +134,23 @@ function readFrameKey(
   let at = start + 4;
   if (at + 1 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
   const kind = bytes[at++];
-  let key: BoxKey;
   if (kind === KEY_KIND_INT) {
     if (at + 4 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
-    key = view.getUint32(at, true);
+    frame.intKey = view.getUint32(at, true);
+    frame.keyStart = at;
+    frame.keyLength = 4;
     at += 4;
   } else if (kind === KEY_KIND_TEXT) {
     if (at + 1 > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
     const n = bytes[at++]!;
     if (at + n > valueEnd) throw new BoxStoreError(NOT_ENOUGH_BYTES);
-    key = decodeKey(bytes, at, n);
+    frame.intKey = -1;
+    frame.keyStart = at;
+    frame.keyLength = n;
     at += n;
   } else {
     throw new BoxStoreError(UNSUPPORTED_KEY_TYPE);
   }
-  frame.key = key;
   frame.start = start;
   frame.length = length;
   frame.valueStart = at;
@@ -190,8 +204,13 @@ function checkValue(bytes: Uint8Array, view: DataView, at: number, end: number, 
   return at + size;
 }
 
+/** The key of a frame that `scanFrames` reported from `bytes`. */
+export function frameKey(bytes: Uint8Array, frame: Readonly<FrameInfo>): BoxKey {
+  return frame.intKey >= 0 ? frame.intKey : decodeTextKey(bytes, frame.keyStart, frame.keyLength);
+}
+
 /** Keys are short and mostly ASCII: building them by hand beats a TextDecoder call. */
-function decodeKey(bytes: Uint8Array, at: number, n: number): string {
+export function decodeTextKey(bytes: Uint8Array, at: number, n: number): string {
   const slice = bytes.subarray(at, at + n);
   for (let i = 0; i < n; i++) if (slice[i]! >= 0x80) return textDecoder.decode(slice);
   return String.fromCharCode.apply(null, slice as unknown as number[]);
