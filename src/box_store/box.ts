@@ -182,17 +182,20 @@ export class Box<T = unknown> {
     return slot >= 0 ? (this._decode(slot) as T) : undefined;
   }
 
-  private async _putOp(key: BoxKey, value: T): Promise<void> {
-    if (!this._hasFreshLease()) await this._enter();
-    await this._append(key, encodeFrame(this._writer, key, false, value), value, false);
-    if (this._needsCompaction()) await this._compact();
+  /** Not async itself: with a fresh lease a put is one async step, the append. */
+  private _putOp(key: BoxKey, value: T): Promise<void> {
+    return this._hasFreshLease() ? this._append(key, value, false) : this._enterAndPut(key, value);
+  }
+
+  private async _enterAndPut(key: BoxKey, value: T): Promise<void> {
+    await this._enter();
+    await this._append(key, value, false);
   }
 
   private async _deleteOp(key: BoxKey): Promise<void> {
     if (!this._hasFreshLease()) await this._enter();
     if (this._index.find(key) < 0) return;
-    await this._append(key, encodeFrame(this._writer, key, true), undefined, true);
-    if (this._needsCompaction()) await this._compact();
+    await this._append(key, undefined, true);
   }
 
   compact(): Promise<void> {
@@ -219,15 +222,31 @@ export class Box<T = unknown> {
   // --- queue and lease -------------------------------------------------------
 
   private _run<R, A = undefined, B = undefined>(operation: Operation<R, A, B>, a?: A, b?: B): Promise<R> {
+    if (!this._draining) {
+      // Nothing queued: run at once and hand the caller the operation's own promise.
+      this._draining = true;
+      let result: Promise<R>;
+      try {
+        result = operation.call(this, a as A, b as B);
+      } catch (error) {
+        result = Promise.reject(error);
+      }
+      result.then(this._drainNext, this._drainNext);
+      return result;
+    }
     // A job list rather than a promise chain: a put then costs no closures.
     const { promise, resolve, reject } = Promise.withResolvers<R>();
     this._jobs.push({ operation, a, b, resolve, reject } as Job);
-    if (!this._draining) this._drain().catch(this._reportError);
     return promise;
   }
 
+  /** After an operation run at once: the ones queued meanwhile, then the idle release. */
+  private readonly _drainNext = (): void => {
+    if (this._jobs.length > 0) this._drain().catch(this._reportError);
+    else this._idle();
+  };
+
   private async _drain(): Promise<void> {
-    this._draining = true;
     for (let job = this._jobs.shift(); job; job = this._jobs.shift()) {
       try {
         job.resolve(await job.operation.call(this, job.a, job.b));
@@ -235,6 +254,10 @@ export class Box<T = unknown> {
         job.reject(error);
       }
     }
+    this._idle();
+  }
+
+  private _idle(): void {
     this._draining = false;
     if (this._lock && !this._releaseScheduled) {
       // Let the caller's next operation (already on its way) reuse the lock; give it up once idle.
@@ -410,7 +433,9 @@ export class Box<T = unknown> {
 
   // --- writing ---------------------------------------------------------------
 
-  private async _append(key: BoxKey, frame: Uint8Array, value: unknown, deletion: boolean): Promise<void> {
+  /** Appends a frame that puts `value` under `key`, or deletes it; then compacts when due. */
+  private async _append(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
+    const frame = encodeFrame(this._writer, key, deletion, value);
     const file = this._file!;
     const offset = this._end;
     try {
@@ -445,6 +470,7 @@ export class Box<T = unknown> {
         : new BinaryReader(frame, this._ctx.adapters, headerLength(frame), length - 4).readTagged();
       onChange(this.name, key, stored);
     }
+    if (this._needsCompaction()) await this._compact();
   }
 
   private _setLast(offset: number, length: number, crc: number): void {

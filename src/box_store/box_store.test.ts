@@ -153,6 +153,31 @@ describe('box files and order', () => {
     expect(await again.values()).toEqual(['2', '10', 'B', 'a', 'b', 'ä']);
   });
 
+  it('runs operations issued together in order, past one that fails', async () => {
+    const { store } = kit();
+    const box = await store.openBox<unknown>('queue');
+    const results = await Promise.allSettled([
+      box.put('k', 'first'),
+      box.get('k'),
+      box.put('k', new BluetoothDevice('a', 'b', false)), // no adapter: fails
+      box.put('k', 'second'),
+      box.delete('gone'),
+      box.get('k'),
+      box.keys(),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
+      undefined,
+      'first',
+      'failed',
+      undefined,
+      undefined,
+      'second',
+      ['k'],
+    ]);
+    await box.close();
+    expect(await box.get('k')).toBe('second');
+  });
+
   it('hands out one box to concurrent openers', async () => {
     const { store } = kit();
     const [a, b] = await Promise.all([store.openBox('x'), store.openBox('X')]);

@@ -302,7 +302,7 @@ export class FrameIndex {
   }
 
   private _growSlots(): void {
-    const size = this._kinds.length * 2;
+    const size = this._kinds.length * 4;
     this.offsets = grown(this.offsets, new Float64Array(size));
     this.lengths = grown(this.lengths, new Uint32Array(size));
     this.crcs = grown(this.crcs, new Uint32Array(size));
@@ -314,7 +314,7 @@ export class FrameIndex {
   }
 
   private _growTable(): void {
-    const table = new Int32Array(this._table.length * 2);
+    const table = new Int32Array(this._table.length * 4);
     const mask = table.length - 1;
     for (let slot = 0; slot < this._slotCount; slot++) {
       if (this._kinds[slot] === FREE) continue;
