@@ -32,6 +32,8 @@ export interface BoxContext {
   adapters: TypeAdapterRegistry;
   scheduler: Scheduler;
   log: (line: string) => void;
+  /** Unreadable frames this store has reported already: a box reopened after every write says it once. */
+  reportedFrames: Set<string>;
   lockTimeoutMs: number;
   onClosed: (box: Box<unknown>) => void;
   onChange: ((box: string, key: BoxKey, value: TaggedValue | undefined) => void) | undefined;
@@ -414,7 +416,12 @@ export class Box<T = unknown> {
       (start, length, reason) => {
         // Kept in the file until the next compaction, which it helps to bring on.
         this._deleted++;
-        this._ctx.log(skippingFrame(from + start, reason));
+        const line = skippingFrame(from + start, reason);
+        const id = `${this.name} ${this._generation} ${line}`;
+        if (!this._ctx.reportedFrames.has(id)) {
+          this._ctx.reportedFrames.add(id);
+          this._ctx.log(line);
+        }
       },
     );
     if (lastStart >= 0) this._setLast(from + lastStart, lastLength, lastCrc);

@@ -270,14 +270,16 @@ describe('frames that cannot be read', () => {
       const file = join(dir, 'odd.box');
       const { bytes, badAt, good } = fileWithUnreadableFrame(body);
       writeFileSync(file, bytes);
-      const box = await reopen().openBox<string>('odd');
+      const store = reopen();
+      const box = await store.openBox<string>('odd');
       expect(await box.entries()).toEqual([
         ['a', 'one'],
         ['c', 'three'],
       ]);
-      expect(logs).toEqual([`Skipping unreadable frame at byte ${badAt}: ${reason}`]);
       expect(box.deletedEntries).toBe(1);
       await box.close();
+      await (await store.openBox('odd')).close(); // the same store opening it again says nothing more
+      expect(logs).toEqual([`Skipping unreadable frame at byte ${badAt}: ${reason}`]);
       expect(readFileSync(file)).toEqual(bytes);
 
       const again = await reopen().openBox<string>('odd');

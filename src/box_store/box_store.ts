@@ -55,6 +55,7 @@ export class BoxStore {
       adapters: this.adapters,
       scheduler: options.scheduler,
       log: options.log ?? ((line) => console.log(line)),
+      reportedFrames: new Set(),
       lockTimeoutMs: options.lockTimeoutMs ?? 15_000,
       onChange: options.onChange,
       onClosed: (box) => {
