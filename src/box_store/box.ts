@@ -370,7 +370,7 @@ export class Box<T = unknown> {
    * file, so no process can see the new file under the old stamp (a crash in between
    * costs the other process only a needless reload).
    */
-  private async _nextGeneration(): Promise<void> {
+  private async _nextGeneration(): Promise<string> {
     const { fs } = this._ctx;
     const file = await fs.open(this.files.generation, { create: true });
     try {
@@ -383,7 +383,7 @@ export class Box<T = unknown> {
       view.setUint32(4, Math.floor(Math.random() * 0x1_0000_0000) >>> 0, true);
       await file.write(0, stamp);
       await file.truncate(GENERATION_BYTES);
-      this._generation = stampText(stamp);
+      return stampText(stamp);
     } finally {
       await file.close();
     }
@@ -492,6 +492,16 @@ export class Box<T = unknown> {
   }
 
   private async _compact(): Promise<void> {
+    try {
+      await this._rewriteCompacted();
+    } catch (error) {
+      // Whatever state the files are in, the next operation takes the lock afresh and reads them again.
+      await this._leave().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _rewriteCompacted(): Promise<void> {
     const { fs } = this._ctx;
     const index = this._index;
     const offsets = index.offsets;
@@ -535,7 +545,7 @@ export class Box<T = unknown> {
     } finally {
       await target.close();
     }
-    await this._nextGeneration();
+    const generation = await this._nextGeneration();
     await source.close();
     this._file = undefined;
     await fs.rename(this.files.compaction, this.files.data);
@@ -547,6 +557,8 @@ export class Box<T = unknown> {
     });
     this._deleted = 0;
     this._end = end;
+    // Only now does the index match the new file under the new stamp.
+    this._generation = generation;
     const last = live[live.length - 1];
     if (last === undefined) this._last = undefined;
     else this._setLast(index.offsets[last]!, index.lengths[last]!, index.crcs[last]!);

@@ -357,6 +357,40 @@ describe('compaction', () => {
 });
 
 describe('write failures', () => {
+  it('carries on from the files after a compaction whose rename failed', async () => {
+    class RefusingRename extends MemoryFileSystem {
+      refuse = false;
+      override async rename(from: string, to: string): Promise<void> {
+        if (this.refuse) {
+          this.refuse = false;
+          throw new Error('rename refused');
+        }
+        await super.rename(from, to);
+      }
+    }
+    const fs = new RefusingRename();
+    const open = async () => {
+      const store = new BoxStore(fs, { scheduler: new RealScheduler() });
+      store.init('/docs');
+      return store.openBox<string>('b');
+    };
+    const box = await open();
+    for (let i = 0; i < 20; i++) await box.put(`k${i % 4}`, `v${i}`);
+    fs.refuse = true;
+    await expect(box.compact()).rejects.toThrow('rename refused');
+    await box.put('k0', 'after');
+    const expected = [
+      ['k0', 'after'],
+      ['k1', 'v17'],
+      ['k2', 'v18'],
+      ['k3', 'v19'],
+    ];
+    expect(await box.entries()).toEqual(expected);
+    await box.compact();
+    await box.close();
+    expect(await (await open()).entries()).toEqual(expected);
+  });
+
   it('rolls a failed append back and keeps the old value', async () => {
     const fs = new MemoryFileSystem();
     const store = new BoxStore(fs, { scheduler: new RealScheduler() });
