@@ -20,7 +20,8 @@ export class BinaryWriter {
 
   /** The bytes written so far (a view; valid until the next write). */
   bytes(): Uint8Array {
-    return this._bytes.subarray(0, this._length);
+    // A view made directly: cheaper than subarray, which looks its constructor up each time.
+    return new Uint8Array(this._bytes.buffer, 0, this._length);
   }
 
   reset(): void {
