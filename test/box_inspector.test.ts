@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fileWithUnreadableFrame, unreadableFrames } from './box_test_kit';
 
 const tool = fileURLToPath(new URL('../tools/box_inspector.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'tagora-inspector-'));
@@ -58,6 +59,35 @@ describe('box inspector', () => {
     const dump = JSON.parse(box(['dump', file]).out);
     expect(dump).toMatchObject({ fileBytes: good + 6, validBytes: good, frames: 1 });
     expect(readFileSync(file)).toEqual(before);
+  });
+
+  it.each(unreadableFrames)('dumps and writes around $name, naming it once', ({ body, reason }) => {
+    const file = join(dir, 'unreadable.box');
+    const { bytes, badAt } = fileWithUnreadableFrame(body);
+    writeFileSync(file, bytes);
+    const line = `Skipping unreadable frame at byte ${badAt}: ${reason}`;
+    const dumped = box(['dump', file]);
+    expect(dumped).toMatchObject({ code: 0, err: line + '\n' });
+    expect(JSON.parse(dumped.out)).toMatchObject({
+      validBytes: bytes.length,
+      frames: 3,
+      entries: [
+        { key: 'a', value: 'one' },
+        { key: 'c', value: 'three' },
+      ],
+      skipped: [{ offset: badAt, length: body.length + 8, reason }],
+    });
+    expect(readFileSync(file)).toEqual(bytes);
+
+    expect(box(['write', file], JSON.stringify([{ key: 'b', value: 'two' }]))).toMatchObject({
+      code: 0,
+      err: line + '\n',
+    });
+    expect(JSON.parse(box(['dump', file]).out).entries).toEqual([
+      { key: 'a', value: 'one' },
+      { key: 'b', value: 'two' },
+      { key: 'c', value: 'three' },
+    ]);
   });
 
   it.each([

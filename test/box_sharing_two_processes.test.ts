@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempBoxStore } from './box_test_kit';
+import { BoxStore } from '#/box_store';
+import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
+import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
 
@@ -44,3 +47,50 @@ it('two processes writing one box lose no write and leave no bad frame', async (
   }
   expect(kit.logs).not.toContain('Recovering corrupted box.');
 }, 60_000);
+
+describe('two stores on one in-memory disk', () => {
+  /** Two "processes" with their own stores; flushing the clock lets an idle box give its lock up. */
+  function twoStores() {
+    const fs = new MemoryFileSystem();
+    const clock = new VirtualScheduler();
+    const make = () => {
+      const store = new BoxStore(fs, { scheduler: clock, log: () => undefined });
+      store.init('/docs');
+      return store;
+    };
+    const fileBytes = () => {
+      const { bytes, length } = fs.entry('/docs/shared.box');
+      return bytes.slice(0, length);
+    };
+    return { app: make(), background: make(), fresh: make, clock, fileBytes };
+  }
+
+  it('sees the other side compact even when the file ends in our last frame again', async () => {
+    const { app, background, fresh, clock, fileBytes } = twoStores();
+    const mine = await app.openBox<number>('shared');
+    await mine.put('y', 0);
+    await mine.put('z', 1);
+    await mine.put('z', 1);
+    await clock.flush();
+    const seenByApp = fileBytes();
+
+    const theirs = await background.openBox<number>('shared');
+    await theirs.put('y', 7);
+    await theirs.compact(); // [z = 1][y = 7]
+    await theirs.put('z', 1);
+    await clock.flush();
+    // Same length, and the same last frame at the same offset: only the stamp tells.
+    const now = fileBytes();
+    expect(now.length).toBe(seenByApp.length);
+    expect(now.subarray(-20)).toEqual(seenByApp.subarray(-20));
+
+    expect(await mine.get('y')).toBe(7);
+    await mine.put('x', 3);
+    await clock.flush();
+    expect(await (await fresh().openBox<number>('shared')).entries()).toEqual([
+      ['x', 3],
+      ['y', 7],
+      ['z', 1],
+    ]);
+  });
+});

@@ -6,6 +6,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { BoxStore, BOX_FILE_EXTENSION, RawValue } from '#/box_store';
 import { BoxJsonError, parseChanges } from '#/box_store/box_json';
 import { dumpBox } from '#/box_store/box_dump';
+import { skippingFrame } from '#/box_store/box_store_error';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { RealScheduler } from '#/platform/real_scheduler';
 import { exitWhenWritten } from './exit_when_written';
@@ -25,7 +26,10 @@ function dump(file: string): void {
   } catch (error) {
     throw new UsageError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
-  process.stdout.write(JSON.stringify({ file, ...dumpBox(bytes) }) + '\n');
+  const result = dumpBox(bytes);
+  // The same line the store prints when it opens the box.
+  for (const frame of result.skipped) process.stderr.write(skippingFrame(frame.offset, frame.reason) + '\n');
+  process.stdout.write(JSON.stringify({ file, ...result }) + '\n');
 }
 
 async function write(file: string): Promise<void> {

@@ -3,6 +3,8 @@ import type { TypeAdapterRegistry } from './type_adapter';
 import { BoxDateTime, BoxDateTimeNoZone, RawValue, TypeByte, type TaggedValue } from './typed_value';
 
 const textEncoder = new TextEncoder();
+/** Texts longer than this go through the encoder; shorter ones (keys, mostly) are copied by hand. */
+const LONG_TEXT = 32;
 
 /** Builds bytes in a growing buffer (4096 bytes at first). */
 export class BinaryWriter {
@@ -18,7 +20,8 @@ export class BinaryWriter {
 
   /** The bytes written so far (a view; valid until the next write). */
   bytes(): Uint8Array {
-    return this._bytes.subarray(0, this._length);
+    // A view made directly: cheaper than subarray, which looks its constructor up each time.
+    return new Uint8Array(this._bytes.buffer, 0, this._length);
   }
 
   reset(): void {
@@ -75,6 +78,12 @@ export class BinaryWriter {
     const bytes = this._bytes;
     const start = this._length;
     const n = text.length;
+    if (n > LONG_TEXT) {
+      // The encoder's own copy wins once the text is long enough to pay for the call.
+      const { written } = textEncoder.encodeInto(text, bytes.subarray(start));
+      this._length += written;
+      return written;
+    }
     // Keys and most values are ASCII: copying them by hand beats an encoder call for short texts.
     let i = 0;
     for (; i < n; i++) {

@@ -2,8 +2,9 @@ import type { FileLock, FileSystem, RandomAccessFile } from '#/platform/ports/fi
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
-import { BoxStoreError, UNEXPECTED_EOF } from './box_store_error';
+import { BoxStoreError, UNEXPECTED_EOF, skippingFrame } from './box_store_error';
 import { compareKeys, encodeFrame, scanFrames, type BoxKey, type FrameInfo } from './frame';
+import { FrameIndex, LoadOutcome, NOT_DECODED } from './frame_index';
 import type { TypeAdapterRegistry } from './type_adapter';
 import type { TaggedValue } from './typed_value';
 
@@ -22,6 +23,8 @@ export interface BoxFiles {
   data: string;
   lock: string;
   compaction: string;
+  /** A stamp that changes with every compaction, so the other process knows its index is stale. */
+  generation: string;
 }
 
 export interface BoxContext {
@@ -29,6 +32,8 @@ export interface BoxContext {
   adapters: TypeAdapterRegistry;
   scheduler: Scheduler;
   log: (line: string) => void;
+  /** Unreadable frames this store has reported already: a box reopened after every write says it once. */
+  reportedFrames: Set<string>;
   lockTimeoutMs: number;
   onClosed: (box: Box<unknown>) => void;
   onChange: ((box: string, key: BoxKey, value: TaggedValue | undefined) => void) | undefined;
@@ -44,19 +49,6 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
-interface Entry {
-  offset: number;
-  length: number;
-  crc: number;
-  /** Bytes from the frame start to the value: length field and key. */
-  headerLength: number;
-  /** The loaded file bytes holding this frame at `sourceStart`, until the value is decoded. */
-  source: Uint8Array | undefined;
-  sourceStart: number;
-  value: unknown;
-  decoded: boolean;
-}
-
 /**
  * One box: an append-only log of frames with an index of the latest frame per key.
  *
@@ -67,13 +59,16 @@ interface Entry {
  * fully when the file was compacted or replaced.
  */
 export class Box<T = unknown> {
-  private readonly _index = new Map<BoxKey, Entry>();
-  private _sortedKeys: BoxKey[] | undefined;
+  private readonly _index = new FrameIndex();
+  /** Live slots in key order, until a key comes or goes. */
+  private _sortedSlots: number[] | undefined;
   private _deleted = 0;
   /** End of the last valid frame: where the next frame goes. */
   private _end = 0;
   private _last: { offset: number; length: number; crc: number } | undefined;
   private _loaded = false;
+  /** The compaction stamp the index was built under ("" when the box was never compacted). */
+  private _generation = '';
 
   private _file: RandomAccessFile | undefined;
   private _lock: FileLock | undefined;
@@ -119,15 +114,15 @@ export class Box<T = unknown> {
   getTagged(key: BoxKey): Promise<TaggedValue | undefined> {
     return this._run(async () => {
       await this._enter();
-      const entry = this._index.get(key);
-      return entry ? this._readTagged(entry) : undefined;
+      const slot = this._index.find(key);
+      return slot >= 0 ? this._readTagged(slot) : undefined;
     });
   }
 
   containsKey(key: BoxKey): Promise<boolean> {
     return this._run(async () => {
       await this._enter();
-      return this._index.has(key);
+      return this._index.find(key) >= 0;
     });
   }
 
@@ -135,7 +130,7 @@ export class Box<T = unknown> {
   keys(): Promise<BoxKey[]> {
     return this._run(async () => {
       await this._enter();
-      return [...this._keysInOrder()];
+      return this._slotsInOrder().map((slot) => this._index.keyOf(slot));
     });
   }
 
@@ -143,7 +138,7 @@ export class Box<T = unknown> {
   values(): Promise<T[]> {
     return this._run(async () => {
       await this._enter();
-      return this._keysInOrder().map((key) => this._decode(this._index.get(key)!) as T);
+      return this._slotsInOrder().map((slot) => this._decode(slot) as T);
     });
   }
 
@@ -151,7 +146,10 @@ export class Box<T = unknown> {
   entries(): Promise<Array<[BoxKey, T]>> {
     return this._run(async () => {
       await this._enter();
-      return this._keysInOrder().map((key) => [key, this._decode(this._index.get(key)!) as T]);
+      return this._slotsInOrder().map((slot): [BoxKey, T] => [
+        this._index.keyOf(slot),
+        this._decode(slot) as T,
+      ]);
     });
   }
 
@@ -160,8 +158,8 @@ export class Box<T = unknown> {
     return this._run(async () => {
       await this._enter();
       const rows: Array<{ key: BoxKey; value: TaggedValue }> = [];
-      for (const key of this._keysInOrder())
-        rows.push({ key, value: await this._readTagged(this._index.get(key)!) });
+      for (const slot of this._slotsInOrder())
+        rows.push({ key: this._index.keyOf(slot), value: await this._readTagged(slot) });
       return rows;
     });
   }
@@ -182,21 +180,24 @@ export class Box<T = unknown> {
 
   private async _getOp(key: BoxKey): Promise<T | undefined> {
     if (!this._hasFreshLease()) await this._enter();
-    const entry = this._index.get(key);
-    return entry ? (this._decode(entry) as T) : undefined;
+    const slot = this._index.find(key);
+    return slot >= 0 ? (this._decode(slot) as T) : undefined;
   }
 
-  private async _putOp(key: BoxKey, value: T): Promise<void> {
-    if (!this._hasFreshLease()) await this._enter();
-    await this._append(key, encodeFrame(this._writer, key, false, value), value, false);
-    if (this._needsCompaction()) await this._compact();
+  /** Not async itself: with a fresh lease a put is one async step, the append. */
+  private _putOp(key: BoxKey, value: T): Promise<void> {
+    return this._hasFreshLease() ? this._append(key, value, false) : this._enterAndPut(key, value);
+  }
+
+  private async _enterAndPut(key: BoxKey, value: T): Promise<void> {
+    await this._enter();
+    await this._append(key, value, false);
   }
 
   private async _deleteOp(key: BoxKey): Promise<void> {
     if (!this._hasFreshLease()) await this._enter();
-    if (!this._index.has(key)) return;
-    await this._append(key, encodeFrame(this._writer, key, true), undefined, true);
-    if (this._needsCompaction()) await this._compact();
+    if (this._index.find(key) < 0) return;
+    await this._append(key, undefined, true);
   }
 
   compact(): Promise<void> {
@@ -223,15 +224,31 @@ export class Box<T = unknown> {
   // --- queue and lease -------------------------------------------------------
 
   private _run<R, A = undefined, B = undefined>(operation: Operation<R, A, B>, a?: A, b?: B): Promise<R> {
+    if (!this._draining) {
+      // Nothing queued: run at once and hand the caller the operation's own promise.
+      this._draining = true;
+      let result: Promise<R>;
+      try {
+        result = operation.call(this, a as A, b as B);
+      } catch (error) {
+        result = Promise.reject(error);
+      }
+      result.then(this._drainNext, this._drainNext);
+      return result;
+    }
     // A job list rather than a promise chain: a put then costs no closures.
     const { promise, resolve, reject } = Promise.withResolvers<R>();
     this._jobs.push({ operation, a, b, resolve, reject } as Job);
-    if (!this._draining) this._drain().catch(this._reportError);
     return promise;
   }
 
+  /** After an operation run at once: the ones queued meanwhile, then the idle release. */
+  private readonly _drainNext = (): void => {
+    if (this._jobs.length > 0) this._drain().catch(this._reportError);
+    else this._idle();
+  };
+
   private async _drain(): Promise<void> {
-    this._draining = true;
     for (let job = this._jobs.shift(); job; job = this._jobs.shift()) {
       try {
         job.resolve(await job.operation.call(this, job.a, job.b));
@@ -239,6 +256,10 @@ export class Box<T = unknown> {
         job.reject(error);
       }
     }
+    this._idle();
+  }
+
+  private _idle(): void {
     this._draining = false;
     if (this._lock && !this._releaseScheduled) {
       // Let the caller's next operation (already on its way) reuse the lock; give it up once idle.
@@ -303,21 +324,69 @@ export class Box<T = unknown> {
     }
   }
 
-  /** Brings the index up to date with the file, which another process may have changed. */
+  /**
+   * Brings the index up to date with the file, which another process may have changed.
+   * Appends are read from where this process left off; a compaction by the other
+   * process (its stamp changed) or a file that no longer ends in our last frame means
+   * the offsets are stale, and the index is built again from the start.
+   */
   private async _catchUp(): Promise<void> {
     const file = this._file!;
+    const generation = await this._readGeneration();
     const length = await file.length();
-    if (this._loaded && length >= this._end && (await this._lastFrameUnchanged())) {
+    if (
+      this._loaded &&
+      generation === this._generation &&
+      length >= this._end &&
+      (await this._lastFrameUnchanged())
+    ) {
       if (length > this._end) await this._load(this._end, length);
       return;
     }
     this._index.clear();
-    this._sortedKeys = undefined;
+    this._sortedSlots = undefined;
     this._deleted = 0;
     this._end = 0;
     this._last = undefined;
+    this._generation = generation;
     await this._load(0, length);
     this._loaded = true;
+  }
+
+  private async _readGeneration(): Promise<string> {
+    const { fs } = this._ctx;
+    if (!(await fs.exists(this.files.generation))) return '';
+    const file = await fs.open(this.files.generation);
+    try {
+      return stampText(await file.read(0, GENERATION_BYTES));
+    } finally {
+      await file.close();
+    }
+  }
+
+  /**
+   * A new stamp: a counter, and a random part in case the stamp file was lost and
+   * the counter starts over. Written before the compacted file replaces the data
+   * file, so no process can see the new file under the old stamp (a crash in between
+   * costs the other process only a needless reload).
+   */
+  private async _nextGeneration(): Promise<string> {
+    const { fs } = this._ctx;
+    const file = await fs.open(this.files.generation, { create: true });
+    try {
+      const old = await file.read(0, GENERATION_BYTES);
+      const stamp = new Uint8Array(GENERATION_BYTES);
+      const view = new DataView(stamp.buffer);
+      const count =
+        old.length === GENERATION_BYTES ? new DataView(old.buffer, old.byteOffset).getUint32(0, true) : 0;
+      view.setUint32(0, (count + 1) >>> 0, true);
+      view.setUint32(4, Math.floor(Math.random() * 0x1_0000_0000) >>> 0, true);
+      await file.write(0, stamp);
+      await file.truncate(GENERATION_BYTES);
+      return stampText(stamp);
+    } finally {
+      await file.close();
+    }
   }
 
   private async _lastFrameUnchanged(): Promise<boolean> {
@@ -335,12 +404,26 @@ export class Box<T = unknown> {
     let lastStart = -1;
     let lastLength = 0;
     let lastCrc = 0;
-    const validEnd = scanFrames(bytes, 0, (frame) => {
-      this._apply(frame, bytes, from);
-      lastStart = frame.start;
-      lastLength = frame.length;
-      lastCrc = frame.crc;
-    });
+    const validEnd = scanFrames(
+      bytes,
+      0,
+      (frame) => {
+        this._apply(frame, bytes, from);
+        lastStart = frame.start;
+        lastLength = frame.length;
+        lastCrc = frame.crc;
+      },
+      (start, length, reason) => {
+        // Kept in the file until the next compaction, which it helps to bring on.
+        this._deleted++;
+        const line = skippingFrame(from + start, reason);
+        const id = `${this.name} ${this._generation} ${line}`;
+        if (!this._ctx.reportedFrames.has(id)) {
+          this._ctx.reportedFrames.add(id);
+          this._ctx.log(line);
+        }
+      },
+    );
     if (lastStart >= 0) this._setLast(from + lastStart, lastLength, lastCrc);
     this._end = from + validEnd;
     if (validEnd < bytes.length) {
@@ -350,32 +433,16 @@ export class Box<T = unknown> {
   }
 
   private _apply(frame: Readonly<FrameInfo>, bytes: Uint8Array, base: number): void {
-    const offset = base + frame.start;
-    const existed = this._index.has(frame.key);
-    if (existed) this._deleted++;
-    if (frame.valueStart === frame.valueEnd) {
-      if (existed) {
-        this._index.delete(frame.key);
-        this._sortedKeys = undefined;
-      }
-    } else {
-      this._index.set(frame.key, {
-        offset,
-        length: frame.length,
-        crc: frame.crc,
-        headerLength: frame.valueStart - frame.start,
-        source: bytes,
-        sourceStart: frame.start,
-        value: undefined,
-        decoded: false,
-      });
-      if (!existed) this._sortedKeys = undefined;
-    }
+    const outcome = this._index.applyLoaded(bytes, frame, base + frame.start);
+    if (outcome === LoadOutcome.replaced || outcome === LoadOutcome.removed) this._deleted++;
+    if (outcome === LoadOutcome.added || outcome === LoadOutcome.removed) this._sortedSlots = undefined;
   }
 
   // --- writing ---------------------------------------------------------------
 
-  private async _append(key: BoxKey, frame: Uint8Array, value: unknown, deletion: boolean): Promise<void> {
+  /** Appends a frame that puts `value` under `key`, or deletes it; then compacts when due. */
+  private async _append(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
+    const frame = encodeFrame(this._writer, key, deletion, value);
     const file = this._file!;
     const offset = this._end;
     try {
@@ -392,31 +459,14 @@ export class Box<T = unknown> {
         (frame[length - 2]! << 16) |
         (frame[length - 1]! << 24)) >>>
       0;
-    const entry = this._index.get(key);
-    if (entry) this._deleted++;
+    const index = this._index;
     if (deletion) {
-      this._index.delete(key);
-      this._sortedKeys = undefined;
-    } else if (entry) {
-      entry.offset = offset;
-      entry.length = length;
-      entry.crc = crc;
-      entry.headerLength = headerLength(frame);
-      entry.source = undefined;
-      entry.value = value;
-      entry.decoded = true;
+      if (index.remove(key)) this._deleted++;
+      this._sortedSlots = undefined;
+    } else if (index.setWritten(key, offset, length, crc, headerLength(frame), value)) {
+      this._sortedSlots = undefined;
     } else {
-      this._index.set(key, {
-        offset,
-        length,
-        crc,
-        headerLength: headerLength(frame),
-        source: undefined,
-        sourceStart: 0,
-        value,
-        decoded: true,
-      });
-      this._sortedKeys = undefined;
+      this._deleted++;
     }
     this._end = offset + length;
     this._setLast(offset, length, crc);
@@ -427,6 +477,7 @@ export class Box<T = unknown> {
         : new BinaryReader(frame, this._ctx.adapters, headerLength(frame), length - 4).readTagged();
       onChange(this.name, key, stored);
     }
+    if (this._needsCompaction()) await this._compact();
   }
 
   private _setLast(offset: number, length: number, crc: number): void {
@@ -441,8 +492,22 @@ export class Box<T = unknown> {
   }
 
   private async _compact(): Promise<void> {
+    try {
+      await this._rewriteCompacted();
+    } catch (error) {
+      // Whatever state the files are in, the next operation takes the lock afresh and reads them again.
+      await this._leave().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _rewriteCompacted(): Promise<void> {
     const { fs } = this._ctx;
-    const live = [...this._index.values()].sort((a, b) => a.offset - b.offset);
+    const index = this._index;
+    const offsets = index.offsets;
+    const live: number[] = [];
+    for (let slot = 0; slot < index.slotLimit; slot++) if (index.isLive(slot)) live.push(slot);
+    live.sort((a, b) => offsets[a]! - offsets[b]!);
     const source = this._file!;
     await fs.delete(this.files.compaction);
     const target = await fs.open(this.files.compaction, { create: true });
@@ -459,11 +524,11 @@ export class Box<T = unknown> {
         outLength = 0;
       };
       for (let i = 0; i < live.length;) {
-        const runStart = live[i]!.offset;
+        const runStart = index.offsets[live[i]!]!;
         let runEnd = runStart;
-        for (; i < live.length && live[i]!.offset === runEnd; i++) {
+        for (; i < live.length && index.offsets[live[i]!] === runEnd; i++) {
           newOffsets.push(written + outLength + (runEnd - runStart));
-          runEnd += live[i]!.length;
+          runEnd += index.lengths[live[i]!]!;
         }
         for (let at = runStart; at < runEnd;) {
           const room = COPY_BLOCK - outLength;
@@ -480,58 +545,78 @@ export class Box<T = unknown> {
     } finally {
       await target.close();
     }
+    const generation = await this._nextGeneration();
     await source.close();
     this._file = undefined;
     await fs.rename(this.files.compaction, this.files.data);
     this._file = await fs.open(this.files.data, { create: true });
     let end = 0;
-    live.forEach((entry, i) => {
-      entry.offset = newOffsets[i]!;
-      end = entry.offset + entry.length;
+    live.forEach((slot, i) => {
+      index.offsets[slot] = newOffsets[i]!;
+      end = newOffsets[i]! + index.lengths[slot]!;
     });
     this._deleted = 0;
     this._end = end;
+    // Only now does the index match the new file under the new stamp.
+    this._generation = generation;
     const last = live[live.length - 1];
-    this._last = last ? { offset: last.offset, length: last.length, crc: last.crc } : undefined;
+    if (last === undefined) this._last = undefined;
+    else this._setLast(index.offsets[last]!, index.lengths[last]!, index.crcs[last]!);
   }
 
   // --- reading ---------------------------------------------------------------
 
-  private _decode(entry: Entry): unknown {
-    if (!entry.decoded) {
-      const start = entry.sourceStart;
-      const reader = new BinaryReader(
-        entry.source!,
+  private _decode(slot: number): unknown {
+    const index = this._index;
+    let value = index.values[slot];
+    if (value === NOT_DECODED) {
+      const start = index.sourceStarts[slot]!;
+      value = new BinaryReader(
+        index.sources[slot]!,
         this._ctx.adapters,
-        start + entry.headerLength,
-        start + entry.length - 4,
-      );
-      entry.value = reader.read();
-      entry.decoded = true;
-      entry.source = undefined;
+        start + index.headers[slot]!,
+        start + index.lengths[slot]! - 4,
+      ).read();
+      index.values[slot] = value;
+      index.releaseSource(slot);
     }
-    return entry.value;
+    return value;
   }
 
-  private async _readTagged(entry: Entry): Promise<TaggedValue> {
-    let bytes: Uint8Array | undefined = entry.source;
-    let start = entry.sourceStart;
+  private async _readTagged(slot: number): Promise<TaggedValue> {
+    const index = this._index;
+    let bytes = index.sources[slot];
+    let start = index.sourceStarts[slot]!;
+    const length = index.lengths[slot]!;
     if (!bytes) {
-      bytes = await this._file!.read(entry.offset, entry.length);
+      bytes = await this._file!.read(index.offsets[slot]!, length);
       start = 0;
     }
     return new BinaryReader(
       bytes,
       this._ctx.adapters,
-      start + entry.headerLength,
-      start + entry.length - 4,
+      start + index.headers[slot]!,
+      start + length - 4,
     ).readTagged();
   }
 
-  private _keysInOrder(): BoxKey[] {
-    this._sortedKeys ??= [...this._index.keys()].sort(compareKeys);
-    return this._sortedKeys;
+  private _slotsInOrder(): number[] {
+    if (!this._sortedSlots) {
+      const index = this._index;
+      const slots: number[] = [];
+      for (let slot = 0; slot < index.slotLimit; slot++) if (index.isLive(slot)) slots.push(slot);
+      this._sortedSlots = slots.sort((a, b) => compareKeys(index.keyOf(a), index.keyOf(b)));
+    }
+    return this._sortedSlots;
   }
+}
+
+const GENERATION_BYTES = 8;
+
+function stampText(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
 }
 
 /** Bytes of the length field and the key at the start of a frame. */

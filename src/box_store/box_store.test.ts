@@ -2,7 +2,13 @@ import { readFileSync, writeFileSync, existsSync, renameSync, statSync } from 'n
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempBoxStore } from '../../test/box_test_kit';
+import {
+  fileWithUnreadableFrame,
+  frameBytes,
+  makeTempBoxStore,
+  textKeyBytes,
+  unreadableFrames,
+} from '../../test/box_test_kit';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
@@ -131,14 +137,6 @@ describe('adapters and messages', () => {
       'Cannot read, unknown typeId: 37. Did you forget to register an adapter?',
     );
   });
-
-  it('rejects a key kind other than integer or text', async () => {
-    const { store, dir } = kit();
-    const body = [7, 0];
-    const head = [...u32(body.length + 8), ...body];
-    writeFileSync(join(dir, 'odd.box'), Buffer.from([...head, ...u32(zlibCrc32(Buffer.from(head)))]));
-    await expect(store.openBox('odd')).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
-  });
 });
 
 describe('box files and order', () => {
@@ -153,6 +151,31 @@ describe('box files and order', () => {
     expect(existsSync(join(dir, 'mixedcase.lock'))).toBe(false);
     const again = await reopen().openBox<unknown>('MIXEDCASE');
     expect(await again.values()).toEqual(['2', '10', 'B', 'a', 'b', 'ä']);
+  });
+
+  it('runs operations issued together in order, past one that fails', async () => {
+    const { store } = kit();
+    const box = await store.openBox<unknown>('queue');
+    const results = await Promise.allSettled([
+      box.put('k', 'first'),
+      box.get('k'),
+      box.put('k', new BluetoothDevice('a', 'b', false)), // no adapter: fails
+      box.put('k', 'second'),
+      box.delete('gone'),
+      box.get('k'),
+      box.keys(),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
+      undefined,
+      'first',
+      'failed',
+      undefined,
+      undefined,
+      'second',
+      ['k'],
+    ]);
+    await box.close();
+    expect(await box.get('k')).toBe('second');
   });
 
   it('hands out one box to concurrent openers', async () => {
@@ -239,6 +262,52 @@ describe('recovery', () => {
   });
 });
 
+describe('frames that cannot be read', () => {
+  it.each(unreadableFrames)(
+    'skips $name, keeps the frames after it and compaction drops it',
+    async ({ body, reason }) => {
+      const { dir, reopen, logs } = kit();
+      const file = join(dir, 'odd.box');
+      const { bytes, badAt, good } = fileWithUnreadableFrame(body);
+      writeFileSync(file, bytes);
+      const store = reopen();
+      const box = await store.openBox<string>('odd');
+      expect(await box.entries()).toEqual([
+        ['a', 'one'],
+        ['c', 'three'],
+      ]);
+      expect(box.deletedEntries).toBe(1);
+      await box.close();
+      await (await store.openBox('odd')).close(); // the same store opening it again says nothing more
+      expect(logs).toEqual([`Skipping unreadable frame at byte ${badAt}: ${reason}`]);
+      expect(readFileSync(file)).toEqual(bytes);
+
+      const again = await reopen().openBox<string>('odd');
+      await again.compact();
+      await again.close();
+      expect(readFileSync(file)).toEqual(good);
+      logs.length = 0;
+      expect(await (await reopen().openBox<string>('odd')).get('a')).toBe('one');
+      expect(logs).toEqual([]);
+    },
+  );
+
+  it('still stops at a bad checksum after a skipped frame', async () => {
+    const { dir, reopen, logs } = kit();
+    const { bytes, badAt } = fileWithUnreadableFrame([7, 0]);
+    const torn = Buffer.concat([bytes, frameBytes([...textKeyBytes('d'), 3, 1]).subarray(0, 9)]);
+    writeFileSync(join(dir, 'odd.box'), torn);
+    const box = await reopen().openBox<string>('odd');
+    expect(await box.keys()).toEqual(['a', 'c']);
+    expect(logs).toEqual([
+      `Skipping unreadable frame at byte ${badAt}: Unsupported key type. Frame might be corrupted.`,
+      'Recovering corrupted box.',
+    ]);
+    await box.close();
+    expect(statSync(join(dir, 'odd.box')).size).toBe(bytes.length);
+  });
+});
+
 describe('compaction', () => {
   it('compacts on the 62nd write of one key down to one frame', async () => {
     const { store, dir, reopen } = kit();
@@ -288,6 +357,40 @@ describe('compaction', () => {
 });
 
 describe('write failures', () => {
+  it('carries on from the files after a compaction whose rename failed', async () => {
+    class RefusingRename extends MemoryFileSystem {
+      refuse = false;
+      override async rename(from: string, to: string): Promise<void> {
+        if (this.refuse) {
+          this.refuse = false;
+          throw new Error('rename refused');
+        }
+        await super.rename(from, to);
+      }
+    }
+    const fs = new RefusingRename();
+    const open = async () => {
+      const store = new BoxStore(fs, { scheduler: new RealScheduler() });
+      store.init('/docs');
+      return store.openBox<string>('b');
+    };
+    const box = await open();
+    for (let i = 0; i < 20; i++) await box.put(`k${i % 4}`, `v${i}`);
+    fs.refuse = true;
+    await expect(box.compact()).rejects.toThrow('rename refused');
+    await box.put('k0', 'after');
+    const expected = [
+      ['k0', 'after'],
+      ['k1', 'v17'],
+      ['k2', 'v18'],
+      ['k3', 'v19'],
+    ];
+    expect(await box.entries()).toEqual(expected);
+    await box.compact();
+    await box.close();
+    expect(await (await open()).entries()).toEqual(expected);
+  });
+
   it('rolls a failed append back and keeps the old value', async () => {
     const fs = new MemoryFileSystem();
     const store = new BoxStore(fs, { scheduler: new RealScheduler() });

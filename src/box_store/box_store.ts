@@ -1,6 +1,6 @@
 import type { FileSystem } from '#/platform/ports/file_system';
 import type { Scheduler } from '#/platform/ports/scheduler';
-import { Box, type BoxContext } from './box';
+import { Box, type BoxContext, type BoxFiles } from './box';
 import { BoxStoreError } from './box_store_error';
 import type { BoxKey } from './frame';
 import { TypeAdapterRegistry, type TypeAdapter } from './type_adapter';
@@ -9,6 +9,7 @@ import type { TaggedValue } from './typed_value';
 /** Our data files' extension. */
 export const BOX_FILE_EXTENSION = '.box';
 export const LOCK_FILE_EXTENSION = '.lock';
+export const GENERATION_FILE_EXTENSION = '.gen';
 
 export interface BoxStoreOptions {
   scheduler: Scheduler;
@@ -23,10 +24,15 @@ export interface BoxStoreOptions {
 export type BoxChangeListener = (box: string, key: BoxKey, value: TaggedValue | undefined) => void;
 
 /** The store's files for a box name, relative to its home directory. */
-export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
+export function boxFileNames(name: string): BoxFiles {
   const lower = name.toLowerCase();
   const data = lower + BOX_FILE_EXTENSION;
-  return { data, lock: lower + LOCK_FILE_EXTENSION, compaction: data + 'c' };
+  return {
+    data,
+    lock: lower + LOCK_FILE_EXTENSION,
+    compaction: data + 'c',
+    generation: lower + GENERATION_FILE_EXTENSION,
+  };
 }
 
 /**
@@ -49,6 +55,7 @@ export class BoxStore {
       adapters: this.adapters,
       scheduler: options.scheduler,
       log: options.log ?? ((line) => console.log(line)),
+      reportedFrames: new Set(),
       lockTimeoutMs: options.lockTimeoutMs ?? 15_000,
       onChange: options.onChange,
       onClosed: (box) => {
@@ -101,6 +108,7 @@ export class BoxStore {
       data: fs.join(home, names.data),
       lock: fs.join(home, names.lock),
       compaction: fs.join(home, names.compaction),
+      generation: fs.join(home, names.generation),
     };
     const box = new Box<unknown>(lower, files, this._ctx);
     await box.open(home);

@@ -9,6 +9,11 @@ export class BoxStoreError extends Error {
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+export const RECORDS_NESTED_TOO_DEEPLY = 'Records nested too deeply.';
+
+/** Reported once per load for a frame whose checksum holds but whose key or value cannot be read. */
+export const skippingFrame = (offset: number, reason: string) =>
+  `Skipping unreadable frame at byte ${offset}: ${reason}`;
 
 export const unknownTypeIdOnRead = (typeByte: number) =>
   `Cannot read, unknown typeId: ${typeByte}. Did you forget to register an adapter?`;
