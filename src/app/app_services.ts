@@ -1,18 +1,14 @@
 import { createContext, useContext } from 'react';
-import type { Observable } from 'rxjs';
-import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { AppLanguage } from '#/app_ui/app_localizations';
 import type { OnboardingServices } from '#/ui/permission/onboarding_services';
 import type { AppRetainServices } from './app_retain_widget';
 
-/** What the root view and the screens of this slice take from the host. */
+/** What the root view and the screens take from the host beyond the registry (see registry_hooks). */
 export interface AppServices {
   readonly scheduler: Scheduler;
   /** True when the account service holds a signed-in user. */
   readonly checkUserRegistration: () => boolean;
-  /** The app settings; the theme follows `themMode`. */
-  readonly settings: Observable<SettingsAppData>;
   /** The phone's preferred languages, most preferred first. */
   readonly phoneLanguages: readonly string[];
   /** Permissions and the intro slider; without them the welcome screen leads on directly. */

@@ -1,9 +1,12 @@
-import { Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { resolveLanguage } from '#/app_ui/app_localizations';
 import { designScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
-import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
+import type { ServiceReader } from '#/ioc/service_registry';
+import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { AppServicesContext, type AppServices } from './app_services';
+import { useBlocState } from './bloc_hooks';
+import { RegistryContext } from './registry_hooks';
 import { NavigatorContext, type AppNavigator } from './rout/app_navigator';
 import type { AppRouter } from './rout/app_router';
 import { NavigatorStack } from './rout/navigator_stack';
@@ -38,15 +41,6 @@ function loadIonicBehindFirstPage(): void {
   setTimeout(() => {
     import('#/app_ui/ionic').catch((error: unknown) => console.error('Ionic did not load:', error));
   }, ionicDelayMs);
-}
-
-function useSettings(services: AppServices): SettingsAppData | undefined {
-  const [settings, setSettings] = useState<SettingsAppData>();
-  useEffect(() => {
-    const subscription = services.settings.subscribe(setSettings);
-    return () => subscription.unsubscribe();
-  }, [services.settings]);
-  return settings;
 }
 
 /** The design-unit scale of the current window, kept on the root element. */
@@ -102,6 +96,8 @@ function PageStack({ navigator }: { navigator: AppNavigator }) {
 
 export interface TagoraAppProps {
   readonly router: AppRouter;
+  /** The filled registry; screens reach its shared holders through registry_hooks. */
+  readonly registry: ServiceReader;
   readonly services: AppServices;
   /** Hands the page stack out, for the browser host's test hook. */
   readonly onNavigator?: (navigator: AppNavigator) => void;
@@ -120,9 +116,10 @@ function useRootPermissionCubit(services: AppServices): PermissionCubit | undefi
 }
 
 /** The root view: theme, languages, design units and the page stack. */
-export function TagoraApp({ router, services, onNavigator }: TagoraAppProps) {
-  const settings = useSettings(services);
-  const dark = settings?.themMode ?? document.documentElement.classList.contains('dark');
+export function TagoraApp({ router, registry, services, onNavigator }: TagoraAppProps) {
+  // The host waits for the stored settings, so the first theme is the stored one.
+  const settingsCubit = useMemo(() => registry.get(SettingsAppCubit), [registry]);
+  const dark = useBlocState(settingsCubit).themMode;
   const language = resolveLanguage(services.phoneLanguages);
   const navigator = useMemo(() => {
     const stack = new NavigatorStack((request) => router.generateRoute(request));
@@ -141,22 +138,24 @@ export function TagoraApp({ router, services, onNavigator }: TagoraAppProps) {
     document.documentElement.lang = language;
   }, [language]);
   return (
-    <AppServicesContext.Provider value={services}>
-      <ThemeModeContext.Provider value={dark}>
-        <LanguageContext.Provider value={language}>
-          <NavigatorContext.Provider value={navigator}>
-            <OnboardingContext.Provider value={services.onboarding}>
-              <AppRetainContext.Provider value={services.appRetain}>
-                <RootPermissionCubitContext.Provider value={permissionCubit}>
-                  <ion-app>
-                    <PageStack navigator={navigator} />
-                  </ion-app>
-                </RootPermissionCubitContext.Provider>
-              </AppRetainContext.Provider>
-            </OnboardingContext.Provider>
-          </NavigatorContext.Provider>
-        </LanguageContext.Provider>
-      </ThemeModeContext.Provider>
-    </AppServicesContext.Provider>
+    <RegistryContext.Provider value={registry}>
+      <AppServicesContext.Provider value={services}>
+        <ThemeModeContext.Provider value={dark}>
+          <LanguageContext.Provider value={language}>
+            <NavigatorContext.Provider value={navigator}>
+              <OnboardingContext.Provider value={services.onboarding}>
+                <AppRetainContext.Provider value={services.appRetain}>
+                  <RootPermissionCubitContext.Provider value={permissionCubit}>
+                    <ion-app>
+                      <PageStack navigator={navigator} />
+                    </ion-app>
+                  </RootPermissionCubitContext.Provider>
+                </AppRetainContext.Provider>
+              </OnboardingContext.Provider>
+            </NavigatorContext.Provider>
+          </LanguageContext.Provider>
+        </ThemeModeContext.Provider>
+      </AppServicesContext.Provider>
+    </RegistryContext.Provider>
   );
 }

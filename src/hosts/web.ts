@@ -176,10 +176,10 @@ async function startWebApp(): Promise<void> {
             onNavigator: (navigator) => {
               window.tagoraNavigator = navigator;
             },
+            registry: container.registry,
             services: {
               scheduler,
               checkUserRegistration,
-              settings: settingsCubit.stream,
               phoneLanguages: navigator.languages.length > 0 ? navigator.languages : [navigator.language],
               onboarding: {
                 permissionProvider: container.registry.get(PermissionProvider),

@@ -40,4 +40,16 @@ describe('ServiceRegistry', () => {
     );
     expect(() => registry.get(Connector)).toThrow('Connector is not registered');
   });
+
+  it('finds a shared singleton, says when there is none, and refuses to share a factory', () => {
+    const registry = new ServiceRegistry();
+    const logger = new Logger();
+    registry.registerSingleton(Logger, logger);
+    registry.registerFactory(Connector, () => new Connector({}));
+    registry.registerFactoryParam<Cubit, string>(Cubit, (id) => new Cubit(id, undefined));
+    expect(registry.findSingleton(Logger)).toBe(logger);
+    expect(registry.findSingleton(new Token<object>('AuthBloc'))).toBeUndefined();
+    expect(() => registry.findSingleton(Connector)).toThrow('Connector is made per request, not shared');
+    expect(() => registry.findSingleton(Cubit)).toThrow('Cubit is made per request, not shared');
+  });
 });

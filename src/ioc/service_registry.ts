@@ -16,8 +16,20 @@ function nameOf(key: ServiceKey<unknown>): string {
   return key.name;
 }
 
+/** The registry as the screens see it: they look entries up and never change them. */
+export interface ServiceReader {
+  get<T>(key: ServiceKey<T>, first?: unknown, second?: unknown): T;
+  isRegistered(key: ServiceKey<unknown>): boolean;
+  /**
+   * The singleton under `key`, or undefined when nothing is registered there (a host
+   * without accounts has no `AuthBloc`). Throws for a factory: its objects are made per
+   * request and belong to whoever asked.
+   */
+  findSingleton<T>(key: ServiceKey<T>): T | undefined;
+}
+
 /** A type-keyed table of singletons and builders. */
-export class ServiceRegistry {
+export class ServiceRegistry implements ServiceReader {
   private readonly _entries = new Map<ServiceKey<unknown>, Entry>();
 
   registerSingleton<T>(key: ServiceKey<T>, instance: T): void {
@@ -48,6 +60,13 @@ export class ServiceRegistry {
 
   isRegistered(key: ServiceKey<unknown>): boolean {
     return this._entries.has(key);
+  }
+
+  findSingleton<T>(key: ServiceKey<T>): T | undefined {
+    const entry = this._entries.get(key);
+    if (!entry) return undefined;
+    if (entry.kind !== 'singleton') throw new Error(`${nameOf(key)} is made per request, not shared`);
+    return entry.instance as T;
   }
 
   /** The singletons with their names, in registration order (for traces and tools). */

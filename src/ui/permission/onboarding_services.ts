@@ -1,5 +1,5 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { Cubit } from '#/core/cubit';
+import { createContext, useContext } from 'react';
+import { useBlocState } from '#/app/bloc_hooks';
 import type { LinkOpener, RuntimePermissions, SettingsOpener } from '#/platform/ports/runtime_permissions';
 import type { PermissionCubit } from './permission_cubit';
 import type { PermissionProvider } from './permission_provider';
@@ -35,12 +35,4 @@ export function useRootPermissionCubit(): PermissionCubit {
 }
 
 /** Redraws on every state of the cubit. */
-export function useCubitState<S>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(
-    (listener) => {
-      const subscription = cubit.stream.subscribe(() => listener());
-      return () => subscription.unsubscribe();
-    },
-    () => cubit.state,
-  );
-}
+export const useCubitState = useBlocState;
