@@ -1,5 +1,7 @@
 import type { ContractResult } from './vitest_shim';
 import { runWebAdapterSuites } from './web_adapter_suites';
+// Registers its suites, which the page's run takes along.
+import './screen_hooks_suite';
 
 declare global {
   interface Window {
