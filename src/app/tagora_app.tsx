@@ -138,24 +138,24 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
     document.documentElement.lang = language;
   }, [language]);
   return (
-    <RegistryContext.Provider value={registry}>
-      <AppServicesContext.Provider value={services}>
-        <ThemeModeContext.Provider value={dark}>
-          <LanguageContext.Provider value={language}>
-            <NavigatorContext.Provider value={navigator}>
-              <OnboardingContext.Provider value={services.onboarding}>
-                <AppRetainContext.Provider value={services.appRetain}>
-                  <RootPermissionCubitContext.Provider value={permissionCubit}>
-                    <ion-app>
+    <AppServicesContext.Provider value={services}>
+      <ThemeModeContext.Provider value={dark}>
+        <LanguageContext.Provider value={language}>
+          <NavigatorContext.Provider value={navigator}>
+            <OnboardingContext.Provider value={services.onboarding}>
+              <AppRetainContext.Provider value={services.appRetain}>
+                <RootPermissionCubitContext.Provider value={permissionCubit}>
+                  <ion-app>
+                    <RegistryContext.Provider value={registry}>
                       <PageStack navigator={navigator} />
-                    </ion-app>
-                  </RootPermissionCubitContext.Provider>
-                </AppRetainContext.Provider>
-              </OnboardingContext.Provider>
-            </NavigatorContext.Provider>
-          </LanguageContext.Provider>
-        </ThemeModeContext.Provider>
-      </AppServicesContext.Provider>
-    </RegistryContext.Provider>
+                    </RegistryContext.Provider>
+                  </ion-app>
+                </RootPermissionCubitContext.Provider>
+              </AppRetainContext.Provider>
+            </OnboardingContext.Provider>
+          </NavigatorContext.Provider>
+        </LanguageContext.Provider>
+      </ThemeModeContext.Provider>
+    </AppServicesContext.Provider>
   );
 }
