@@ -1,21 +1,20 @@
-// Our own copies of the 3×2 flags, each a file of the build: the phone library's default
-// flags come from its authors' host, which an offline phone cannot reach.
-const flagFiles = import.meta.glob<string>('../../../node_modules/country-flag-icons/3x2/*.svg', {
-  eager: true,
-  query: '?no-inline',
-  import: 'default',
-});
+import { getCountries } from 'libphonenumber-js/max';
 
-const flagsByCountry = new Map(
-  Object.entries(flagFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1, -'.svg'.length), url]),
-);
+// The build copies the 3×2 flags of country-flag-icons here: the phone library's
+// default flags come from its authors' host, which an offline phone cannot reach.
+const flagFolder = 'assets/flags/';
 
-/** The address of a country's flag in the build, or undefined for one without a flag. */
+const countriesWithFlags = new Set<string>(getCountries());
+
+/** The address of a country's flag in the build, or undefined for a code without a flag. */
 export function flagUrl(country: string): string | undefined {
-  return flagsByCountry.get(country);
+  return countriesWithFlags.has(country) ? `${flagFolder}${country}.svg` : undefined;
 }
 
-/** A country's flag, 3 × 2, lazily loaded; an empty box when there is none. */
+/** The address pattern the phone library fills with a country code. */
+export const FLAG_URL_PATTERN = `${flagFolder}{XX}.svg`;
+
+/** A country's flag, 3 × 2, lazily loaded; an empty box for a code without a flag. */
 export function CountryFlag({ country, title }: { readonly country: string; readonly title?: string }) {
   const url = flagUrl(country);
   return url ? (

@@ -36,8 +36,8 @@ export function filterCountries(rows: readonly CountryRow[], search: string): Co
 }
 
 /**
- * The button at the start of the phone field: the flag, the dial code and a drop-down
- * arrow; a tap opens the searchable country list.
+ * The button at the start of the phone field: the flag and a drop-down arrow; a tap opens
+ * the searchable country list. The dial code stands fixed at the start of the number.
  */
 export function CountryPicker({ value, onChange, options, disabled, readOnly, onFocus, onBlur }: CountrySelectProps) {
   const tr = useTexts();
@@ -77,7 +77,6 @@ export function CountryPicker({ value, onChange, options, disabled, readOnly, on
         style={theme.titleMedium}
       >
         {value ? <CountryFlag country={value} title={current?.name} /> : null}
-        <span className="country-picker-dial">{current?.dialCode ?? ''}</span>
         <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>

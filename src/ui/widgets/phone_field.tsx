@@ -5,7 +5,7 @@ import maxMetadata from 'libphonenumber-js/max/metadata';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTextTheme } from '#/app_ui/theme_context';
 import { CountryPicker } from './country_picker';
-import { LibraryFlag } from './country_flag';
+import { FLAG_URL_PATTERN, LibraryFlag } from './country_flag';
 import { phoneNumberError, splitPhoneNumber, toFieldValue } from './phone_number';
 import './widgets.css';
 
@@ -86,8 +86,11 @@ export function PhoneField({ value, onChange, label, forceValidation = false, te
         value={fieldValue}
         onChange={onLibraryChange}
         defaultCountry={startCountry}
+        international
+        countryCallingCodeEditable={false}
         addInternationalOption={false}
         countrySelectComponent={CountryPicker}
+        flagUrl={FLAG_URL_PATTERN}
         flagComponent={LibraryFlag}
         inputComponent={NumberInput}
         focusInputOnCountrySelection
