@@ -42,7 +42,11 @@ function countryFlagAssets(flagDir: string): Plugin {
     name: 'tagora-country-flags',
     generateBundle() {
       for (const file of readdirSync(flagDir).filter((name) => name.endsWith('.svg')))
-        this.emitFile({ type: 'asset', fileName: `assets/flags/${file}`, source: readFileSync(join(flagDir, file)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/flags/${file}`,
+          source: readFileSync(join(flagDir, file)),
+        });
     },
   };
 }

@@ -101,15 +101,19 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
       try {
         expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
         // The flags are our files, and the default avatar is the picture the build drew (3×).
-        await expect.poll(() => flagLoaded(page, '[data-testid="phone-new"] .country-flag')).toMatch(
-          /\/assets\/flags\/RU\.svg$/,
-        );
-        await expect.poll(() => flagLoaded(page, '[data-testid="phone-kz"] .country-flag')).toMatch(/KZ\.svg$/);
+        await expect
+          .poll(() => flagLoaded(page, '[data-testid="phone-new"] .country-flag'))
+          .toMatch(/\/assets\/flags\/RU\.svg$/);
+        await expect
+          .poll(() => flagLoaded(page, '[data-testid="phone-kz"] .country-flag'))
+          .toMatch(/KZ\.svg$/);
         await expect
           .poll(() => page.locator('[data-avatar]').evaluate((img: HTMLImageElement) => img.naturalWidth))
           .toBe(360);
         await expect
-          .poll(() => page.locator('.loader ion-skeleton-text').evaluate((el) => el.getBoundingClientRect().height))
+          .poll(() =>
+            page.locator('.loader ion-skeleton-text').evaluate((el) => el.getBoundingClientRect().height),
+          )
           .toBe(30);
         expect(await page.locator('.or-divider').textContent()).toBe('или');
 
@@ -128,25 +132,33 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
         const search = page.locator('ion-modal ion-searchbar input');
         await search.waitFor();
         expect(await search.getAttribute('placeholder')).toBe('Search country');
-        await expect.poll(() => flagLoaded(page, 'ion-modal [data-country="AF"] .country-flag')).toMatch(/AF\.svg$/);
+        await expect
+          .poll(() => flagLoaded(page, 'ion-modal [data-country="AF"] .country-flag'))
+          .toMatch(/AF\.svg$/);
         await shot(page, `${theme}-${lang}-countries`);
         await search.fill('germ');
         await expect.poll(() => page.locator('ion-modal .country-picker-list li').count()).toBe(1);
         await page.locator('ion-modal [data-country="DE"]').click();
         await expect
-          .poll(() => page.locator('[data-testid="phone-new"] .country-picker-button').getAttribute('data-country'))
+          .poll(() =>
+            page.locator('[data-testid="phone-new"] .country-picker-button').getAttribute('data-country'),
+          )
           .toBe('DE');
         expect(await page.locator('[data-testid="phone-new"] input').inputValue()).toBe('+49');
-        await expect.poll(() => flagLoaded(page, '[data-testid="phone-new"] .country-flag')).toMatch(/DE\.svg$/);
+        await expect
+          .poll(() => flagLoaded(page, '[data-testid="phone-new"] .country-flag'))
+          .toMatch(/DE\.svg$/);
 
         // The message bar takes the theme's snack-bar colours.
         await page.getByRole('button', { name: 'Error' }).click();
         const toast = page.locator('ion-toast.message-bar');
-        await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain(
-          'Exception: Wrong password provided for that user.',
-        );
+        await expect
+          .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? ''))
+          .toContain('Exception: Wrong password provided for that user.');
         expect(
-          await toast.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor),
+          await toast.evaluate(
+            (el) => getComputedStyle(el.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+          ),
         ).toBe(bar);
         await shot(page, `${theme}-${lang}-message-bar`);
 
@@ -168,10 +180,13 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
       // Opened with "+7 (916) 123-45-67": Russia and the national part, and nothing reported.
       expect(await stored.locator('.country-picker-button').getAttribute('data-country')).toBe('RU');
       expect(await input.inputValue()).toBe('+7 916 123 45 67');
-      expect(await page.locator('[data-testid="phone-kz"] .country-picker-button').getAttribute('data-country')).toBe(
-        'KZ',
-      );
+      expect(
+        await page.locator('[data-testid="phone-kz"] .country-picker-button').getAttribute('data-country'),
+      ).toBe('KZ');
       expect(await phoneLog(page, 'stored')).toEqual([]);
+      // Checked once on opening, so a form can block its submit for an untouched field too.
+      const checks = () => page.evaluate(() => window.galleryLog.phoneCheck);
+      expect(await checks()).toMatchObject({ new: ['Invalid Mobile Number'], stored: [null], kz: [null] });
       expect(await page.locator('[data-saved="stored"]').textContent()).toBe('+7 (916) 123-45-67');
 
       // An edit reports the dial code once, followed by the national digits.
@@ -195,6 +210,7 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
       await fresh.locator('input').pressSequentially('9161234567');
       await expect.poll(() => fresh.locator('[role="alert"]').count()).toBe(0);
       expect((await phoneLog(page, 'new')).at(-1)).toBe('+79161234567');
+      expect((await checks()).new?.at(-1)).toBeNull();
       // Emptied: nothing typed is reported as "", not as a bare "+7".
       await fresh.locator('input').fill('');
       expect((await phoneLog(page, 'new')).at(-1)).toBe('');
@@ -260,17 +276,24 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
         });
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: button }).click();
-        await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide) });
+        await (
+          await chooser
+        ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide) });
       } else {
         await page.getByRole('button', { name: button }).click();
       }
-      await expect.poll(() => page.evaluate(() => window.galleryLog.photo)).toMatchObject({
-        width: 256,
-        height: 256,
-        type: 'image/jpeg',
-        path,
-      });
-      const photo = (await page.evaluate(() => window.galleryLog.photo)) as { leftEdge: number[]; rightEdge: number[] };
+      await expect
+        .poll(() => page.evaluate(() => window.galleryLog.photo))
+        .toMatchObject({
+          width: 256,
+          height: 256,
+          type: 'image/jpeg',
+          path,
+        });
+      const photo = (await page.evaluate(() => window.galleryLog.photo)) as {
+        leftEdge: number[];
+        rightEdge: number[];
+      };
       if (button === 'Web photo') {
         const green = (rgb: number[]) => rgb[1]! > 200 && rgb[0]! < 60 && rgb[2]! < 60;
         expect(green(photo.leftEdge) && green(photo.rightEdge)).toBe(true);

@@ -39,7 +39,15 @@ export function filterCountries(rows: readonly CountryRow[], search: string): Co
  * The button at the start of the phone field: the flag and a drop-down arrow; a tap opens
  * the searchable country list. The dial code stands fixed at the start of the number.
  */
-export function CountryPicker({ value, onChange, options, disabled, readOnly, onFocus, onBlur }: CountrySelectProps) {
+export function CountryPicker({
+  value,
+  onChange,
+  options,
+  disabled,
+  readOnly,
+  onFocus,
+  onBlur,
+}: CountrySelectProps) {
   const tr = useTexts();
   const theme = useTextTheme();
   const [open, setOpen] = useState(false);
@@ -89,7 +97,12 @@ export function CountryPicker({ value, onChange, options, disabled, readOnly, on
             onIonInput={(event) => setSearch(event.detail.value ?? '')}
             showCancelButton="never"
           />
-          <button type="button" className="country-picker-close" onClick={close} aria-label={tr(...widgetTexts.close)}>
+          <button
+            type="button"
+            className="country-picker-close"
+            onClick={close}
+            aria-label={tr(...widgetTexts.close)}
+          >
             ✕
           </button>
         </div>

@@ -24,7 +24,13 @@ export function BackChevron({ onBack, colour }: { onBack: () => void; colour?: s
       style={colour ? { color: colour } : undefined}
     >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M15.4 4.6 8 12l7.4 7.4" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+        <path
+          d="M15.4 4.6 8 12l7.4 7.4"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+        />
       </svg>
     </button>
   );

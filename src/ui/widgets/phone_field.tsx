@@ -21,6 +21,12 @@ export interface PhoneFieldProps {
    * untouched field therefore leaves the caller's number exactly as it was stored.
    */
   readonly onChange: (international: string) => void;
+  /**
+   * The phone check's text for the number shown ("Invalid Mobile Number"), or undefined when
+   * it is valid: once when the field opens and after every change, so a form can block its
+   * submit without loading the phone metadata itself.
+   */
+  readonly onValidityChange?: (error: string | undefined) => void;
   /** The field's label ("Телефон" / "Phone"). */
   readonly label: string;
   /** Shows the check's text now, touched or not (a form's submit). */
@@ -46,7 +52,14 @@ const NumberInput = forwardRef<HTMLInputElement, InputHTMLAttributes<HTMLInputEl
  * A phone number field with a country picker at its start, in Russia at first, checked
  * once the user has typed in it.
  */
-export function PhoneField({ value, onChange, label, forceValidation = false, testId }: PhoneFieldProps) {
+export function PhoneField({
+  value,
+  onChange,
+  onValidityChange,
+  label,
+  forceValidation = false,
+  testId,
+}: PhoneFieldProps) {
   const [fieldValue, setFieldValue] = useState(() => toFieldValue(value));
   const [startCountry] = useState(() => splitPhoneNumber(value).country);
   const [touched, setTouched] = useState(false);
@@ -73,7 +86,14 @@ export function PhoneField({ value, onChange, label, forceValidation = false, te
     onChange(international);
   };
 
-  const error = touched || forceValidation ? phoneNumberError(fieldValue ?? '') : undefined;
+  const check = phoneNumberError(fieldValue ?? '');
+  const reportValidity = useRef(onValidityChange);
+  reportValidity.current = onValidityChange;
+  useEffect(() => {
+    reportValidity.current?.(check);
+  }, [check]);
+
+  const error = touched || forceValidation ? check : undefined;
   return (
     <div className="phone-field" data-testid={testId} data-value={fieldValue ?? ''}>
       <label className="phone-field-label" style={UITextStyle.bodyText2}>

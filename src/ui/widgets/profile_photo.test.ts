@@ -10,7 +10,11 @@ describe('the avatar shows the photo or our default picture', () => {
     { name: 'null from the store', image: null, shown: DEFAULT_AVATAR_IMAGE },
     { name: 'an empty address', image: '  ', shown: DEFAULT_AVATAR_IMAGE },
     // New profiles were given the remote stock picture.
-    { name: 'the stock address', image: DEFAULT_ACCOUNT_SETTINGS.defaultAvatarUrl, shown: DEFAULT_AVATAR_IMAGE },
+    {
+      name: 'the stock address',
+      image: DEFAULT_ACCOUNT_SETTINGS.defaultAvatarUrl,
+      shown: DEFAULT_AVATAR_IMAGE,
+    },
   ])('$name', ({ image, shown }) => {
     expect(photoOrDefault(image)).toBe(shown);
   });

@@ -49,7 +49,11 @@ async function decode(picked: PickedImage): Promise<ImageBitmap> {
 }
 
 /** Cuts the square out of the picture and scales it to side × side, as a JPEG. */
-export async function cutSquare(image: ImageBitmap, area: SquareArea, side = PHOTO_SIDE): Promise<Uint8Array> {
+export async function cutSquare(
+  image: ImageBitmap,
+  area: SquareArea,
+  side = PHOTO_SIDE,
+): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(side, side);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('This browser cannot draw the photo');
@@ -79,11 +83,17 @@ export class SquarePhotoPicker implements ImagePicker {
     try {
       let area = centreSquare(image.width, image.height);
       if (this.chooseSquare) {
-        const url = URL.createObjectURL(new Blob([(await picked.readBytes()) as BlobPart], { type: picked.mimeType }));
+        const url = URL.createObjectURL(
+          new Blob([(await picked.readBytes()) as BlobPart], { type: picked.mimeType }),
+        );
         try {
           const chosen = await this.chooseSquare({ url, width: image.width, height: image.height });
           if (!chosen) return undefined;
-          area = squareWithin({ x: chosen.x, y: chosen.y, width: chosen.side, height: chosen.side }, image.width, image.height);
+          area = squareWithin(
+            { x: chosen.x, y: chosen.y, width: chosen.side, height: chosen.side },
+            image.width,
+            image.height,
+          );
         } finally {
           URL.revokeObjectURL(url);
         }

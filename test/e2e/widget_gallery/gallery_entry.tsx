@@ -1,6 +1,6 @@
 // Every shared widget on one page, in the theme and language of the address
 // (?dark=1&lang=ru), so the browser tests can drive and photograph them.
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { designScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
@@ -19,11 +19,11 @@ import '@ionic/react/css/core.css';
 import '#/app_ui/fonts.css';
 import '#/app_ui/theme.css';
 
-// Its own chunk, so its weight can be read off the build.
-const PhoneField = lazy(() => import('#/ui/widgets/phone_field').then((m) => ({ default: m.PhoneField })));
+import { LazyPhoneField } from '#/ui/widgets/lazy_phone_field';
 
 interface GalleryLog {
   phone: Record<string, string[]>;
+  phoneCheck: Record<string, (string | null)[]>;
   code: (string | null)[];
   taps: string[];
   photo?:
@@ -42,10 +42,12 @@ const dark = params.get('dark') === '1';
 const language = params.get('lang') === 'ru' ? 'ru' : 'en';
 document.documentElement.classList.toggle('dark', dark);
 document.documentElement.lang = language;
-for (const [name, value] of Object.entries(designUnitProperties(designScale(window.innerWidth, window.innerHeight))))
+for (const [name, value] of Object.entries(
+  designUnitProperties(designScale(window.innerWidth, window.innerHeight)),
+))
   document.documentElement.style.setProperty(name, value);
 
-const log: GalleryLog = { phone: {}, code: [], taps: [] };
+const log: GalleryLog = { phone: {}, phoneCheck: {}, code: [], taps: [] };
 window.galleryLog = log;
 const tap = (what: string) => () => log.taps.push(what);
 
@@ -54,8 +56,9 @@ function PhoneSample({ id, stored, label }: { id: string; stored: string; label:
   const [submitted, setSubmitted] = useState(false);
   return (
     <section data-sample={id}>
-      <PhoneField
+      <LazyPhoneField
         value={value}
+        onValidityChange={(error) => (log.phoneCheck[id] ??= []).push(error ?? null)}
         label={label}
         testId={`phone-${id}`}
         forceValidation={submitted}
@@ -97,7 +100,9 @@ async function pickPhoto(picker: SquarePhotoPicker): Promise<void> {
     const canvas = new OffscreenCanvas(image.width, image.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(image, 0, 0);
-    const pixel = (x: number) => [...context.getImageData(x, Math.floor(image.height / 2), 1, 1).data.slice(0, 3)];
+    const pixel = (x: number) => [
+      ...context.getImageData(x, Math.floor(image.height / 2), 1, 1).data.slice(0, 3),
+    ];
     log.photo = {
       width: image.width,
       height: image.height,
@@ -124,7 +129,13 @@ function Gallery() {
       <LanguageContext.Provider value={language}>
         <main
           className="gallery"
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--tagora-bg)', paddingBottom: 96 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            background: 'var(--tagora-bg)',
+            paddingBottom: 96,
+          }}
         >
           <CustomAppBar
             title={language === 'ru' ? 'Пользователь' : 'User'}
@@ -139,30 +150,62 @@ function Gallery() {
           <div style={{ padding: '0 calc(20 * var(--du-w))' }}>
             <CustomWidgets.divider />
             <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <CustomWidgets.rectangleButtonCircle image="assets/images/google_icon.png" label="Google" onTap={tap('google')} />
-              <CustomWidgets.rectangleButtonCircle image="assets/images/phone_icon.png" label="Phone" onTap={tap('phone')} />
+              <CustomWidgets.rectangleButtonCircle
+                image="assets/images/google_icon.png"
+                label="Google"
+                onTap={tap('google')}
+              />
+              <CustomWidgets.rectangleButtonCircle
+                image="assets/images/phone_icon.png"
+                label="Phone"
+                onTap={tap('phone')}
+              />
             </div>
             <section data-sample="loader" onClick={() => setLoading((now) => !now)}>
               <Loader loading={loading} builder={() => <div data-loaded>Ivan Petrov</div>} />
               <Loader loading={false} builder={() => <div data-loaded>ivan@example.com</div>} />
             </section>
-            <Suspense fallback={null}>
-              <PhoneSample id="new" stored="" label={language === 'ru' ? 'Телефон' : 'Phone'} />
-              <PhoneSample id="stored" stored="+7 (916) 123-45-67" label="Номер телефона" />
-              <PhoneSample id="kz" stored="+77012345678" label="Номер телефона" />
-            </Suspense>
+            <PhoneSample id="new" stored="" label={language === 'ru' ? 'Телефон' : 'Phone'} />
+            <PhoneSample id="stored" stored="+7 (916) 123-45-67" label="Номер телефона" />
+            <PhoneSample id="kz" stored="+77012345678" label="Номер телефона" />
             <CodeSample />
-            <section data-sample="avatar" style={{ display: 'flex', gap: 16, alignItems: 'center', margin: '16px 0' }}>
-              <div style={{ width: 120, height: 120, borderRadius: '50%', background: 'var(--tagora-accent)', overflow: 'hidden' }}>
-                <img data-avatar src={photoOrDefault(undefined)} alt="" style={{ width: '100%', height: '100%' }} />
+            <section
+              data-sample="avatar"
+              style={{ display: 'flex', gap: 16, alignItems: 'center', margin: '16px 0' }}
+            >
+              <div
+                style={{
+                  width: 120,
+                  height: 120,
+                  borderRadius: '50%',
+                  background: 'var(--tagora-accent)',
+                  overflow: 'hidden',
+                }}
+              >
+                <img
+                  data-avatar
+                  src={photoOrDefault(undefined)}
+                  alt=""
+                  style={{ width: '100%', height: '100%' }}
+                />
               </div>
               <img data-photo-result alt="" hidden style={{ width: 64, height: 64, borderRadius: '50%' }} />
             </section>
-            <AppButton onPressed={() => pickPhoto(new SquarePhotoPicker(new SimImagePicker())).catch(console.error)}>Sim photo</AppButton>
+            <AppButton
+              onPressed={() => pickPhoto(new SquarePhotoPicker(new SimImagePicker())).catch(console.error)}
+            >
+              Sim photo
+            </AppButton>
             <div style={{ height: 8 }} />
-            <AppButton onPressed={() => pickPhoto(new SquarePhotoPicker(new WebImagePicker())).catch(console.error)}>Web photo</AppButton>
+            <AppButton
+              onPressed={() => pickPhoto(new SquarePhotoPicker(new WebImagePicker())).catch(console.error)}
+            >
+              Web photo
+            </AppButton>
             <div style={{ height: 8 }} />
-            <AppButton onPressed={() => bar.show('Exception: Wrong password provided for that user.')}>Error</AppButton>
+            <AppButton onPressed={() => bar.show('Exception: Wrong password provided for that user.')}>
+              Error
+            </AppButton>
           </div>
           <MessageBar message={bar.message} onDismissed={bar.dismissed} />
         </main>
