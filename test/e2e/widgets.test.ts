@@ -122,6 +122,10 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
         expect(back!.width).toBeGreaterThanOrEqual(44);
         expect(back!.height).toBeGreaterThanOrEqual(44);
         expect(await page.getByRole('button', { name: lang === 'ru' ? 'Назад' : 'Back' }).count()).toBe(2);
+        await page.locator('.custom-app-bar .widget-back-chevron').click();
+        await page.getByRole('button', { name: lang === 'ru' ? 'Выход' : 'Logout' }).click();
+        await page.getByRole('button', { name: 'Google' }).click();
+        expect(await page.evaluate(() => window.galleryLog.taps)).toEqual(['back', 'logout', 'google']);
         const title = page.locator('.custom-app-bar-title');
         expect(await title.textContent()).toBe(lang === 'ru' ? 'Пользователь' : 'User');
         expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?SF-UI-Display/);

@@ -55,6 +55,15 @@ export function CustomAppBar({ title, onBack, actions }: CustomAppBarProps) {
   );
 }
 
+/** A flat text button for the bar's actions ("Выход"): 40 high, in the hint colour. */
+export function AppBarTextAction({ label, onTap }: { readonly label: string; readonly onTap: () => void }) {
+  return (
+    <button type="button" className="app-bar-text-action" onClick={onTap} style={UITextStyle.button}>
+      {label}
+    </button>
+  );
+}
+
 /** The red title bar of the sign-in screens: a centred white title and no shadow. */
 export function AccountAppBar({ title, onBack }: { readonly title: string; readonly onBack?: () => void }) {
   const theme = useTextTheme();

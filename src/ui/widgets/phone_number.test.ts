@@ -14,6 +14,10 @@ describe('a stored number splits into country and national part', () => {
     // What an empty field of the old screens saved.
     { stored: '+7', country: 'RU', dialCode: '+7', national: '' },
     { stored: '+49', country: 'DE', dialCode: '+49', national: '' },
+    // Shared codes go to their main country, not the first by name (AG for +1, GG for +44).
+    { stored: '+1', country: 'US', dialCode: '+1', national: '' },
+    { stored: '+44', country: 'GB', dialCode: '+44', national: '' },
+    { stored: '+999', country: 'RU', dialCode: '+7', national: '' },
     { stored: '', country: 'RU', dialCode: '+7', national: '' },
     { stored: '   ', country: 'RU', dialCode: '+7', national: '' },
     // Doubled by an earlier edit: the dial code comes out once.

@@ -1,5 +1,5 @@
+import maxMetadata from 'libphonenumber-js/max/metadata';
 import {
-  getCountries,
   getCountryCallingCode,
   isValidPhoneNumber,
   parsePhoneNumberFromString,
@@ -23,10 +23,13 @@ export function dialCodeOf(country: CountryCode): string {
   return `+${getCountryCallingCode(country)}`;
 }
 
-/** The main country of a calling code ("7" → RU, "1" → US); undefined for an unknown code. */
+/**
+ * The country of a calling code: the preferred one when it has that code ("7" → RU, not
+ * KZ), else the code's main country ("1" → US); undefined for an unknown code.
+ */
 function countryOfCallingCode(callingCode: string, preferred: CountryCode): CountryCode | undefined {
   if (getCountryCallingCode(preferred) === callingCode) return preferred;
-  return getCountries().find((country) => getCountryCallingCode(country) === callingCode);
+  return maxMetadata.country_calling_codes[callingCode]?.[0];
 }
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');

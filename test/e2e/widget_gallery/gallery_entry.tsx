@@ -8,7 +8,7 @@ import { AppButton } from '#/app_ui/app_button';
 import '#/app_ui/ionic';
 import { SimImagePicker } from '#/platform/sim/sim_image_picker';
 import { WebImagePicker } from '#/platform/web/web_image_picker';
-import { AccountAppBar, CustomAppBar } from '#/ui/widgets/custom_app_bar';
+import { AccountAppBar, AppBarTextAction, CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { CustomWidgets } from '#/ui/widgets/custom_widgets';
 import { CodeField } from '#/ui/widgets/code_field';
 import { Loader } from '#/ui/widgets/loader';
@@ -141,9 +141,7 @@ function Gallery() {
             title={language === 'ru' ? 'Пользователь' : 'User'}
             onBack={tap('back')}
             actions={
-              <button type="button" onClick={tap('logout')} className="gallery-action">
-                {language === 'ru' ? 'Выход' : 'Logout'}
-              </button>
+              <AppBarTextAction label={language === 'ru' ? 'Выход' : 'Logout'} onTap={tap('logout')} />
             }
           />
           <AccountAppBar title={language === 'ru' ? 'Авторизация' : 'Sing in'} onBack={tap('account back')} />
