@@ -307,4 +307,20 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
       await gallery.close();
     }
   });
+  it('a file that is no picture is refused with a reason, not uploaded as it is', async ({ expect }) => {
+    const gallery = await openGallery();
+    const { page } = gallery;
+    try {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Web photo' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+      await expect
+        .poll(() => page.evaluate(() => window.galleryLog.photo))
+        .toEqual({ error: 'Error: notes.png is not a picture this browser can read' });
+    } finally {
+      await gallery.close();
+    }
+  });
 });
