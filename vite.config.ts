@@ -33,10 +33,32 @@ function svgPngAssets(svgDir: string): Plugin {
   };
 }
 
+/**
+ * The phone field's country flags (country-flag-icons, 3×2) as `assets/flags/<XX>.svg`: the
+ * phone library would otherwise load them from its authors' host.
+ */
+function countryFlagAssets(flagDir: string): Plugin {
+  return {
+    name: 'tagora-country-flags',
+    generateBundle() {
+      for (const file of readdirSync(flagDir).filter((name) => name.endsWith('.svg')))
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/flags/${file}`,
+          source: readFileSync(join(flagDir, file)),
+        });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [react(), svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url)))],
+  plugins: [
+    react(),
+    svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url))),
+    countryFlagAssets(fileURLToPath(new URL('./node_modules/country-flag-icons/3x2', import.meta.url))),
+  ],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -27,3 +27,20 @@ export function resolveLanguage(preferred: readonly string[]): AppLanguage {
 export function pickText(language: AppLanguage, ru: string, en: string): string {
   return language === 'ru' ? ru : en;
 }
+
+/** A text in both languages: the Russian one first. */
+export type TextPair = readonly [ru: string, en: string];
+
+/** Texts of the shared widgets; where a pair repeats one text, it is shown so in both languages. */
+export const widgetTexts = {
+  back: ['Назад', 'Back'],
+  or: ['или', 'или'],
+  invalidPhone: ['Invalid Mobile Number', 'Invalid Mobile Number'],
+  searchCountry: ['Search country', 'Search country'],
+  chooseCountry: ['Выбрать страну', 'Choose country'],
+  noCountryFound: ['Ничего не найдено', 'No country found'],
+  close: ['Закрыть', 'Close'],
+  code: ['Код', 'Code'],
+  loading: ['Загрузка', 'Loading'],
+  profilePhoto: ['Фото профиля', 'Profile photo'],
+} as const satisfies Record<string, TextPair>;
