@@ -68,6 +68,7 @@ export class AuthRepository {
   private readonly _defaultAvatarUrl: string;
   private readonly _developerLog: (line: string) => void;
   private readonly _phoneFailures = new Subject<AccountException>();
+  private readonly _phoneCompletions = new Subject<AuthCredential>();
   private _currentUser: UserModel | undefined;
   private _verificationId: string | undefined;
   private _profileImage: PickedImage | undefined;
@@ -97,6 +98,15 @@ export class AuthRepository {
    */
   get phoneVerificationFailures(): Observable<AccountException> {
     return this._phoneFailures.asObservable();
+  }
+
+  /**
+   * Credentials of codes the phone picked up itself. The auth bloc signs in with
+   * them as with a typed code (`signInWithPhoneNumberConfirmation`), so the
+   * profile is read or made and the screens see `Authenticated`.
+   */
+  get phoneVerificationCompletions(): Observable<AuthCredential> {
+    return this._phoneCompletions.asObservable();
   }
 
   checkUserRegistration(): boolean {
@@ -389,9 +399,14 @@ export class AuthRepository {
   }
 
   private _verificationCompleted(credential: AuthCredential): void {
-    this._auth
-      .signInWithCredential(credential)
-      .catch((error: unknown) => this._developerLog(`Automatic phone sign-in failed: ${failureText(error)}`));
+    if (this._phoneCompletions.observed) {
+      this._phoneCompletions.next(credential);
+      return;
+    }
+    // Nobody to tell: still sign in the whole way, profile included.
+    this.signInWithPhoneNumberConfirmation(credential).catch((error: unknown) =>
+      this._developerLog(`Automatic phone sign-in failed: ${failureText(error)}`),
+    );
   }
 
   private _verificationFailed(error: AuthServiceError): void {

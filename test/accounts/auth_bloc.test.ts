@@ -1,5 +1,7 @@
 import { filter, firstValueFrom, skip } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AuthRepository } from '#/auth_repository/auth_repository';
+import type { AuthService } from '#/platform/ports/auth_service';
 import { simPicture } from '#/platform/sim/sim_image_picker';
 import {
   AuthEvent,
@@ -18,9 +20,16 @@ import {
   authEventsByName,
 } from '#/ui/auth/bloc/auth_event';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
-import { AuthError, GetUserSuccess, UnAuthenticated, type AuthState } from '#/ui/auth/bloc/auth_state';
+import {
+  AuthError,
+  Authenticated,
+  GetUserSuccess,
+  UnAuthenticated,
+  type AuthState,
+} from '#/ui/auth/bloc/auth_state';
 import {
   accountWorld,
+  DEFAULT_AVATAR,
   emulatorProxy,
   lastSmsCode,
   uniqueEmail,
@@ -287,6 +296,53 @@ describe('AuthBloc', () => {
       'AuthError: Exception: Failed to verify phone number: Invalid format.',
       'UnAuthenticated',
     ]);
+  });
+
+  it('a code the phone picks up itself signs in as a typed code does: profile made, then Authenticated', async () => {
+    const { w } = await setUp();
+    // As Android does: the SMS arrives, the phone reads the code and completes the verification.
+    const auth: AuthService = Object.create(w.auth, {
+      verifyPhoneNumber: {
+        value: (
+          phone: string,
+          handlers: Parameters<AuthService['verifyPhoneNumber']>[1],
+          options: { timeoutMs: number },
+        ) =>
+          w.auth.verifyPhoneNumber(
+            phone,
+            {
+              ...handlers,
+              codeSent: (verificationId, resendToken) => {
+                handlers.codeSent(verificationId, resendToken);
+                lastSmsCode(w.emulatorUrl, phone)
+                  .then((verificationCode) =>
+                    handlers.verificationCompleted({ providerId: 'phone', verificationId, verificationCode }),
+                  )
+                  .catch((error: unknown) => console.error('Reading the SMS code failed:', error));
+              },
+            },
+            options,
+          ),
+      },
+    });
+    const repository = new AuthRepository({
+      auth,
+      googleSignIn: w.google,
+      profiles: w.profiles,
+      photos: w.photos,
+      imagePicker: w.picker,
+      defaultAvatarUrl: DEFAULT_AVATAR,
+    });
+    const bloc = new AuthBloc(repository);
+    opened.push(bloc);
+    const seen: string[] = [];
+    bloc.stream.pipe(skip(1)).subscribe((state) => seen.push(describeState(state)));
+    const signedIn = firstValueFrom(bloc.stream.pipe(filter((state) => state instanceof Authenticated)));
+    bloc.add(new PhoneSignInSendCode(uniquePhone()));
+    await signedIn;
+    expect(seen).toEqual(['Loading', 'PhoneSignInSendCodeSuccess', 'Loading', 'Authenticated']);
+    const uid = auth.currentUser!.uid;
+    expect(await w.profiles.get('users', uid)).toMatchObject({ uId: uid, image: DEFAULT_AVATAR });
   });
 
   it('two GetUserData at once: one Loading, then one GetUserSuccess per fetch, each with its own profile', async () => {

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { AccountException } from '#/auth_repository/account_exception';
 import type { AuthRepository } from '#/auth_repository/auth_repository';
 import { Bloc, type Emitter } from '#/core/bloc';
+import type { AuthCredential } from '#/platform/ports/auth_service';
 import {
   AuthEvent,
   DeleteUserData,
@@ -36,6 +37,16 @@ class _PhoneVerificationFailed extends AuthEvent {
   }
   protected get props() {
     return [this.failure];
+  }
+}
+
+/** The phone picked the SMS code up itself (Android). */
+class _PhoneVerificationCompleted extends AuthEvent {
+  constructor(readonly credential: AuthCredential) {
+    super();
+  }
+  protected get props() {
+    return [this.credential];
   }
 }
 
@@ -128,9 +139,17 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       emit(new AuthError(String(e.failure)));
       emit(new UnAuthenticated());
     });
+    this.on(_PhoneVerificationCompleted, (e, emit) =>
+      this._signingIn(emit, () => authRepository.signInWithPhoneNumberConfirmation(e.credential)),
+    );
     this._lateFailures = authRepository.phoneVerificationFailures.subscribe((failure) => {
       if (!this.isClosed) this.add(new _PhoneVerificationFailed(failure));
     });
+    this._lateFailures.add(
+      authRepository.phoneVerificationCompletions.subscribe((credential) => {
+        if (!this.isClosed) this.add(new _PhoneVerificationCompleted(credential));
+      }),
+    );
   }
 
   override async close(): Promise<void> {
