@@ -1,13 +1,13 @@
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { resolveLanguage } from '#/app_ui/app_localizations';
-import { designScale, designUnitProperties } from '#/app_ui/design_units';
+import { columnDesignScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
 import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import { AppServicesContext, type AppServices } from './app_services';
 import { NavigatorContext, type AppNavigator } from './rout/app_navigator';
 import type { AppRouter } from './rout/app_router';
 import { NavigatorStack } from './rout/navigator_stack';
-import { AppRetainContext } from './app_retain_widget';
+import { AppRetainContext, SystemBackAction } from './app_retain_widget';
 import { OnboardingContext, RootPermissionCubitContext } from '#/ui/permission/onboarding_services';
 import type { PermissionCubit } from '#/ui/permission/permission_cubit';
 
@@ -53,7 +53,7 @@ function useSettings(services: AppServices): SettingsAppData | undefined {
 function useDesignUnits(): void {
   useLayoutEffect(() => {
     const apply = () => {
-      const properties = designUnitProperties(designScale(window.innerWidth, window.innerHeight));
+      const properties = designUnitProperties(columnDesignScale(window.innerWidth, window.innerHeight));
       for (const [name, value] of Object.entries(properties))
         document.documentElement.style.setProperty(name, value);
     };
@@ -149,7 +149,9 @@ export function TagoraApp({ router, services, onNavigator }: TagoraAppProps) {
               <AppRetainContext.Provider value={services.appRetain}>
                 <RootPermissionCubitContext.Provider value={permissionCubit}>
                   <ion-app>
-                    <PageStack navigator={navigator} />
+                    <SystemBackAction>
+                      <PageStack navigator={navigator} />
+                    </SystemBackAction>
                   </ion-app>
                 </RootPermissionCubitContext.Provider>
               </AppRetainContext.Provider>
