@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRetainGuard } from '#/background/app_retain';
 import type { AppRetainChannel, BackActions } from '#/platform/ports/app_retain';
+import { BackHandlers } from './back_handlers';
 import { useNavigator } from './rout/app_navigator';
 
 export interface AppRetainServices {
@@ -9,17 +10,43 @@ export interface AppRetainServices {
 }
 
 export const AppRetainContext = createContext<AppRetainServices | undefined>(undefined);
+const BackHandlersContext = createContext<BackHandlers | undefined>(undefined);
 
-/** Takes the system back action while its page is shown: the last page sends the app away instead of closing. */
-export function AppRetainWidget({ children }: { children: ReactNode }) {
+/**
+ * The app's one taker of the system back action, as Android's back works: an open dialog
+ * closes first, then the top page pops whenever there is a page below it; on the last page
+ * the app goes to the background instead of closing. One taker, because the phone's
+ * back-button listeners all hear every press.
+ */
+export function SystemBackAction({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
   const services = useContext(AppRetainContext);
+  const [handlers] = useState(() => new BackHandlers());
   useEffect(() => {
     if (!services) return undefined;
     const guard = new AppRetainGuard(navigator, services.channel);
     return services.backActions.subscribe(() => {
+      if (handlers.take()) return;
       guard.onBackAction().catch((error: unknown) => console.warn('The back action failed:', error));
     });
-  }, [navigator, services]);
+  }, [navigator, services, handlers]);
+  return <BackHandlersContext.Provider value={handlers}>{children}</BackHandlersContext.Provider>;
+}
+
+/** While the calling view is shown, the back action calls `onBack` (a dialog's close) instead of popping. */
+export function useBackAction(onBack: () => void): void {
+  const handlers = useContext(BackHandlersContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => handlers?.add(() => latest.current()), [handlers]);
+}
+
+/**
+ * Wraps a page that must never close the app on back (the main screen). Every page now follows
+ * that rule through `SystemBackAction`; the wrapper says that this page relies on it.
+ */
+export function AppRetainWidget({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }

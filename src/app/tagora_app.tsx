@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { resolveLanguage } from '#/app_ui/app_localizations';
-import { designScale, designUnitProperties } from '#/app_ui/design_units';
+import { columnDesignScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
 import type { ServiceReader } from '#/ioc/service_registry';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
@@ -10,7 +10,7 @@ import { RegistryContext } from './registry_hooks';
 import { NavigatorContext, type AppNavigator } from './rout/app_navigator';
 import type { AppRouter } from './rout/app_router';
 import { NavigatorStack } from './rout/navigator_stack';
-import { AppRetainContext } from './app_retain_widget';
+import { AppRetainContext, SystemBackAction } from './app_retain_widget';
 import { OnboardingContext, RootPermissionCubitContext } from '#/ui/permission/onboarding_services';
 import type { PermissionCubit } from '#/ui/permission/permission_cubit';
 
@@ -47,7 +47,7 @@ function loadIonicBehindFirstPage(): void {
 function useDesignUnits(): void {
   useLayoutEffect(() => {
     const apply = () => {
-      const properties = designUnitProperties(designScale(window.innerWidth, window.innerHeight));
+      const properties = designUnitProperties(columnDesignScale(window.innerWidth, window.innerHeight));
       for (const [name, value] of Object.entries(properties))
         document.documentElement.style.setProperty(name, value);
     };
@@ -147,7 +147,9 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
                 <RootPermissionCubitContext.Provider value={permissionCubit}>
                   <ion-app>
                     <RegistryContext.Provider value={registry}>
-                      <PageStack navigator={navigator} />
+                      <SystemBackAction>
+                        <PageStack navigator={navigator} />
+                      </SystemBackAction>
                     </RegistryContext.Provider>
                   </ion-app>
                 </RootPermissionCubitContext.Provider>

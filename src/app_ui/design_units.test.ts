@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { designScale, designUnitProperties } from './design_units';
+import { columnDesignScale, designScale, designUnitProperties } from './design_units';
 
 it.each([
   { screen: [375, 812], scale: { w: 1, h: 1 } },
@@ -9,4 +9,13 @@ it.each([
   const [width, height] = screen as [number, number];
   expect(designScale(width, height)).toEqual(scale);
   expect(designUnitProperties(designScale(width, height))['--du-w']).toBe(`${scale.w}px`);
+});
+
+it.each([
+  { window: [375, 812], scale: { w: 1, h: 1 } },
+  { window: [480, 812], scale: { w: 1.28, h: 1 } },
+  { window: [1440, 900], scale: { w: 1.28, h: 900 / 812 } },
+])('a $window window scales from the app column: $scale.w across', ({ window, scale }) => {
+  const [width, height] = window as [number, number];
+  expect(columnDesignScale(width, height)).toEqual(scale);
 });

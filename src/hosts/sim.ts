@@ -21,6 +21,7 @@ import {
   SimLinkOpener,
   SimPermissions,
   SimSettingsOpener,
+  type NotificationSwitch,
 } from '#/platform/sim/sim_permissions';
 import { SimWorld, type SimWorldOptions } from '#/platform/sim/world';
 import { TracingAlarmPlayer, traceNotifications } from '#/platform/sim/phone_trace';
@@ -49,9 +50,9 @@ export const appBackgroundEntryPoints: BackgroundEntryPoints = (name) =>
   name === BACKGROUND_ENTRY_POINT ? onStart : undefined;
 
 /** The simulated phone's dialogs and pages, each recording what the app asked of it. */
-export function simPhone(location: SimLocation) {
+export function simPhone(location: SimLocation, notifications?: NotificationSwitch) {
   return {
-    permissions: new SimPermissions(location),
+    permissions: new SimPermissions(location, {}, notifications),
     settingsOpener: new SimSettingsOpener(),
     deviceInfo: new SimDeviceInfo(),
     linkOpener: new SimLinkOpener(),
@@ -188,7 +189,8 @@ export function createSimPlatform(
   // The one app process of this phone, with the parts tests and the demo steer.
   return {
     ...sim.appPlatform(),
-    phone: simPhone(sim.location),
+    // The notifications permission is the shade's switch: a denied one posts nothing.
+    phone: simPhone(sim.location, sim.notifications),
     fileSystem,
     preferences,
     paths: new SimPathService(fileSystem),

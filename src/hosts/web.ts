@@ -23,6 +23,7 @@ import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settin
 import type { AppPlatform } from '#/ioc/app_platform';
 import { TracingAlarmPlayer } from '#/platform/sim/phone_trace';
 import { parseScenario, type Scenario } from '#/platform/sim/scenario_file';
+import { SimPermissionPrompt } from '#/platform/sim/sim_permission_prompt';
 import { Trace } from '#/platform/sim/trace';
 import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferences';
 import { createSimPlatform } from './sim';
@@ -114,6 +115,7 @@ async function startWebApp(): Promise<void> {
     network: sim.network,
     geocoder: sim.geocoder,
     notifications: sim.notifications,
+    permissions: sim.phone.permissions,
     registry: () => container.registry,
   };
   buildWorld(parts, setup.world);
@@ -122,6 +124,9 @@ async function startWebApp(): Promise<void> {
   const tagoraSim = demo.savingAfterSteps(createTagoraSim(parts, trace), parts);
   window.tagoraSim = tagoraSim;
   setUpPhone(sim.phone, window.tagoraPhoneSetup);
+  // A request with no preset answer shows the phone's own dialog, which the control panel's layer draws.
+  const prompt = new SimPermissionPrompt();
+  sim.phone.permissions.prompt = prompt;
   window.tagoraPhone = sim.phone;
 
   // The setup's stored data fills a fresh demo only: after that the user's own changes are kept.
@@ -213,6 +218,8 @@ async function startWebApp(): Promise<void> {
               world: sim.world,
               location: sim.location,
               notifications: sim.notifications,
+              permissions: sim.phone.permissions,
+              prompt,
               alarm: sim.alarm,
               onResetDemo: () =>
                 demo.reset(() => {

@@ -4,7 +4,10 @@ import type { Scheduler } from '#/platform/ports/scheduler';
 import type { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
 import type { SimLocation } from '#/platform/sim/sim_location';
 import type { SimNotifications } from '#/platform/sim/sim_notifications';
+import type { SimPermissionPrompt } from '#/platform/sim/sim_permission_prompt';
+import type { SimPermissions, WorldPermission } from '#/platform/sim/sim_permissions';
 import type { SimWorld } from '#/platform/sim/world';
+import { PermissionPromptView } from './web_permission_prompt';
 import type { TagoraSim, WebSimStep } from './web_sim';
 
 export interface ControlPanelProps {
@@ -13,6 +16,10 @@ export interface ControlPanelProps {
   readonly world: SimWorld;
   readonly location: SimLocation;
   readonly notifications: SimNotifications;
+  /** The phone's runtime permissions besides location. */
+  readonly permissions: SimPermissions;
+  /** The phone's dialog for the app's requests; drawn here, outside the app's own views. */
+  readonly prompt: SimPermissionPrompt;
   readonly alarm: SimAlarmPlayer;
   /** Forgets everything the demo stored and starts it afresh (the page reloads). */
   readonly onResetDemo?: () => void;
@@ -75,13 +82,32 @@ function useTick(scheduler: Scheduler): () => void {
   return () => setTick((n) => n + 1);
 }
 
-/** The demo's drawer for steering the simulated world; it talks to it only through its steps. */
-export function ControlPanel({
+const permissionRows: readonly { name: WorldPermission; label: string }[] = [
+  { name: 'bluetooth', label: 'nearby devices (Bluetooth)' },
+  { name: 'battery', label: 'battery exemption' },
+  { name: 'notifications', label: 'notifications' },
+];
+
+/**
+ * The demo's drawer for steering the simulated world, and the phone's permission dialog. The
+ * world changes through its steps; the permissions the steps do not cover are set on the phone.
+ */
+export function ControlPanel(props: ControlPanelProps) {
+  return (
+    <>
+      <WorldDrawer {...props} />
+      <PermissionPromptView prompt={props.prompt} />
+    </>
+  );
+}
+
+function WorldDrawer({
   sim,
   scheduler,
   world,
   location,
   notifications,
+  permissions,
   alarm,
   onResetDemo,
 }: ControlPanelProps) {
@@ -206,6 +232,26 @@ export function ControlPanel({
             Move the phone
           </button>
         </div>
+      </Section>
+
+      <Section title="Permissions">
+        {permissionRows.map(({ name, label }) => (
+          <div key={name}>
+            <label>
+              {label}{' '}
+              <select
+                value={permissions.worldPermission(name)}
+                onChange={(event) => {
+                  permissions.setWorldPermission(name, event.target.value as 'granted' | 'denied');
+                  redraw();
+                }}
+              >
+                <option>granted</option>
+                <option>denied</option>
+              </select>
+            </label>
+          </div>
+        ))}
       </Section>
 
       <Section title="Network">

@@ -2,6 +2,7 @@ import { Cubit } from '#/core/cubit';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { traceNotifications } from '#/platform/sim/phone_trace';
 import { applyStep, traceStates, type ScenarioStage } from '#/platform/sim/scenario_steps';
+import type { SimPermissions } from '#/platform/sim/sim_permissions';
 import type { Trace, TraceLine } from '#/platform/sim/trace';
 
 /** The world as the browser build drives it, and the app's registry for the steps that reach the app. */
@@ -10,6 +11,8 @@ export interface WebSimParts extends Pick<
   'world' | 'location' | 'network' | 'geocoder' | 'notifications' | 'registry'
 > {
   readonly scheduler: Scheduler;
+  /** The phone's runtime permissions, which the world's `permissions` set. */
+  readonly permissions?: SimPermissions;
   /** Advances the clock when the build runs on a virtual one. */
   readonly advance?: (ms: number) => Promise<void>;
 }

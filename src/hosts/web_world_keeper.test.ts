@@ -7,8 +7,18 @@ import { restorePhone, snapshotWorld, type SavedWorld } from './web_world_keeper
 
 function phone(): WebSimParts {
   const scheduler = new VirtualScheduler();
-  const { world, location, geocoder, network, notifications } = createSimPlatform(scheduler);
-  return { scheduler, world, location, geocoder, network, notifications, registry: () => undefined };
+  const { world, location, geocoder, network, notifications, phone } = createSimPlatform(scheduler);
+  const { permissions } = phone;
+  return {
+    scheduler,
+    world,
+    location,
+    geocoder,
+    network,
+    notifications,
+    permissions,
+    registry: () => undefined,
+  };
 }
 
 /** A new page's world, built from the saved one as the browser root builds it. */
@@ -46,6 +56,13 @@ describe('the saved demo world', () => {
       },
     },
     {
+      name: 'nearby devices and the battery exemption refused',
+      change: ({ permissions }: WebSimParts) => {
+        permissions!.set('bluetoothConnect', 'denied');
+        permissions!.setWorldPermission('battery', 'denied');
+      },
+    },
+    {
       name: 'a geocoder that never answers',
       change: ({ geocoder }: WebSimParts) => (geocoder.mode = 'hangs'),
     },
@@ -70,6 +87,8 @@ describe('the saved demo world', () => {
     expect(after.location.permission).toBe(before.location.permission);
     expect(after.location.position).toEqual(before.location.position);
     expect(after.notifications.allowed).toBe(before.notifications.allowed);
+    for (const name of ['bluetooth', 'battery', 'notifications'] as const)
+      expect(after.permissions!.worldPermission(name)).toBe(before.permissions!.worldPermission(name));
     expect(after.geocoder.mode).toBe(before.geocoder.mode);
     const tags = (parts: WebSimParts) =>
       parts.world.tags.map((tag) => ({

@@ -2,6 +2,7 @@ import type { SimGeocoder, SimGeocoderMode } from '#/platform/sim/sim_geocoder';
 import type { SimLocation } from '#/platform/sim/sim_location';
 import type { SimNetwork } from '#/platform/sim/sim_network';
 import type { SimNotifications } from '#/platform/sim/sim_notifications';
+import type { SimPermissions } from '#/platform/sim/sim_permissions';
 import type { SimWorld } from '#/platform/sim/world';
 import type { TagoraSim } from './web_sim';
 
@@ -19,6 +20,8 @@ export interface WorldParts {
   readonly geocoder: SimGeocoder;
   readonly network: SimNetwork;
   readonly notifications: SimNotifications;
+  /** The phone's Bluetooth and battery permissions; notifications follow the shade. */
+  readonly permissions?: SimPermissions;
 }
 
 /** A tag of the world as a scenario file writes it. */
@@ -34,7 +37,12 @@ interface SavedTag {
 export interface SavedWorld {
   bluetooth: string;
   locationServices: boolean;
-  permissions: { location: string; notifications: 'granted' | 'denied' };
+  permissions: {
+    location: string;
+    notifications: 'granted' | 'denied';
+    bluetooth?: 'granted' | 'denied';
+    battery?: 'granted' | 'denied';
+  };
   phone: { latitude: number; longitude: number };
   geocoder: SimGeocoderMode;
   wifi: { name: string; ip: string } | null | 'none';
@@ -45,7 +53,14 @@ export interface SavedWorld {
 const DEFAULT_DISTANCE_M = 2;
 
 /** The world as it is now. */
-export function snapshotWorld({ world, location, geocoder, network, notifications }: WorldParts): SavedWorld {
+export function snapshotWorld({
+  world,
+  location,
+  geocoder,
+  network,
+  notifications,
+  permissions,
+}: WorldParts): SavedWorld {
   const { adapter } = world;
   // "locationServicesDisabled" is the location switch, not the radio: the radio is ready under it.
   const bluetooth = adapter.status === 'locationServicesDisabled' ? 'ready' : adapter.status;
@@ -57,6 +72,12 @@ export function snapshotWorld({ world, location, geocoder, network, notification
     permissions: {
       location: location.permission,
       notifications: notifications.allowed ? 'granted' : 'denied',
+      ...(permissions
+        ? {
+            bluetooth: permissions.worldPermission('bluetooth'),
+            battery: permissions.worldPermission('battery'),
+          }
+        : {}),
     },
     phone: { ...location.position },
     geocoder: geocoder.mode,

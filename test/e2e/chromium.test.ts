@@ -1,12 +1,16 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ContractResult } from './contracts/vitest_shim';
 import type { Page } from 'playwright-core';
+import { webOutDir } from '../../tools/serve_web';
 import {
   darkSettings,
   openApp,
   screenDrawnAt,
   screenshot,
   startHarness,
+  testBuildDir,
   topScreen,
   waitForScreen,
   type OpenOptions,
@@ -16,9 +20,35 @@ import {
 // One build, one server and one Chromium for every browser test of the run.
 let harness: WebHarness;
 
+/** Every file of a folder with its size and time; "absent" without the folder. */
+function folderStamp(dir: string): string {
+  try {
+    return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .sort()
+      .map((name) => {
+        const info = statSync(join(dir, name));
+        return `${name} ${info.size} ${info.mtimeMs}`;
+      })
+      .join('\n');
+  } catch {
+    return 'absent';
+  }
+}
+
+// The build `npm start` serves, as it was before the tests built theirs.
+let servedBuildBefore: string;
+
 beforeAll(async () => {
+  servedBuildBefore = folderStamp(webOutDir);
   harness = await startHarness({ authEmulatorUrl: inject('authEmulatorUrl') });
 }, 120_000);
+
+it('the tests build and serve a folder of their own: the build `npm start` serves stays as it was', async () => {
+  expect(folderStamp(webOutDir)).toBe(servedBuildBefore);
+  expect(folderStamp(join(testBuildDir, 'web'))).toContain('index.html');
+  const served = await fetch(harness.url);
+  expect(served.ok).toBe(true);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -248,7 +278,9 @@ const granted = 'granted' as const;
 // The simulated phone starts with location always granted, which skips the slider.
 const notAlways = { locationAlways: 'denied' as const };
 
-describe.concurrent('onboarding in Chromium', () => {
+// A test waits for one of the few phones the harness opens at a time, and the wait counts
+// against its time: the queue grows with the screenshots at two window sizes.
+describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
   it.for([
     { locationAlways: granted, slider: false },
     { locationAlways: 'denied' as const, slider: true },
@@ -388,6 +420,192 @@ describe.concurrent('onboarding in Chromium', () => {
     }
   });
 
+  it.for([
+    {
+      world: 'the default world',
+      permissions: {},
+      // The app's three other rows follow the phone, as the location row always did.
+      expected: ['ok', 'ok', 'ok', 'ok'],
+    },
+    {
+      world: 'a world that refused Bluetooth, battery and notifications',
+      permissions: { bluetooth: 'denied', battery: 'denied', notifications: 'denied' },
+      expected: ['warning', 'ok', 'warning', 'warning'],
+    },
+  ])("$world: the world's permissions reach the permission screen", async ({ permissions, expected }) => {
+    const app = await openApp(harness, { setup: { world: { permissions } } });
+    try {
+      await openPermissionScreen(app.page);
+      await expect
+        .poll(async () => (await marks(app.page)).slice(0, 4).map(([, mark]) => mark))
+        .toEqual(expected);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the control panel sets a permission, and the phone's own dialog answers the app's requests", async ({
+    expect,
+  }) => {
+    const app = await openApp(harness, { setup: { world: { permissions: { notifications: 'denied' } } } });
+    try {
+      const { page } = app;
+      await waitForScreen(page, 'WelcomeScreen', 8000);
+      await page.getByRole('button', { name: 'Simulated world' }).click();
+      const panel = page.getByRole('complementary', { name: 'Simulated world' });
+      await panel.getByRole('combobox', { name: /nearby devices/ }).selectOption('denied');
+      await panel.getByRole('button', { name: 'Close' }).click();
+      await openPermissionScreen(page);
+      const mark = async (row: number) => (await marks(page))[row]?.[1];
+      await expect
+        .poll(async () => [await mark(0), await mark(2), await mark(3)])
+        .toEqual(['warning', 'ok', 'warning']);
+
+      const notificationRow = page.getByRole('button', { name: /^Notification Permission/ });
+      const asked = page.getByRole('dialog', { name: 'Allow Tagora to send you notifications?' });
+      await notificationRow.click();
+      await asked.getByRole('button', { name: 'Deny' }).click();
+      await asked.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => window.tagoraPhone!.permissions.requests)).toHaveLength(1);
+      await expect.poll(() => mark(3)).toBe('warning');
+      await notificationRow.click();
+      await screenshot(page, 'phone-permission-dialog');
+      await asked.getByRole('button', { name: 'Allow' }).click();
+      await expect.poll(() => mark(3)).toBe('ok');
+      // The shade follows the permission: the phone posts notifications again.
+      expect(await page.evaluate(() => window.tagoraPhone!.permissions.status('notifications'))).toBe(
+        'granted',
+      );
+
+      // The three nearby-device permissions share one dialog.
+      await page.getByRole('button', { name: /^Bluetooth/ }).click();
+      const nearby = page.getByRole('dialog', { name: /nearby devices/ });
+      await nearby.getByRole('button', { name: 'Allow' }).click();
+      await expect.poll(() => mark(0)).toBe('ok');
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('on SDK 30, a user who refuses the battery exemption leaves the slider with the back action', async ({
+    expect,
+  }) => {
+    const app = await openApp(harness, {
+      setup: { world: { permissions: { battery: 'denied' } } },
+      phone: { sdkLevel: 30, permissions: notAlways },
+    });
+    try {
+      const { page } = app;
+      await openSlider(page);
+      const allow = page.locator('.intro-bar').getByRole('button', { name: 'Allow' });
+      await allow.click();
+      const asked = page.getByRole('dialog', { name: /always run in the background/ });
+      await asked.getByRole('button', { name: 'Deny' }).click();
+      await asked.waitFor({ state: 'detached' });
+      // Refused: the bar still asks, and offers no way on.
+      await allow.waitFor();
+      expect(await page.getByRole('button', { name: /^(Skip|Next|Close)$/ }).count()).toBe(0);
+      expect(await page.evaluate(() => window.tagoraPhone!.backActions.press())).toBe(true);
+      await waitForScreen(page, 'WelcomeScreen');
+      expect(await page.locator('.tagora-page').count()).toBe(1);
+      expect(await page.evaluate(() => window.tagoraPhone!.appRetain.calls)).toEqual([]);
+      // The slider was shown once: the next press leads on.
+      await page.getByRole('button', { name: 'Login' }).click();
+      await waitForScreen(page, 'SignIn');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the back action closes the location dialog first, then the slider', async ({ expect }) => {
+    const app = await openApp(harness, {
+      phone: {
+        sdkLevel: 33,
+        permissions: { ...notAlways, batteryExemption: granted },
+        answers: { locationWhenInUse: granted },
+      },
+    });
+    try {
+      const { page } = app;
+      const back = () => page.evaluate(() => window.tagoraPhone!.backActions.press());
+      await openSlider(page);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect.poll(() => page.locator('.intro-slider').getAttribute('data-slide-index')).toBe('1');
+      await page.getByRole('button', { name: 'Allow' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Геолокация' });
+      await dialog.waitFor();
+      await back();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await topScreen(page)).toBe('IntroSlider');
+      await back();
+      await waitForScreen(page, 'WelcomeScreen');
+      expect(await page.locator('.tagora-page').count()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.for([
+    { dark: false, buttonFont: 'SF-UI-Display', buttonSize: '18px', hintFont: 'SF-UI-Display' },
+    { dark: true, buttonFont: 'Montserrat', buttonSize: '14px', hintFont: 'NotoSerif' },
+  ])(
+    "at 1440 × 900, dark $dark: a phone-wide column, and controls in the theme's fonts",
+    async ({ dark, buttonFont, buttonSize, hintFont }, { expect }) => {
+      const app = await openApp(harness, {
+        dark,
+        viewport: { width: 1440, height: 900 },
+        phone: { sdkLevel: 33, permissions: notAlways },
+      });
+      try {
+        const { page } = app;
+        await waitForScreen(page, 'WelcomeScreen', 8000);
+        const column = (await page.locator('ion-app').boundingBox())!;
+        expect(column.width).toBeLessThanOrEqual(480);
+        expect(column.x).toBeCloseTo((1440 - column.width) / 2, 0);
+        for (const name of ['Login', 'Sing up', 'Buy device']) {
+          const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+          expect(button.y + button.height, name).toBeLessThanOrEqual(900);
+          expect(button.x).toBeGreaterThanOrEqual(column.x);
+        }
+        const fontOf = (selector: string) =>
+          page
+            .locator(selector)
+            .first()
+            .evaluate((element) => {
+              const style = getComputedStyle(element);
+              return { family: style.fontFamily, size: style.fontSize };
+            });
+
+        await openSlider(page);
+        const skip = await fontOf('.intro-bar-text:not([aria-hidden])');
+        expect(skip).toEqual({ family: expect.stringContaining(buttonFont), size: buttonSize });
+        // The first page's text fits its page.
+        const firstPage = await page
+          .locator('.intro-page')
+          .first()
+          .evaluate((element) => [
+            element.scrollHeight,
+            element.clientHeight,
+            element.scrollWidth,
+            element.clientWidth,
+          ]);
+        expect(firstPage[0]).toBeLessThanOrEqual(firstPage[1]!);
+        expect(firstPage[2]).toBeLessThanOrEqual(firstPage[3]!);
+
+        await page.evaluate(() => window.tagoraNavigator!.push('/permissionScreen'));
+        await waitForScreen(page, 'PermissionScreen');
+        const [hint, title] = [await fontOf('.permission-hint'), await fontOf('.permission-title')];
+        expect(hint).toEqual({ family: expect.stringContaining(hintFont), size: '14px' });
+        expect(title.size).toBe('16px');
+        const back = (await page.getByRole('button', { name: 'Back', exact: true }).boundingBox())!;
+        expect(Math.min(back.width, back.height)).toBeGreaterThanOrEqual(44);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('"Buy device" opens the shop in the browser', async ({ expect }) => {
     const app = await openApp(harness);
     try {
@@ -445,24 +663,34 @@ describe.concurrent('onboarding in Chromium', () => {
   });
 
   // Kept as artefacts to look at, never compared.
-  it.for([
-    { locale: 'en-US', dark: false },
-    { locale: 'en-US', dark: true },
-    { locale: 'ru-RU', dark: false },
-    { locale: 'ru-RU', dark: true },
-  ])('screenshots in $locale, dark $dark', async ({ locale, dark }) => {
+  it.for(
+    [375, 1440].flatMap((width) =>
+      [
+        { locale: 'en-US', dark: false },
+        { locale: 'en-US', dark: true },
+        { locale: 'ru-RU', dark: false },
+        { locale: 'ru-RU', dark: true },
+      ].map((look) => ({ ...look, width, height: width === 375 ? 812 : 900 })),
+    ),
+  )('screenshots in $locale, dark $dark, $width × $height', async ({ locale, dark, width, height }) => {
     const options: OpenOptions = {
       locale,
       dark,
+      viewport: { width, height },
       phone: {
         sdkLevel: 33,
         permissions: { ...notAlways, batteryExemption: granted },
         answers: { locationWhenInUse: granted },
       },
     };
-    const name = `${locale}-${dark ? 'dark' : 'light'}`;
+    const name = `${locale}-${dark ? 'dark' : 'light'}-${width}`;
     const app = await openApp(harness, options);
     try {
+      await waitForScreen(app.page, 'SplashScreen');
+      await app.page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState === 'finished'),
+      );
+      await screenshot(app.page, `onboarding-splash-${name}`);
       await openSlider(app.page);
       await screenshot(app.page, `onboarding-slider-${name}`);
       await app.page.getByRole('button', { name: /^(Next|Далее)$/ }).click();

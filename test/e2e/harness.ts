@@ -5,12 +5,24 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { PhoneSetup } from '#/hosts/web';
-import { buildWeb, serveDir, webRoot } from '../../tools/serve_web';
+import { serveDir, webRoot } from '../../tools/serve_web';
 import { launchChromium } from './find_chromium';
 
 export const artefactsDir = join(webRoot, 'artefacts', 'e2e');
 
-/** The browser adapters' contract suites as a page of their own, at dist/contracts. */
+/** Where the tests build and serve from: never dist/web, which `npm start` may be serving. */
+export const testBuildDir = join(webRoot, 'dist', 'e2e');
+
+/** The app as `npm start` builds it, into the tests' own folder. */
+async function buildApp(): Promise<void> {
+  await build({
+    root: webRoot,
+    logLevel: 'error',
+    build: { outDir: join(testBuildDir, 'web'), emptyOutDir: true },
+  });
+}
+
+/** The browser adapters' contract suites as a page of their own, next to the app. */
 async function buildContractPage(): Promise<void> {
   const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
   await build({
@@ -19,7 +31,7 @@ async function buildContractPage(): Promise<void> {
     base: './',
     logLevel: 'error',
     resolve: { alias: { '#': join(webRoot, 'src'), vitest: here('./contracts/vitest_shim.ts') } },
-    build: { outDir: join(webRoot, 'dist', 'contracts'), emptyOutDir: true },
+    build: { outDir: join(testBuildDir, 'contracts'), emptyOutDir: true },
     worker: { format: 'es' },
   });
 }
@@ -41,7 +53,7 @@ export async function startHarness(options: { authEmulatorUrl?: string } = {}): 
   // The browser starts (and on first use unpacks) while the app builds.
   const [launched, built] = await Promise.allSettled([
     launchChromium(),
-    Promise.all([buildWeb({ quiet: true }), buildContractPage()]),
+    Promise.all([buildApp(), buildContractPage()]),
   ]);
   if (launched.status === 'rejected') {
     if (built.status === 'rejected') console.error('The build failed as well:', built.reason);
@@ -55,7 +67,7 @@ export async function startHarness(options: { authEmulatorUrl?: string } = {}): 
     const pageGlobals = options.authEmulatorUrl
       ? { tagoraAuthEmulatorUrl: options.authEmulatorUrl }
       : undefined;
-    ({ server, url: base } = await serveDir(join(webRoot, 'dist'), 0, { pageGlobals }));
+    ({ server, url: base } = await serveDir(testBuildDir, 0, { pageGlobals }));
   } catch (error) {
     await browser.close();
     throw error;
@@ -88,6 +100,8 @@ export interface OpenOptions {
   phone?: PhoneSetup;
   /** Stored settings that turn the dark theme on. */
   dark?: boolean;
+  /** The window; a phone's 375 × 812 by default. */
+  viewport?: { width: number; height: number };
 }
 
 export interface OpenedApp {
@@ -130,7 +144,7 @@ export async function openApp(harness: WebHarness, options: OpenOptions = {}): P
 async function openAppNow(harness: WebHarness, options: OpenOptions, free: () => void): Promise<OpenedApp> {
   const context = await harness.browser.newContext({
     locale: options.locale ?? 'en-US',
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
   });
   const setup = options.dark
     ? {

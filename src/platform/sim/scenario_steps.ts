@@ -19,6 +19,7 @@ import type { SimGeocoder } from './sim_geocoder';
 import type { SimLocation } from './sim_location';
 import type { SimNetwork } from './sim_network';
 import type { SimNotifications } from './sim_notifications';
+import type { SimPermissions, WorldPermission } from './sim_permissions';
 import type { Trace } from './trace';
 import { stateData } from './trace_json';
 import type { SimWorld } from './world';
@@ -73,11 +74,13 @@ export function addWorldTag(world: SimWorld, tag: ScenarioTag): void {
   if (tag.inRange === false) world.walkOutOfRange(tag.id);
 }
 
-/** The phone's parts a scenario's `world` sets up. */
+/** The phone's parts a scenario's `world` sets up; a host without runtime permissions has no `permissions`. */
 export type ScenarioPhone = Pick<
   ScenarioStage,
   'world' | 'location' | 'network' | 'geocoder' | 'notifications'
->;
+> & { readonly permissions?: SimPermissions };
+
+const WORLD_PERMISSIONS: readonly WorldPermission[] = ['bluetooth', 'battery', 'notifications'];
 
 /** Sets the phone up as a scenario file's `world` says. */
 export function buildWorld(stage: ScenarioPhone, world: ScenarioWorld): void {
@@ -86,6 +89,8 @@ export function buildWorld(stage: ScenarioPhone, world: ScenarioWorld): void {
   stage.location.permission = locationPermission(world.permissions.location);
   stage.location.moveTo(world.phone.latitude, world.phone.longitude);
   stage.notifications.allowed = world.permissions.notifications !== 'denied';
+  for (const name of WORLD_PERMISSIONS)
+    stage.permissions?.setWorldPermission(name, world.permissions[name] === 'denied' ? 'denied' : 'granted');
   stage.geocoder.mode = world.geocoder;
   if (world.wifi === 'none') stage.network.disconnect();
   else if (world.wifi === null) stage.network.useMobileData();

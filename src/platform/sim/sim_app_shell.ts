@@ -26,22 +26,26 @@ export class SimAppRetainChannel implements AppRetainChannel {
   }
 }
 
-/** The simulated phone's back button: `press()` goes to the newest listener only, as on a phone. */
+/**
+ * The simulated phone's back button: every listener hears each press, as the
+ * phone's back-button listeners do, so two takers in the app would both act.
+ */
 export class SimBackActions implements BackActions {
   private readonly _listeners: (() => void)[] = [];
 
   subscribe(listener: () => void): () => void {
-    this._listeners.push(listener);
+    const entry = () => listener();
+    this._listeners.push(entry);
     return () => {
-      const index = this._listeners.lastIndexOf(listener);
+      const index = this._listeners.indexOf(entry);
       if (index >= 0) this._listeners.splice(index, 1);
     };
   }
 
-  /** False when nothing took the action. */
+  /** False when nothing listened. */
   press(): boolean {
-    const listener = this._listeners.at(-1);
-    listener?.();
-    return listener !== undefined;
+    const listeners = [...this._listeners];
+    for (const listener of listeners) listener();
+    return listeners.length > 0;
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
-import { useTexts } from '#/app_ui/theme_context';
+import type { TextStyle } from '#/app_ui/text_styles';
+import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { isGranted } from '#/platform/ports/runtime_permissions';
 import { useCubitState, useOnboarding } from '#/ui/permission/onboarding_services';
 import { LocationPermissionDialog } from './location_permission_dialog';
@@ -89,9 +90,18 @@ function PageDots({ slideIndex }: { slideIndex: number }) {
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed:`, error);
 
+/** The bar's labels in the theme's button style: black text buttons on the white page, white on red. */
+function barStyles(labelLarge: TextStyle): { text: TextStyle; allow: TextStyle } {
+  return {
+    text: { ...labelLarge, fontWeight: 300, color: '#000000' },
+    allow: { ...labelLarge, color: '#FFFFFF' },
+  };
+}
+
 /** Asks, page by page, for the permissions the app depends on. */
 export default function IntroSlider() {
   const tr = useTexts();
+  const labels = barStyles(useTextTheme().labelLarge);
   const navigator = useNavigator();
   const { sliderCubit: cubit, permissions } = useOnboarding();
   const state = useCubitState(cubit);
@@ -151,7 +161,12 @@ export default function IntroSlider() {
   };
 
   const allowBar = (action: () => Promise<void>, what: string) => (
-    <button type="button" className="intro-bar-allow" onClick={() => action().catch(logFailure(what))}>
+    <button
+      type="button"
+      className="intro-bar-allow"
+      style={labels.allow}
+      onClick={() => action().catch(logFailure(what))}
+    >
       {tr('Разрешить', 'Allow')}
     </button>
   );
@@ -159,7 +174,7 @@ export default function IntroSlider() {
     <>
       <button type="button" className="intro-bar-text" aria-hidden="true" tabIndex={-1} />
       <PageDots slideIndex={slideIndex} />
-      <button type="button" className="intro-bar-text" onClick={close}>
+      <button type="button" className="intro-bar-text" style={labels.text} onClick={close}>
         {tr('Закрыть', 'Close')}
       </button>
     </>
@@ -168,11 +183,16 @@ export default function IntroSlider() {
   if (slideIndex === 0) {
     bar = batteryAllowed ? (
       <>
-        <button type="button" className="intro-bar-text" onClick={() => moveTo(8)}>
+        <button type="button" className="intro-bar-text" style={labels.text} onClick={() => moveTo(8)}>
           {tr('Пропустить', 'Skip')}
         </button>
         <PageDots slideIndex={slideIndex} />
-        <button type="button" className="intro-bar-text" onClick={() => moveTo(slideIndex + 1)}>
+        <button
+          type="button"
+          className="intro-bar-text"
+          style={labels.text}
+          onClick={() => moveTo(slideIndex + 1)}
+        >
           {tr('Далее', 'Next')}
         </button>
       </>

@@ -1,3 +1,4 @@
+import { useBackAction } from '#/app/app_retain_widget';
 import { AppButton } from '#/app_ui/app_button';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
@@ -10,6 +11,8 @@ export interface LocationPermissionDialogProps {
 /** Explains why the app asks for location at all times. */
 export function LocationPermissionDialog({ onRefuse, onAllow }: LocationPermissionDialogProps) {
   const tr = useTexts();
+  // Back closes the dialog as "Refuse" does, and leaves the screen below it.
+  useBackAction(onRefuse);
   return (
     <div className="permission-dialog-backdrop">
       <div

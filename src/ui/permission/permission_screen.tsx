@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { UITextStyle } from '#/app_ui/text_styles';
-import { useTexts } from '#/app_ui/theme_context';
+import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { isDenied, isGranted } from '#/platform/ports/runtime_permissions';
 import { LocationPermissionDialog } from '#/ui/intro_slider/location_permission_dialog';
 import { useCubitState, useOnboarding, useRootPermissionCubit } from './onboarding_services';
@@ -33,11 +33,19 @@ interface RowProps {
 }
 
 function PermissionRow({ title, hint, mark, onTap }: RowProps) {
+  const theme = useTextTheme();
+  // The rows are white in both themes, so their text stays black.
   return (
     <button type="button" className="permission-row" onClick={onTap} data-row={title}>
       <span className="permission-row-text">
-        <span style={UITextStyle.bodyText1}>{title}</span>
-        {hint ? <div className="permission-hint">{hint}</div> : null}
+        <span className="permission-title" style={{ ...theme.bodyLarge, color: '#000000' }}>
+          {title}
+        </span>
+        {hint ? (
+          <span className="permission-hint" style={{ ...theme.bodyMedium, color: '#9E9E9E' }}>
+            {hint}
+          </span>
+        ) : null}
       </span>
       {mark ? <StatusMark state={mark.state} ok={mark.ok} /> : null}
     </button>
@@ -93,8 +101,15 @@ export default function PermissionScreen() {
   return (
     <div className="permission-screen">
       <header className="permission-bar">
-        <button type="button" aria-label={tr('Назад', 'Back')} onClick={() => navigator.maybePop()}>
-          ‹
+        <button
+          type="button"
+          className="permission-back"
+          aria-label={tr('Назад', 'Back')}
+          onClick={() => navigator.maybePop()}
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" fill="currentColor" />
+          </svg>
         </button>
         <h1 style={{ ...UITextStyle.headline6, margin: 0 }}>{tr('Разрешения', 'Permissions')}</h1>
       </header>

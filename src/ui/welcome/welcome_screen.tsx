@@ -2,6 +2,7 @@ import { useContext } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
 import { AppButton } from '#/app_ui/app_button';
+import { ofScreenHeight as ofHeight, ofScreenWidth as ofWidth } from '#/app_ui/design_units';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
 import { OnboardingContext, type OnboardingServices } from '#/ui/permission/onboarding_services';
@@ -41,7 +42,7 @@ export default function WelcomeScreen() {
     <div
       className="welcome-screen"
       style={{
-        padding: '0 10vw',
+        padding: `0 ${ofWidth(0.1)}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -50,17 +51,17 @@ export default function WelcomeScreen() {
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ height: '10vh', flex: 'none' }} />
-      <img src="assets/images/logo_1.png" alt="" style={{ width: '70vw', marginTop: '2vh' }} />
-      <div style={{ height: '4vh', flex: 'none' }} />
+      <div style={{ height: ofHeight(0.1), flex: 'none' }} />
+      <img src="assets/images/logo_1.png" alt="" style={{ width: ofWidth(0.7), marginTop: ofHeight(0.02) }} />
+      <div style={{ height: ofHeight(0.04), flex: 'none' }} />
       <h1 style={{ ...UITextStyle.headline4, margin: 0, textAlign: 'center' }}>
         {tr('Добро пожаловать', 'Welcome')}
       </h1>
-      <div style={{ height: '2vh', flex: 'none' }} />
-      <p style={{ ...UITextStyle.subtitle1, margin: '0 15vw', textAlign: 'center' }}>
+      <div style={{ height: ofHeight(0.02), flex: 'none' }} />
+      <p style={{ ...UITextStyle.subtitle1, margin: `0 ${ofWidth(0.15)}`, textAlign: 'center' }}>
         {tr('Добро пожаловать в приложение Tagora', 'Welcome to the Tagora App')}
       </p>
-      <div style={{ height: '5vh', flex: 'none' }} />
+      <div style={{ height: ofHeight(0.05), flex: 'none' }} />
       <AppButton
         backgroundColor="var(--tagora-secondary-button)"
         textStyle={UITextStyle.button}
@@ -68,15 +69,15 @@ export default function WelcomeScreen() {
       >
         {tr('Вход', 'Login')}
       </AppButton>
-      <div style={{ height: '1.4vh', flex: 'none' }} />
+      <div style={{ height: ofHeight(0.014), flex: 'none' }} />
       <AppButton textStyle={UITextStyle.button} onPressed={() => go(RouteNames.signUp)}>
         {tr('Регистрация', 'Sing up')}
       </AppButton>
-      <div style={{ height: '6vh', flex: 'none' }} />
+      <div style={{ height: ofHeight(0.06), flex: 'none' }} />
       <h2 style={{ ...UITextStyle.headline6, margin: 0, textAlign: 'center' }}>
         {tr('У вас нет устройства Tagora?', "Don't have a Tagora device?")}
       </h2>
-      <div style={{ height: '1.5vh', flex: 'none' }} />
+      <div style={{ height: ofHeight(0.015), flex: 'none' }} />
       <AppButton
         backgroundColor="#E0E0E0"
         textColor="#000000"
