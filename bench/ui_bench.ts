@@ -8,7 +8,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../test/e2e/find_chromium';
-import { buildWeb, serveDir, webOutDir, webRoot } from '../tools/serve_web';
+import { serveDir, webRoot } from '../tools/serve_web';
 
 const runs = 5;
 const benchDir = join(webRoot, 'dist', 'bench');
@@ -103,7 +103,9 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Lo
 /** Splash paint and first-screen JavaScript of the app, as ratios against the two baselines. */
 export async function runUiBench(): Promise<Record<string, number>> {
   const [reactDir, ionicDir] = await Promise.all([buildBaseline('react'), buildBaseline('ionic')]);
-  await buildWeb({ quiet: true });
+  // Its own folder: `npm start` may be serving dist/web meanwhile.
+  const appDir = join(benchDir, 'app');
+  await build({ root: webRoot, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
   const servers: Server[] = [];
   const serve = async (dir: string) => {
     const { server, url } = await serveDir(dir, 0);
@@ -114,7 +116,7 @@ export async function runUiBench(): Promise<Record<string, number>> {
   try {
     const app = await measure(
       browser,
-      await serve(webOutDir),
+      await serve(appDir),
       '.tagora-page[data-top="true"][data-screen="SplashScreen"] > *',
     );
     const plain = await measure(browser, await serve(reactDir), '[data-ready]');
