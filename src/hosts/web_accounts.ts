@@ -2,8 +2,10 @@ import { EmulatorPhoneVerifier } from '#/platform/firebase/emulator_phone_verifi
 import { createFirebaseAccounts, type FirebaseAccounts } from '#/platform/firebase/firebase_accounts';
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
 import type { FileSystem } from '#/platform/ports/file_system';
+import { SimGoogleChooser } from '#/platform/sim/sim_google_chooser';
 import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
 import { SimImagePicker } from '#/platform/sim/sim_image_picker';
+import { showGoogleChooser } from './web_google_chooser';
 
 export interface WebAccountsSetup {
   /** "http://127.0.0.1:9099" */
@@ -12,6 +14,15 @@ export interface WebAccountsSetup {
   readonly fileSystem: FileSystem;
   /** Starts with a fresh user signed up on the emulator, as a phone that was used before. */
   readonly signedIn: boolean;
+}
+
+/** The simulated phone's Google sign-in, which asks the user in its own chooser dialog. */
+function googleWithChooser(): SimGoogleSignIn {
+  const google = new SimGoogleSignIn();
+  const chooser = new SimGoogleChooser();
+  google.prompt = chooser;
+  showGoogleChooser(chooser);
+  return google;
 }
 
 /**
@@ -26,7 +37,7 @@ export async function createWebAccounts(setup: WebAccountsSetup): Promise<Fireba
     authEmulatorUrl: emulatorUrl,
     local: { fileSystem: setup.fileSystem, root: '/accounts' },
     phone: (auth) => new EmulatorPhoneVerifier(auth, emulatorUrl, DEMO_FIREBASE_CONFIG.apiKey),
-    googleSignIn: () => new SimGoogleSignIn(),
+    googleSignIn: () => googleWithChooser(),
     imagePicker: new SimImagePicker(),
   });
   if (setup.signedIn) {

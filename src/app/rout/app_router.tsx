@@ -21,6 +21,11 @@ const introSlider = lazyScreen(() => import('#/ui/intro_slider/intro_slider'));
 const permission = lazyScreen(() => import('#/ui/permission/permission_screen'));
 const mainApp = lazyScreen(() => import('#/app/main_app_screen_placeholder'));
 const pendingScreen = lazyScreen(() => import('#/app/pending_screen'));
+const signIn = lazyScreen(() => import('#/ui/auth/sign_in_screen'));
+const signUp = lazyScreen(() => import('#/ui/auth/sign_up_screen'));
+const phoneSignIn = lazyScreen(() => import('#/ui/auth/phone_sign_in_screen'));
+const verification = lazyScreen(() => import('#/ui/auth/verification_screen'));
+const forgotPassword = lazyScreen(() => import('#/ui/auth/forgot_password_screen'));
 
 function page(screen: string, { Screen, preload }: LazyScreen): PageRoute {
   return { screen, build: () => <Screen />, preload };
@@ -68,17 +73,17 @@ export class AppRouter {
       case RouteNames.mainAppScreen:
         return page('MainAppScreen', mainApp);
       case RouteNames.signIn:
-        return pending('SignIn');
+        return page('SignIn', signIn);
       case RouteNames.signUp:
-        return pending('SignUp');
+        return page('SignUp', signUp);
       case RouteNames.phoneSingIn:
-        return pending('PhoneSingIn');
+        return page('PhoneSingIn', phoneSignIn);
       case RouteNames.verification:
-        return pending('Verification');
+        return page('Verification', verification);
       case RouteNames.welcomeScreen:
         return page('WelcomeScreen', welcome);
       case RouteNames.forgotPassword:
-        return pending('ForgotPassword');
+        return page('ForgotPassword', forgotPassword);
       default:
         return page('SplashScreen', splash);
     }

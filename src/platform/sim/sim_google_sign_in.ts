@@ -1,4 +1,5 @@
 import type { GoogleAccount, GoogleSignIn, GoogleTokens } from '../ports/google_sign_in';
+import type { GoogleChooserPrompt } from './sim_google_chooser';
 
 export interface SimGoogleAccountData {
   readonly id: string;
@@ -25,11 +26,16 @@ export function emulatorGoogleIdToken(account: SimGoogleAccountData): string {
   });
 }
 
-/** The Google chooser of the simulated phone: the first account unless told otherwise. */
+/**
+ * The Google chooser of the simulated phone: what `choose` preset, else what the user picks in
+ * the `prompt` when there is one, else the first account.
+ */
 export class SimGoogleSignIn implements GoogleSignIn {
   private readonly _accounts: SimGoogleAccountData[];
   private _choice: string | 'cancel' | undefined;
   private _shown = 0;
+  /** Asks the user when nothing is preset (the demo page's chooser dialog). */
+  prompt: GoogleChooserPrompt | undefined;
 
   constructor(accounts: readonly SimGoogleAccountData[] = SIM_GOOGLE_ACCOUNTS) {
     this._accounts = [...accounts];
@@ -58,8 +64,9 @@ export class SimGoogleSignIn implements GoogleSignIn {
 
   async signIn(): Promise<GoogleAccount | undefined> {
     this._shown += 1;
-    if (this._choice === 'cancel') return undefined;
-    const data = this._accounts.find((a) => a.id === this._choice) ?? this._accounts[0];
+    const choice = this._choice ?? (await this.prompt?.ask(this._accounts));
+    if (choice === 'cancel') return undefined;
+    const data = this._accounts.find((a) => a.id === choice) ?? this._accounts[0];
     if (!data) return undefined;
     const tokens: GoogleTokens = { idToken: emulatorGoogleIdToken(data) };
     return {

@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { useAppServices } from '#/app/app_services';
+import { useBlocListener, useBlocState } from '#/app/bloc_hooks';
+import { useNavigator } from '#/app/rout/app_navigator';
+import { RouteNames } from '#/app/rout/route_names';
+import { useOptionalHolder } from '#/app/registry_hooks';
+import { useMessageBar } from '#/ui/widgets/message_bar';
+import { AuthBloc } from './bloc/auth_bloc';
+import { Authenticated, AuthError, Loading, type AuthState } from './bloc/auth_state';
+
+export interface AuthScreenBinding {
+  /** Absent on a host without accounts. */
+  readonly authBloc: AuthBloc | undefined;
+  readonly state: AuthState | undefined;
+  readonly loading: boolean;
+  readonly messageBar: ReturnType<typeof useMessageBar>;
+  readonly navigator: ReturnType<typeof useNavigator>;
+  readonly scheduler: ReturnType<typeof useAppServices>['scheduler'];
+}
+
+/**
+ * What the account screens share: the AuthBloc of this host, its state, and the reactions
+ * to new states: an error shows in the message bar of the page on top, and where `leaveOnSignIn` is set a
+ * sign-in leaves the stack with the main screen alone.
+ */
+export function useAuthScreen(options: {
+  leaveOnSignIn: boolean;
+  onNewState?: (state: AuthState) => void;
+}): AuthScreenBinding {
+  const authBloc = useOptionalHolder(AuthBloc);
+  const state = useBlocState(authBloc);
+  const navigator = useNavigator();
+  const { scheduler } = useAppServices();
+  const messageBar = useMessageBar();
+  // A page is on top when it is first drawn; a covered page leaves the message to the one above.
+  const [ownKey] = useState(() => navigator.top?.key);
+  useBlocListener(authBloc, (next) => {
+    if (next instanceof AuthError && navigator.top?.key === ownKey) messageBar.show(next.message);
+    if (next instanceof Authenticated && options.leaveOnSignIn)
+      navigator.clearAndPush(RouteNames.mainAppScreen);
+    options.onNewState?.(next);
+  });
+  return { authBloc, state, loading: state instanceof Loading, messageBar, navigator, scheduler };
+}
