@@ -1,5 +1,4 @@
 import type { Server } from 'node:http';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
@@ -373,6 +372,9 @@ describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () =
           .toContain('Accounts are not available here');
       }
       await screenshot(page, 'accounts-unavailable');
+      // A page that replaced the welcome screen leads back to it.
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await waitForScreen(page, 'WelcomeScreen');
       expect(pageErrors(app)).toEqual([]);
     } finally {
       await app.close();
@@ -408,6 +410,18 @@ describe.concurrent('every sign-in screen, looked at', { timeout: 60_000 }, () =
         .poll(async () => (await authStates(page)).at(-1)?.state)
         .toBe('PhoneSignInSendCodeSuccess');
       await shot('sign-in');
+      // Waiting on the Google chooser: the spinner in place of the form; cancelled: the message bar.
+      await button(page, lang === 'ru' ? 'Войти через Google' : 'Continue with Google').click();
+      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+      await chooser.waitFor();
+      await page.locator('#google-chooser').evaluate((layer: HTMLElement) => (layer.style.display = 'none'));
+      await top(page).getByRole('progressbar').waitFor();
+      await shot('loading');
+      await page.locator('#google-chooser').evaluate((layer: HTMLElement) => (layer.style.display = ''));
+      await chooser.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => messageBars(page)).toHaveLength(1);
+      await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+      await shot('message-bar');
       await open('clearAndPush', '/signUp', 'SignUp');
       await top(page).locator('.phone-field input').waitFor();
       await shot('sign-up');

@@ -22,8 +22,8 @@ export interface AccountScreenFrameProps {
 export function AccountSpinner() {
   const tr = useTexts();
   return (
-    <div className="account-spinner" role="progressbar" aria-label={tr(...authTexts.working)}>
-      <IonSpinner name="circular" />
+    <div className="account-spinner">
+      <IonSpinner name="circular" aria-label={tr(...authTexts.working)} />
     </div>
   );
 }

@@ -16,6 +16,13 @@ export interface AuthScreenBinding {
   readonly messageBar: ReturnType<typeof useMessageBar>;
   readonly navigator: ReturnType<typeof useNavigator>;
   readonly scheduler: ReturnType<typeof useAppServices>['scheduler'];
+  /** Back to the page below, when there is one. */
+  readonly onBack: (() => void) | undefined;
+  /**
+   * Where the "not available here" view leads: back, or to the welcome screen when this
+   * page replaced it, so a host without accounts never strands the user.
+   */
+  readonly onLeaveUnavailable: () => void;
 }
 
 /**
@@ -40,5 +47,16 @@ export function useAuthScreen(options: {
       navigator.clearAndPush(RouteNames.mainAppScreen);
     options.onNewState?.(next);
   });
-  return { authBloc, state, loading: state instanceof Loading, messageBar, navigator, scheduler };
+  const onBack = navigator.canPop() ? () => void navigator.maybePop() : undefined;
+  const onLeaveUnavailable = onBack ?? (() => navigator.replace(RouteNames.welcomeScreen));
+  return {
+    authBloc,
+    state,
+    loading: state instanceof Loading,
+    messageBar,
+    navigator,
+    scheduler,
+    onBack,
+    onLeaveUnavailable,
+  };
 }

@@ -56,11 +56,13 @@ export function ForgotPasswordView(props: ForgotPasswordViewProps) {
 /** Asks for the password-reset e-mail; a sent request shows the form again. */
 export default function ForgotPasswordPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, navigator } = useAuthScreen({ leaveOnSignIn: false });
+  const { authBloc, loading, messageBar, onBack, onLeaveUnavailable } = useAuthScreen({
+    leaveOnSignIn: false,
+  });
   const [email, setEmail] = useState('');
   const [submitted, setSubmitted] = useState(false);
-  const onBack = navigator.canPop() ? () => navigator.maybePop() : undefined;
-  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.forgotTitle)} onBack={onBack} />;
+  if (!authBloc)
+    return <AccountsUnavailableView title={tr(...authTexts.forgotTitle)} onBack={onLeaveUnavailable} />;
   return (
     <ForgotPasswordView
       email={email}

@@ -56,7 +56,7 @@ export function PhoneSignInView(props: PhoneSignInViewProps) {
 /** Asks for the number an SMS code goes to; each code sent opens the code screen. */
 export default function PhoneSignInPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, navigator } = useAuthScreen({
+  const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
     leaveOnSignIn: false,
     onNewState: (state) => {
       // Also after a resend from the code screen: a fresh code screen opens above it.
@@ -66,8 +66,8 @@ export default function PhoneSignInPage() {
   const [phone, setPhone] = useState('');
   const [phoneError, setPhoneError] = useState<string | undefined | null>(null);
   const [submitted, setSubmitted] = useState(false);
-  const onBack = navigator.canPop() ? () => navigator.maybePop() : undefined;
-  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} onBack={onBack} />;
+  if (!authBloc)
+    return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} onBack={onLeaveUnavailable} />;
   return (
     <PhoneSignInView
       phone={phone}

@@ -95,11 +95,13 @@ export function SignInView(props: SignInViewProps) {
 /** Sign-in by e-mail and password, or on to Google, the phone or sign-up. */
 export default function SignInPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, navigator } = useAuthScreen({ leaveOnSignIn: true });
+  const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
+    leaveOnSignIn: true,
+  });
   const [form, setForm] = useState(emptySignInForm);
   const [submitted, setSubmitted] = useState(false);
-  const onBack = navigator.canPop() ? () => navigator.maybePop() : undefined;
-  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.signInTitle)} onBack={onBack} />;
+  if (!authBloc)
+    return <AccountsUnavailableView title={tr(...authTexts.signInTitle)} onBack={onLeaveUnavailable} />;
   return (
     <SignInView
       form={form}

@@ -143,13 +143,15 @@ export function SignUpView(props: SignUpViewProps) {
 /** A new account by e-mail, or on to Google, the phone or sign-in. */
 export default function SignUpPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, navigator } = useAuthScreen({ leaveOnSignIn: true });
+  const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
+    leaveOnSignIn: true,
+  });
   const [form, setForm] = useState(emptySignUpForm);
   // null: the phone field has not checked a number yet.
   const [phoneError, setPhoneError] = useState<string | undefined | null>(null);
   const [submitted, setSubmitted] = useState(false);
-  const onBack = navigator.canPop() ? () => navigator.maybePop() : undefined;
-  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} onBack={onBack} />;
+  if (!authBloc)
+    return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} onBack={onLeaveUnavailable} />;
   return (
     <SignUpView
       form={form}

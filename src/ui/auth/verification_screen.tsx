@@ -58,9 +58,11 @@ export function VerificationView(props: VerificationViewProps) {
   let confirmContent: ReactNode = tr(...authTexts.confirm);
   if (verifying)
     confirmContent = (
-      <span role="img" aria-label={tr(...authTexts.working)} className="verification-confirm-spinner">
-        <IonSpinner name="circular" />
-      </span>
+      <IonSpinner
+        name="circular"
+        className="verification-confirm-spinner"
+        aria-label={tr(...authTexts.working)}
+      />
     );
   else if (verified)
     confirmContent = (
@@ -146,7 +148,7 @@ export default function VerificationPage() {
   const [code, setCode] = useState<string | undefined>();
   const [verifying, setVerifying] = useState(false);
   const [verified, setVerified] = useState(false);
-  const { authBloc, messageBar, navigator, scheduler } = useAuthScreen({
+  const { authBloc, messageBar, scheduler, onBack, onLeaveUnavailable } = useAuthScreen({
     // The sign-in or sign-up screen below opens the main screen.
     leaveOnSignIn: false,
     onNewState: (state) => {
@@ -161,9 +163,8 @@ export default function VerificationPage() {
   });
   const countdownCubit = useResendCountdown(scheduler);
   const countdown = useBlocState(countdownCubit);
-  const onBack = navigator.canPop() ? () => navigator.maybePop() : undefined;
   if (!authBloc)
-    return <AccountsUnavailableView title={tr(...authTexts.verificationTitle)} onBack={onBack} />;
+    return <AccountsUnavailableView title={tr(...authTexts.verificationTitle)} onBack={onLeaveUnavailable} />;
   const phoneNumber = authBloc.phoneNumber ?? '';
   return (
     <VerificationView
