@@ -64,6 +64,19 @@ if (!process.argv.includes('--no-ui')) {
   }
 }
 
+if (!process.argv.includes('--no-ui')) {
+  const signIn = new URL('./sign_in_bench.ts', import.meta.url);
+  if (existsSync(signIn)) {
+    const { runSignInBench } = (await import(signIn.href)) as {
+      runSignInBench: () => Promise<Record<string, number>>;
+    };
+    results.signIn = await runSignInBench();
+    const targets: Record<string, string> = { appOwnMs: '≤ 100 ms', signInScreensJsGzipKb: '≤ 60 kB' };
+    for (const [name, value] of Object.entries(results.signIn))
+      rows.push([`sign-in: ${name}`, fmt(value), targets[name] ?? '']);
+  }
+}
+
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
 for (const [measure, value, target] of rows)

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppServices } from '#/app/app_services';
 import { useBlocListener, useBlocState } from '#/app/bloc_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
@@ -41,10 +41,18 @@ export function useAuthScreen(options: {
   const messageBar = useMessageBar();
   // A page is on top when it is first drawn; a covered page leaves the message to the one above.
   const [ownKey] = useState(() => navigator.top?.key);
+  const { leaveOnSignIn } = options;
+  useEffect(() => {
+    // Fetched now, so that a sign-in shows the main screen at once rather than after its chunk.
+    if (!leaveOnSignIn) return;
+    navigator
+      .routeFor(RouteNames.mainAppScreen)
+      .preload()
+      .catch((error: unknown) => console.warn('The main screen did not load ahead:', error));
+  }, [leaveOnSignIn, navigator]);
   useBlocListener(authBloc, (next) => {
     if (next instanceof AuthError && navigator.top?.key === ownKey) messageBar.show(next.message);
-    if (next instanceof Authenticated && options.leaveOnSignIn)
-      navigator.clearAndPush(RouteNames.mainAppScreen);
+    if (next instanceof Authenticated && leaveOnSignIn) navigator.clearAndPush(RouteNames.mainAppScreen);
     options.onNewState?.(next);
   });
   const onBack = navigator.canPop() ? () => void navigator.maybePop() : undefined;

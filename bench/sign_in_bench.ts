@@ -1,0 +1,176 @@
+// Sign-in by e-mail in the browser app on the Auth emulator: from the tap on "Login" with
+// valid fields to the main screen drawn, in headless Chromium with the CPU slowed four
+// times (a mid-range phone), and the JavaScript the sign-in screens add.
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startAuthEmulator } from '../src/platform/node/auth_emulator';
+import { DEMO_FIREBASE_CONFIG } from '../src/platform/firebase/firebase_config';
+import { launchChromium } from '../test/e2e/find_chromium';
+import { serveDir, webRoot } from '../tools/serve_web';
+
+const runs = 5;
+const cpuSlowdown = 4;
+const appDir = join(webRoot, 'dist', 'bench', 'sign-in');
+
+interface Run {
+  readonly totalMs: number;
+  /** The emulator's part: the time its requests were open, overlaps counted once. */
+  readonly emulatorMs: number;
+  readonly signInJsGzipBytes: number;
+  readonly phoneFieldJsGzipBytes: number;
+}
+
+async function makeAccount(emulatorUrl: string): Promise<{ email: string; password: string }> {
+  const email = `bench-${crypto.randomUUID()}@example.com`;
+  const password = 'secret12';
+  const response = await fetch(
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${DEMO_FIREBASE_CONFIG.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`The emulator made no account: ${await response.text()}`);
+  return { email, password };
+}
+
+/** Gzipped sizes of the scripts the page fetches while `during` runs. */
+async function scriptsFetched(page: Page, during: () => Promise<void>): Promise<number> {
+  const sizes: Promise<number>[] = [];
+  const onResponse = (response: import('playwright-core').Response) => {
+    if (response.request().resourceType() !== 'script') return;
+    sizes.push(
+      response.body().then(
+        (body) => gzipSync(body).length,
+        () => 0,
+      ),
+    );
+  };
+  page.on('response', onResponse);
+  try {
+    await during();
+  } finally {
+    page.off('response', onResponse);
+  }
+  return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+}
+
+const drawn = (page: Page, screen: string) =>
+  page
+    .locator(`.tagora-page[data-top="true"][data-screen="${screen}"] > *`)
+    .first()
+    .waitFor({ timeout: 20_000 });
+
+async function signInOnce(browser: Browser, url: string, emulatorUrl: string): Promise<Run> {
+  const { email, password } = await makeAccount(emulatorUrl);
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
+  try {
+    await context.addInitScript(() => {
+      const w = window as unknown as { tapAt?: number; mainDrawnAt?: number };
+      // The tap, as the page saw it, and the first frame after the main screen was put on top.
+      addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element).closest?.('.app-button')?.textContent === 'Login')
+            w.tapAt = performance.now();
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        if (w.mainDrawnAt !== undefined || w.tapAt === undefined) return;
+        if (document.querySelector('.tagora-page[data-top="true"][data-screen="MainAppScreen"] > *')) {
+          w.mainDrawnAt = -1;
+          requestAnimationFrame(() => {
+            w.mainDrawnAt = performance.now();
+          });
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await drawn(page, 'WelcomeScreen');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const phoneFieldJsGzipBytes = await scriptsFetched(page, async () => {
+      await page.getByRole('button', { name: 'Sing up', exact: true }).click();
+      await drawn(page, 'SignUp');
+      await page.locator('.phone-field input').waitFor({ timeout: 20_000 });
+    });
+    const signInJsGzipBytes = await scriptsFetched(page, async () => {
+      await page.evaluate(() => window.tagoraNavigator!.replace('/signIn'));
+      await drawn(page, 'SignIn');
+    });
+    await page.getByPlaceholder('Email', { exact: true }).fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForFunction(
+      () => ((window as { mainDrawnAt?: number }).mainDrawnAt ?? -1) > 0,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    const times = await page.evaluate((emulator) => {
+      const w = window as unknown as { tapAt: number; mainDrawnAt: number };
+      const spans = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.startsWith(emulator) && entry.startTime >= w.tapAt)
+        .map((entry) => [entry.startTime, (entry as PerformanceResourceTiming).responseEnd] as const)
+        .sort((a, b) => a[0] - b[0]);
+      let emulatorMs = 0;
+      let reach = -Infinity;
+      for (const [start, end] of spans) {
+        const from = Math.max(start, reach);
+        if (end > from) emulatorMs += end - from;
+        reach = Math.max(reach, end);
+      }
+      return { totalMs: w.mainDrawnAt - w.tapAt, emulatorMs };
+    }, emulatorUrl);
+    return { ...times, signInJsGzipBytes, phoneFieldJsGzipBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The app's own time of a sign-in (total less the emulator's) and the sign-in screens' JavaScript. */
+export async function runSignInBench(): Promise<Record<string, number>> {
+  const emulator = await startAuthEmulator();
+  let server: Server | undefined;
+  const browser = await launchChromium();
+  try {
+    // Its own folder: `npm start` may be serving dist/web meanwhile.
+    await build({ root: webRoot, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    const served = await serveDir(appDir, 0, { pageGlobals: { tagoraAuthEmulatorUrl: emulator.url } });
+    server = served.server;
+    const results: Run[] = [];
+    for (let i = 0; i < runs; i++) results.push(await signInOnce(browser, served.url, emulator.url));
+    const own = results.map((r) => r.totalMs - r.emulatorMs);
+    const signInKb = median(results.map((r) => r.signInJsGzipBytes)) / 1024;
+    const phoneKb = median(results.map((r) => r.phoneFieldJsGzipBytes)) / 1024;
+    return {
+      tapToMainMs: median(results.map((r) => r.totalMs)),
+      emulatorMs: median(results.map((r) => r.emulatorMs)),
+      appOwnMs: median(own),
+      signInScreenJsGzipKb: signInKb,
+      signUpWithPhoneFieldJsGzipKb: phoneKb,
+      signInScreensJsGzipKb: signInKb + phoneKb,
+    };
+  } finally {
+    await browser.close();
+    if (server) await new Promise((done) => server!.close(done));
+    await emulator.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await runSignInBench());
+}
