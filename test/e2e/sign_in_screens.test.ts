@@ -91,9 +91,14 @@ async function openFromWelcome(choice: 'SignIn' | 'SignUp', options: OpenOptions
   return app;
 }
 
-/** Fails with the page's console when the page reported errors. */
+/**
+ * What the page reported as errors: uncaught ones and console errors, but not the browser's
+ * own line for a request the emulator refused (a wrong code is meant to be refused).
+ */
 function pageErrors(app: OpenedApp): string[] {
-  return app.console.filter((line) => line.startsWith('pageerror:'));
+  return app.console.filter(
+    (line) => /^(pageerror|error):/.test(line) && !line.includes('Failed to load resource'),
+  );
 }
 
 describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () => {
