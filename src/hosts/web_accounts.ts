@@ -3,7 +3,8 @@ import { createFirebaseAccounts, type FirebaseAccounts } from '#/platform/fireba
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
 import type { FileSystem } from '#/platform/ports/file_system';
 import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
-import { SimImagePicker } from '#/platform/sim/sim_image_picker';
+import { WebImagePicker } from '#/platform/web/web_image_picker';
+import { SquarePhotoPicker } from '#/ui/widgets/square_photo';
 
 export interface WebAccountsSetup {
   /** "http://127.0.0.1:9099" */
@@ -16,7 +17,7 @@ export interface WebAccountsSetup {
 
 /**
  * The browser app's accounts: the demo project on the Auth emulator, with the
- * simulated phone's Google chooser and gallery. The signed-in user is kept in
+ * simulated phone's Google chooser and the browser's own file chooser for photos. The signed-in user is kept in
  * memory, like the rest of the simulated phone.
  */
 export async function createWebAccounts(setup: WebAccountsSetup): Promise<FirebaseAccounts> {
@@ -27,7 +28,8 @@ export async function createWebAccounts(setup: WebAccountsSetup): Promise<Fireba
     local: { fileSystem: setup.fileSystem, root: '/accounts' },
     phone: (auth) => new EmulatorPhoneVerifier(auth, emulatorUrl, DEMO_FIREBASE_CONFIG.apiKey),
     googleSignIn: () => new SimGoogleSignIn(),
-    imagePicker: new SimImagePicker(),
+    // The browser's file chooser; the photo goes up as the middle square, 256 × 256.
+    imagePicker: new SquarePhotoPicker(new WebImagePicker()),
   });
   if (setup.signedIn) {
     const { auth } = accounts.services;
