@@ -2,7 +2,7 @@ import { EmulatorPhoneVerifier } from '#/platform/firebase/emulator_phone_verifi
 import { createFirebaseAccounts, type FirebaseAccounts } from '#/platform/firebase/firebase_accounts';
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
 import type { FileSystem } from '#/platform/ports/file_system';
-import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
+import { SimGoogleSignIn, type SimGoogleAccountData } from '#/platform/sim/sim_google_sign_in';
 import { WebImagePicker } from '#/platform/web/web_image_picker';
 import { SquarePhotoPicker } from '#/ui/widgets/square_photo';
 
@@ -13,6 +13,8 @@ export interface WebAccountsSetup {
   readonly fileSystem: FileSystem;
   /** Starts with a fresh user signed up on the emulator, as a phone that was used before. */
   readonly signedIn: boolean;
+  /** The phone's Google accounts; the simulator's own two when not given. */
+  readonly googleAccounts?: readonly SimGoogleAccountData[];
 }
 
 /**
@@ -27,7 +29,7 @@ export async function createWebAccounts(setup: WebAccountsSetup): Promise<Fireba
     authEmulatorUrl: emulatorUrl,
     local: { fileSystem: setup.fileSystem, root: '/accounts' },
     phone: (auth) => new EmulatorPhoneVerifier(auth, emulatorUrl, DEMO_FIREBASE_CONFIG.apiKey),
-    googleSignIn: () => new SimGoogleSignIn(),
+    googleSignIn: () => new SimGoogleSignIn(setup.googleAccounts),
     // The browser's file chooser; the photo goes up as the middle square, 256 × 256.
     imagePicker: new SquarePhotoPicker(new WebImagePicker()),
   });
