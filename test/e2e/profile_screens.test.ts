@@ -204,6 +204,11 @@ describe.concurrent('the profile screens in Chromium', () => {
 
       await page.getByRole('button', { name: 'Изменить профиль' }).click();
       await waitForScreen(page, 'EditProfile');
+      // A number too short for its country is refused.
+      await phone.fill('+7 926 111');
+      await page.getByRole('button', { name: 'Сохранить' }).click();
+      await page.getByText('Invalid Mobile Number').waitFor();
+      expect(await page.getByText('Данные изменены').count()).toBe(0);
       await phone.fill('+7 926 111 22 33');
       await page.getByRole('button', { name: 'Сохранить' }).click();
       await page.getByText('Данные изменены').waitFor();
