@@ -156,8 +156,20 @@ describe.concurrent('the profile screens in Chromium', () => {
     try {
       await userTab(page);
       await expect.poll(() => page.getByText('Анна', { exact: true }).count()).toBe(1);
+      // What the bloc had last said whenever the page stack changed: the sign-in page comes after the sign-out.
+      await page.evaluate(() => {
+        const w = window as unknown as { statesAtNavigation: string[] };
+        w.statesAtNavigation = [];
+        window.tagoraNavigator!.subscribe(() => {
+          const states = window.tagoraSim!.trace().filter((line) => line.holder === 'AuthBloc');
+          w.statesAtNavigation.push(String(states.at(-1)?.state));
+        });
+      });
       await page.getByRole('button', { name: 'Logout' }).click();
       await expect.poll(() => topScreen(page)).toBe('SignIn');
+      expect(
+        await page.evaluate(() => (window as unknown as { statesAtNavigation: string[] }).statesAtNavigation),
+      ).toEqual(['UnAuthenticated']);
       expect(await pageCount(page)).toBe(1);
       const states = await authStates(page);
       expect(states.slice(states.lastIndexOf('Loading'))).toEqual(['Loading', 'UnAuthenticated']);
