@@ -2,8 +2,9 @@ import { EmulatorPhoneVerifier } from '#/platform/firebase/emulator_phone_verifi
 import { createFirebaseAccounts, type FirebaseAccounts } from '#/platform/firebase/firebase_accounts';
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
 import type { FileSystem } from '#/platform/ports/file_system';
-import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
-import { SimImagePicker } from '#/platform/sim/sim_image_picker';
+import { SimGoogleSignIn, type SimGoogleAccountData } from '#/platform/sim/sim_google_sign_in';
+import { WebImagePicker } from '#/platform/web/web_image_picker';
+import { SquarePhotoPicker } from '#/ui/widgets/square_photo';
 
 export interface WebAccountsSetup {
   /** "http://127.0.0.1:9099" */
@@ -12,11 +13,13 @@ export interface WebAccountsSetup {
   readonly fileSystem: FileSystem;
   /** Starts with a fresh user signed up on the emulator, as a phone that was used before. */
   readonly signedIn: boolean;
+  /** The phone's Google accounts; the simulator's own two when not given. */
+  readonly googleAccounts?: readonly SimGoogleAccountData[];
 }
 
 /**
  * The browser app's accounts: the demo project on the Auth emulator, with the
- * simulated phone's Google chooser and gallery. The signed-in user is kept in
+ * simulated phone's Google chooser and the browser's own file chooser for photos. The signed-in user is kept in
  * memory, like the rest of the simulated phone.
  */
 export async function createWebAccounts(setup: WebAccountsSetup): Promise<FirebaseAccounts> {
@@ -26,8 +29,9 @@ export async function createWebAccounts(setup: WebAccountsSetup): Promise<Fireba
     authEmulatorUrl: emulatorUrl,
     local: { fileSystem: setup.fileSystem, root: '/accounts' },
     phone: (auth) => new EmulatorPhoneVerifier(auth, emulatorUrl, DEMO_FIREBASE_CONFIG.apiKey),
-    googleSignIn: () => new SimGoogleSignIn(),
-    imagePicker: new SimImagePicker(),
+    googleSignIn: () => new SimGoogleSignIn(setup.googleAccounts),
+    // The browser's file chooser; the photo goes up as the middle square, 256 × 256.
+    imagePicker: new SquarePhotoPicker(new WebImagePicker()),
   });
   if (setup.signedIn) {
     const { auth } = accounts.services;
