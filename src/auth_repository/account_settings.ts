@@ -7,6 +7,14 @@ export interface AccountSettings {
   readonly defaultAvatarUrl: string;
 }
 
+/** Our own default picture, which the app bundles, so it shows without a network. */
+export const BUNDLED_DEFAULT_AVATAR = 'assets/images/default_avatar.png';
+
+/** Stock avatars that earlier builds wrote into new profiles; they stand for "no photo". */
+export const EARLIER_DEFAULT_AVATARS: readonly string[] = [
+  'https://www.gravatar.com/avatar/00000000000000000000000000000000?d=mp&f=y&s=256',
+];
+
 export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
-  defaultAvatarUrl: 'https://www.gravatar.com/avatar/00000000000000000000000000000000?d=mp&f=y&s=256',
+  defaultAvatarUrl: BUNDLED_DEFAULT_AVATAR,
 };

@@ -256,12 +256,20 @@ export class AuthRepository {
   }
 
   /**
-   * Deletes the profile document and the account. When the service wants a fresh
-   * login, signs in again first (Google or Apple interactively, an e-mail account
-   * with `password`). If the account stays, its profile is put back and this fails.
+   * Deletes the profile document and the account. A password typed for an e-mail
+   * account is checked first, so a wrong one deletes nothing. When the service wants
+   * a fresh login, signs in again first (Google or Apple interactively, an e-mail
+   * account with `password`). If the account stays, its profile is put back and this fails.
    */
   async deleteUserAccount(password = ''): Promise<void> {
     const user = this._signedInUser();
+    if (password !== '' && user.providers.some((p) => p.providerId === PASSWORD_PROVIDER_ID)) {
+      try {
+        await this._auth.reauthenticateWithPassword(password);
+      } catch (error) {
+        throw new AccountException(`Error delete user account: ${failureText(error)}`);
+      }
+    }
     let stored: DocumentData | undefined;
     try {
       stored = await this._readProfile(user.uid);

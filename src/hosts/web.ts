@@ -1,3 +1,4 @@
+import type { SimGoogleAccountData } from '#/platform/sim/sim_google_sign_in';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TagoraApp } from '#/app/tagora_app';
@@ -56,6 +57,8 @@ export interface PhoneSetup {
   permissions?: Partial<Record<AppPermission, PermissionStatus>>;
   /** What the user taps when asked. */
   answers?: Partial<Record<AppPermission, PermissionStatus>>;
+  /** The Google accounts on the phone, the first one chosen; none: the chooser is closed unanswered. */
+  googleAccounts?: SimGoogleAccountData[];
 }
 
 function setUpPhone(phone: ReturnType<typeof createSimPlatform>['phone'], setup: PhoneSetup = {}): void {
@@ -148,7 +151,12 @@ async function startWebApp(): Promise<void> {
   // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.
   const accounts = emulatorUrl
     ? await import('./web_accounts').then(({ createWebAccounts }) =>
-        createWebAccounts({ emulatorUrl, fileSystem: sim.fileSystem, signedIn }),
+        createWebAccounts({
+          emulatorUrl,
+          fileSystem: sim.fileSystem,
+          signedIn,
+          googleAccounts: window.tagoraPhoneSetup?.googleAccounts,
+        }),
       )
     : undefined;
 

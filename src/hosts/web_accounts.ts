@@ -3,8 +3,9 @@ import { createFirebaseAccounts, type FirebaseAccounts } from '#/platform/fireba
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
 import type { FileSystem } from '#/platform/ports/file_system';
 import { SimGoogleChooser } from '#/platform/sim/sim_google_chooser';
-import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
-import { SimImagePicker } from '#/platform/sim/sim_image_picker';
+import { SimGoogleSignIn, type SimGoogleAccountData } from '#/platform/sim/sim_google_sign_in';
+import { WebImagePicker } from '#/platform/web/web_image_picker';
+import { SquarePhotoPicker } from '#/ui/widgets/square_photo';
 import { showGoogleChooser } from './web_google_chooser';
 
 export interface WebAccountsSetup {
@@ -14,10 +15,17 @@ export interface WebAccountsSetup {
   readonly fileSystem: FileSystem;
   /** Starts with a fresh user signed up on the emulator, as a phone that was used before. */
   readonly signedIn: boolean;
+  /** The phone's Google accounts; the simulator's own two when not given. */
+  readonly googleAccounts?: readonly SimGoogleAccountData[];
 }
 
-/** The simulated phone's Google sign-in, which asks the user in its own chooser dialog. */
-function googleWithChooser(): SimGoogleSignIn {
+/**
+ * The simulated phone's Google sign-in. Accounts named by the setup (tests) answer by
+ * themselves: the first is chosen, and none closes the chooser unanswered. Otherwise the
+ * phone's own chooser dialog asks the user.
+ */
+function simGoogleSignIn(accounts: readonly SimGoogleAccountData[] | undefined): SimGoogleSignIn {
+  if (accounts) return new SimGoogleSignIn(accounts);
   const google = new SimGoogleSignIn();
   const chooser = new SimGoogleChooser();
   google.prompt = chooser;
@@ -27,7 +35,7 @@ function googleWithChooser(): SimGoogleSignIn {
 
 /**
  * The browser app's accounts: the demo project on the Auth emulator, with the
- * simulated phone's Google chooser and gallery. The signed-in user is kept in
+ * simulated phone's Google chooser and the browser's own file chooser for photos. The signed-in user is kept in
  * memory, like the rest of the simulated phone.
  */
 export async function createWebAccounts(setup: WebAccountsSetup): Promise<FirebaseAccounts> {
@@ -37,8 +45,9 @@ export async function createWebAccounts(setup: WebAccountsSetup): Promise<Fireba
     authEmulatorUrl: emulatorUrl,
     local: { fileSystem: setup.fileSystem, root: '/accounts' },
     phone: (auth) => new EmulatorPhoneVerifier(auth, emulatorUrl, DEMO_FIREBASE_CONFIG.apiKey),
-    googleSignIn: () => googleWithChooser(),
-    imagePicker: new SimImagePicker(),
+    googleSignIn: () => simGoogleSignIn(setup.googleAccounts),
+    // The browser's file chooser; the photo goes up as the middle square, 256 × 256.
+    imagePicker: new SquarePhotoPicker(new WebImagePicker()),
   });
   if (setup.signedIn) {
     const { auth } = accounts.services;

@@ -433,8 +433,9 @@ describe('account deletion', () => {
     expect(w.repository.checkUserRegistration()).toBe(false);
   });
 
-  const stale: Array<{ kind: Kind; password: string; deleted: boolean; text?: RegExp }> = [
-    { kind: 'e-mail', password: 'secret1', deleted: true },
+  // A typed password is checked before anything else, so the service never asks for a new login.
+  const stale: Array<{ kind: Kind; password: string; deleted: boolean; text?: RegExp; checked?: true }> = [
+    { kind: 'e-mail', password: 'secret1', deleted: true, checked: true },
     {
       kind: 'e-mail',
       password: '',
@@ -446,6 +447,7 @@ describe('account deletion', () => {
       password: 'wrong-secret',
       deleted: false,
       text: /^Exception: Error delete user account: \[firebase_auth\/wrong-password\]/,
+      checked: true,
     },
     { kind: 'Google', password: '', deleted: true },
     {
@@ -457,7 +459,7 @@ describe('account deletion', () => {
   ];
   it.each(stale)(
     'after "requires-recent-login", a $kind account with password "$password" is deleted: $deleted',
-    async ({ kind, password, deleted, text }) => {
+    async ({ kind, password, deleted, text, checked }) => {
       const p = await proxy();
       const w = await world({ emulatorUrl: p.url });
       const uid = await signedUp(w, kind);
@@ -474,9 +476,23 @@ describe('account deletion', () => {
       expect(await accountExists(w.emulatorUrl, uid)).toBe(!deleted);
       expect(await storedDocument(w, uid)).toEqual(deleted ? undefined : profile);
       expect(w.google.timesShown - chooserShown).toBe(kind === 'Google' ? 1 : 0);
-      expect(w.developerLines[0]).toMatch(/^\[firebase_auth\/requires-recent-login\]/);
+      if (checked) expect(w.developerLines).toEqual([]);
+      else expect(w.developerLines[0]).toMatch(/^\[firebase_auth\/requires-recent-login\]/);
     },
   );
+
+  it('a wrong password for a fresh e-mail account deletes nothing', async () => {
+    const w = await world();
+    const uid = await signedUp(w, 'e-mail');
+    const profile = await storedDocument(w, uid);
+
+    expect(await failureOf(w.repository.deleteUserAccount('wrong-secret'))).toMatch(
+      /^Exception: Error delete user account: \[firebase_auth\/wrong-password\]/,
+    );
+    expect(await accountExists(w.emulatorUrl, uid)).toBe(true);
+    expect(await storedDocument(w, uid)).toEqual(profile);
+    expect(w.repository.checkUserRegistration()).toBe(true);
+  });
 
   it('nobody signed in fails', async () => {
     const w = await world();

@@ -264,9 +264,10 @@ describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () =
       await waitForScreen(page, 'MainAppScreen');
       expect(await stack(page)).toEqual(['MainAppScreen']);
 
+      // Signed out, the main screen leaves for sign-in.
       await sendEvent(page, 'SignOutRequested');
-      await page.evaluate(() => window.tagoraNavigator!.clearAndPush('/signIn'));
       await waitForScreen(page, 'SignIn');
+      expect(await stack(page)).toEqual(['SignIn']);
       // Cancelled: an error, and the sign-in form again.
       await field(page, 'Электронная почта').fill('kept@example.com');
       await button(page, 'Войти через Google').click();

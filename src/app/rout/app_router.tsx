@@ -20,6 +20,7 @@ const welcome = lazyScreen(() => import('#/ui/welcome/welcome_screen'));
 const introSlider = lazyScreen(() => import('#/ui/intro_slider/intro_slider'));
 const permission = lazyScreen(() => import('#/ui/permission/permission_screen'));
 const mainApp = lazyScreen(() => import('#/app/main_app_screen_placeholder'));
+const editProfile = lazyScreen(() => import('#/ui/edit_profile/edit_profile'));
 const pendingScreen = lazyScreen(() => import('#/app/pending_screen'));
 const signIn = lazyScreen(() => import('#/ui/auth/sign_in_screen'));
 const signUp = lazyScreen(() => import('#/ui/auth/sign_up_screen'));
@@ -53,7 +54,7 @@ export class AppRouter {
       case RouteNames.saveZonePage:
         return pending('SaveZonePage');
       case RouteNames.editProfile:
-        return pending('EditProfile');
+        return page('EditProfile', editProfile);
       case RouteNames.connectingDevicePage:
         return pending('ConnectingDevicePage', args as BluetoothDevice);
       case RouteNames.mapSearchDeviseView:

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
-import { UITextStyle } from '#/app_ui/text_styles';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { isDenied, isGranted } from '#/platform/ports/runtime_permissions';
 import { LocationPermissionDialog } from '#/ui/intro_slider/location_permission_dialog';
@@ -8,6 +7,7 @@ import { useCubitState, useOnboarding, useRootPermissionCubit } from './onboardi
 import { PermissionLoadSuccess, PermissionLoading, type PermissionState } from './permission_cubit';
 import '#/ui/intro_slider/intro_slider.css';
 import './permission_screen.css';
+import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 
 function StatusMark({ state, ok }: { state: PermissionState; ok: boolean }) {
   let mark: ReactNode = null;
@@ -100,19 +100,7 @@ export default function PermissionScreen() {
 
   return (
     <div className="permission-screen">
-      <header className="permission-bar">
-        <button
-          type="button"
-          className="permission-back"
-          aria-label={tr('Назад', 'Back')}
-          onClick={() => navigator.maybePop()}
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" fill="currentColor" />
-          </svg>
-        </button>
-        <h1 style={{ ...UITextStyle.headline6, margin: 0 }}>{tr('Разрешения', 'Permissions')}</h1>
-      </header>
+      <CustomAppBar title={tr('Разрешения', 'Permissions')} onBack={() => navigator.maybePop()} />
       <PermissionRow
         title="Bluetooth"
         mark={{ state, ok: cubit.bluetoothOk }}

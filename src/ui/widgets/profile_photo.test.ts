@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNT_SETTINGS } from '#/auth_repository/account_settings';
+import { DEFAULT_ACCOUNT_SETTINGS, EARLIER_DEFAULT_AVATARS } from '#/auth_repository/account_settings';
 import { DEFAULT_AVATAR_IMAGE, photoOrDefault } from './profile_photo';
 
 describe('the avatar shows the photo or our default picture', () => {
@@ -9,12 +9,13 @@ describe('the avatar shows the photo or our default picture', () => {
     { name: 'no photo', image: undefined, shown: DEFAULT_AVATAR_IMAGE },
     { name: 'null from the store', image: null, shown: DEFAULT_AVATAR_IMAGE },
     { name: 'an empty address', image: '  ', shown: DEFAULT_AVATAR_IMAGE },
-    // New profiles were given the remote stock picture.
     {
-      name: 'the stock address',
+      name: 'the stock address of new profiles',
       image: DEFAULT_ACCOUNT_SETTINGS.defaultAvatarUrl,
       shown: DEFAULT_AVATAR_IMAGE,
     },
+    // Profiles made before were given a remote stock picture that an offline phone cannot load.
+    { name: 'an earlier stock address', image: EARLIER_DEFAULT_AVATARS[0], shown: DEFAULT_AVATAR_IMAGE },
   ])('$name', ({ image, shown }) => {
     expect(photoOrDefault(image)).toBe(shown);
   });
