@@ -1,6 +1,7 @@
 // Sign-in by e-mail in the browser app on the Auth emulator: from the tap on "Login" with
 // valid fields to the main screen drawn, in headless Chromium with the CPU slowed four
 // times (a mid-range phone), and the JavaScript the sign-in screens add.
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,8 +20,6 @@ interface Run {
   readonly totalMs: number;
   /** The emulator's part: the time its requests were open, overlaps counted once. */
   readonly emulatorMs: number;
-  readonly signInJsGzipBytes: number;
-  readonly phoneFieldJsGzipBytes: number;
 }
 
 async function makeAccount(emulatorUrl: string): Promise<{ email: string; password: string }> {
@@ -38,25 +37,42 @@ async function makeAccount(emulatorUrl: string): Promise<{ email: string; passwo
   return { email, password };
 }
 
-/** Gzipped sizes of the scripts the page fetches while `during` runs. */
-async function scriptsFetched(page: Page, during: () => Promise<void>): Promise<number> {
-  const sizes: Promise<number>[] = [];
-  const onResponse = (response: import('playwright-core').Response) => {
-    if (response.request().resourceType() !== 'script') return;
-    sizes.push(
-      response.body().then(
-        (body) => gzipSync(body).length,
-        () => 0,
-      ),
-    );
-  };
-  page.on('response', onResponse);
-  try {
-    await during();
-  } finally {
-    page.off('response', onResponse);
-  }
-  return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+interface ManifestChunk {
+  readonly file: string;
+  readonly imports?: readonly string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** A chunk and everything it imports statically: what opening it fetches. */
+function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
+  if (into.has(key)) return into;
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`The build has no chunk for ${key}`);
+  into.add(key);
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, into);
+  return into;
+}
+
+/**
+ * The gzipped JavaScript the sign-in screen adds to what the page already holds when the
+ * welcome screen shows (the entry, Ionic, the welcome screen), and what the phone field
+ * adds on top of that.
+ */
+function screenChunks(): { signInBytes: number; phoneFieldBytes: number } {
+  const manifest = JSON.parse(readFileSync(join(appDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const loaded = new Set<string>();
+  // Ionic's shared chunk is named by its hash only.
+  const ionic = Object.keys(manifest).find((key) => /^_ionic-[\w-]+\.js$/.test(key));
+  if (!ionic) throw new Error('The build has no Ionic chunk');
+  for (const key of ['index.html', ionic, 'src/ui/welcome/welcome_screen.tsx'])
+    closure(manifest, key, loaded);
+  const added = (key: string, besides: Set<string>) =>
+    [...closure(manifest, key)].filter((chunk) => !besides.has(chunk));
+  const bytes = (keys: string[]) =>
+    keys.reduce((sum, key) => sum + gzipSync(readFileSync(join(appDir, manifest[key]!.file))).length, 0);
+  const signIn = added('src/ui/auth/sign_in_screen.tsx', loaded);
+  const phoneField = added('src/ui/widgets/phone_field.tsx', new Set([...loaded, ...signIn]));
+  return { signInBytes: bytes(signIn), phoneFieldBytes: bytes(phoneField) };
 }
 
 const drawn = (page: Page, screen: string) =>
@@ -95,15 +111,8 @@ async function signInOnce(browser: Browser, url: string, emulatorUrl: string): P
     await drawn(page, 'WelcomeScreen');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const phoneFieldJsGzipBytes = await scriptsFetched(page, async () => {
-      await page.getByRole('button', { name: 'Sing up', exact: true }).click();
-      await drawn(page, 'SignUp');
-      await page.locator('.phone-field input').waitFor({ timeout: 20_000 });
-    });
-    const signInJsGzipBytes = await scriptsFetched(page, async () => {
-      await page.evaluate(() => window.tagoraNavigator!.replace('/signIn'));
-      await drawn(page, 'SignIn');
-    });
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await drawn(page, 'SignIn');
     await page.getByPlaceholder('Email', { exact: true }).fill(email);
     await page.getByPlaceholder('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -130,7 +139,7 @@ async function signInOnce(browser: Browser, url: string, emulatorUrl: string): P
       }
       return { totalMs: w.mainDrawnAt - w.tapAt, emulatorMs };
     }, emulatorUrl);
-    return { ...times, signInJsGzipBytes, phoneFieldJsGzipBytes };
+    return times;
   } finally {
     await context.close();
   }
@@ -148,20 +157,25 @@ export async function runSignInBench(): Promise<Record<string, number>> {
   const browser = await launchChromium();
   try {
     // Its own folder: `npm start` may be serving dist/web meanwhile.
-    await build({ root: webRoot, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      root: webRoot,
+      logLevel: 'error',
+      build: { outDir: appDir, emptyOutDir: true, manifest: true },
+    });
     const served = await serveDir(appDir, 0, { pageGlobals: { tagoraAuthEmulatorUrl: emulator.url } });
     server = served.server;
     const results: Run[] = [];
     for (let i = 0; i < runs; i++) results.push(await signInOnce(browser, served.url, emulator.url));
     const own = results.map((r) => r.totalMs - r.emulatorMs);
-    const signInKb = median(results.map((r) => r.signInJsGzipBytes)) / 1024;
-    const phoneKb = median(results.map((r) => r.phoneFieldJsGzipBytes)) / 1024;
+    const chunks = screenChunks();
+    const signInKb = chunks.signInBytes / 1024;
+    const phoneKb = chunks.phoneFieldBytes / 1024;
     return {
       tapToMainMs: median(results.map((r) => r.totalMs)),
       emulatorMs: median(results.map((r) => r.emulatorMs)),
       appOwnMs: median(own),
       signInScreenJsGzipKb: signInKb,
-      signUpWithPhoneFieldJsGzipKb: phoneKb,
+      phoneFieldJsGzipKb: phoneKb,
       signInScreensJsGzipKb: signInKb + phoneKb,
     };
   } finally {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppServices } from '#/app/app_services';
 import { useBlocListener, useBlocState } from '#/app/bloc_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
-import { RouteNames } from '#/app/rout/route_names';
+import { RouteNames, type RouteName } from '#/app/rout/route_names';
 import { useOptionalHolder } from '#/app/registry_hooks';
 import { useMessageBar } from '#/ui/widgets/message_bar';
 import { AuthBloc } from './bloc/auth_bloc';
@@ -32,6 +32,8 @@ export interface AuthScreenBinding {
  */
 export function useAuthScreen(options: {
   leaveOnSignIn: boolean;
+  /** Screens this one opens, fetched ahead. */
+  opensNext?: readonly RouteName[];
   onNewState?: (state: AuthState) => void;
 }): AuthScreenBinding {
   const authBloc = useOptionalHolder(AuthBloc);
@@ -42,14 +44,17 @@ export function useAuthScreen(options: {
   // A page is on top when it is first drawn; a covered page leaves the message to the one above.
   const [ownKey] = useState(() => navigator.top?.key);
   const { leaveOnSignIn } = options;
+  const ahead = [...(options.opensNext ?? []), ...(leaveOnSignIn ? [RouteNames.mainAppScreen] : [])].join(
+    ' ',
+  );
   useEffect(() => {
-    // Fetched now, so that a sign-in shows the main screen at once rather than after its chunk.
-    if (!leaveOnSignIn) return;
-    navigator
-      .routeFor(RouteNames.mainAppScreen)
-      .preload()
-      .catch((error: unknown) => console.warn('The main screen did not load ahead:', error));
-  }, [leaveOnSignIn, navigator]);
+    // Fetched while the form is filled, so the next screen shows at once rather than after its chunk.
+    for (const route of ahead.split(' ').filter((name) => name !== ''))
+      navigator
+        .routeFor(route)
+        .preload()
+        .catch((error: unknown) => console.warn(`${route} did not load ahead:`, error));
+  }, [ahead, navigator]);
   useBlocListener(authBloc, (next) => {
     if (next instanceof AuthError && navigator.top?.key === ownKey) messageBar.show(next.message);
     if (next instanceof Authenticated && leaveOnSignIn) navigator.clearAndPush(RouteNames.mainAppScreen);

@@ -58,6 +58,7 @@ export default function PhoneSignInPage() {
   const tr = useTexts();
   const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
     leaveOnSignIn: false,
+    opensNext: [RouteNames.verification],
     onNewState: (state) => {
       // Also after a resend from the code screen: a fresh code screen opens above it.
       if (state instanceof PhoneSignInSendCodeSuccess) navigator.push(RouteNames.verification);

@@ -97,6 +97,7 @@ export default function SignInPage() {
   const tr = useTexts();
   const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
     leaveOnSignIn: true,
+    opensNext: [RouteNames.forgotPassword, RouteNames.phoneSingIn],
   });
   const [form, setForm] = useState(emptySignInForm);
   const [submitted, setSubmitted] = useState(false);

@@ -145,6 +145,7 @@ export default function SignUpPage() {
   const tr = useTexts();
   const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
     leaveOnSignIn: true,
+    opensNext: [RouteNames.phoneSingIn],
   });
   const [form, setForm] = useState(emptySignUpForm);
   // null: the phone field has not checked a number yet.

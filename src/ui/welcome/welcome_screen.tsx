@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
 import { AppButton } from '#/app_ui/app_button';
@@ -33,6 +33,14 @@ export default function WelcomeScreen() {
   const tr = useTexts();
   const navigator = useNavigator();
   const onboarding = useContext(OnboardingContext);
+  useEffect(() => {
+    // The two account screens the buttons lead to, fetched while the user reads.
+    for (const route of [RouteNames.signIn, RouteNames.signUp])
+      navigator
+        .routeFor(route)
+        .preload()
+        .catch((error: unknown) => console.warn(`${route} did not load ahead:`, error));
+  }, [navigator]);
   const go = (route: string) => {
     leadOn(navigator, onboarding, route).catch((error: unknown) =>
       console.warn('Checking the permissions failed:', error),
