@@ -1,16 +1,17 @@
 import type { Server } from 'node:http';
-import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
 import { SIM_GOOGLE_ACCOUNTS } from '#/platform/sim/sim_google_sign_in';
 import { DEFAULT_AVATAR_IMAGE, photoOrDefault } from '#/ui/widgets/profile_photo';
-import { serveDir } from '../../tools/serve_web';
+import { serveDir, webRoot } from '../../tools/serve_web';
 import { lastSmsCode, passwordResetCodes, uniqueEmail, uniquePhone } from '../accounts/account_fixture';
+import { launchChromium } from './find_chromium';
 import {
   openApp,
   screenshot,
-  startHarness,
-  testBuildDir,
   waitForScreen,
   type OpenOptions,
   type OpenedApp,
@@ -18,19 +19,36 @@ import {
 } from './harness';
 
 const emulatorUrl = inject('authEmulatorUrl');
+// A build folder of this file's own: the other browser test files empty and rebuild theirs
+// while they run.
+const buildDir = join(webRoot, 'dist', 'e2e-sign-in');
+let browser: Browser | undefined;
+const servers: Server[] = [];
 let harness: WebHarness;
 // The same build served without an emulator address: a host without accounts.
-let withoutAccounts: { server: Server; url: string };
+let withoutAccounts: WebHarness;
 
 beforeAll(async () => {
-  harness = await startHarness({ authEmulatorUrl: emulatorUrl });
-  const served = await serveDir(testBuildDir, 0);
-  withoutAccounts = { server: served.server, url: `${served.url}web/` };
+  const [launching, building] = await Promise.allSettled([
+    launchChromium(),
+    build({ root: webRoot, logLevel: 'error', build: { outDir: buildDir, emptyOutDir: true } }),
+  ]);
+  if (launching.status === 'fulfilled') browser = launching.value;
+  if (launching.status === 'rejected') throw launching.reason;
+  if (building.status === 'rejected') throw building.reason;
+  const launched = launching.value;
+  const serve = async (pageGlobals?: Record<string, unknown>): Promise<WebHarness> => {
+    const { server, url } = await serveDir(buildDir, 0, { pageGlobals });
+    servers.push(server);
+    return { url, contractsUrl: '', browser: launched, close: async () => undefined };
+  };
+  harness = await serve({ tagoraAuthEmulatorUrl: emulatorUrl });
+  withoutAccounts = await serve();
 }, 120_000);
 
 afterAll(async () => {
-  await harness?.close();
-  await new Promise((done) => withoutAccounts?.server.close(done));
+  await browser?.close();
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
 });
 
 /** An e-mail account made on the emulator, as by an earlier phone. */
@@ -367,7 +385,7 @@ describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () =
   });
 
   it('a host without accounts says so on every sign-in screen', async ({ expect }) => {
-    const app = await openApp({ ...harness, url: withoutAccounts.url }, { locale: 'en-US' });
+    const app = await openApp(withoutAccounts, { locale: 'en-US' });
     const { page } = app;
     try {
       await waitForScreen(page, 'WelcomeScreen', 8000);
