@@ -45,7 +45,8 @@ beforeAll(async () => {
 
 it('the tests build and serve a folder of their own: the build `npm start` serves stays as it was', async () => {
   expect(folderStamp(webOutDir)).toBe(servedBuildBefore);
-  expect(folderStamp(join(testBuildDir, 'web'))).toContain('index.html');
+  expect(harness.buildDir.startsWith(testBuildDir)).toBe(true);
+  expect(folderStamp(join(harness.buildDir, 'web'))).toContain('index.html');
   const served = await fetch(harness.url);
   expect(served.ok).toBe(true);
 });

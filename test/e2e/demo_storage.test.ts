@@ -24,6 +24,7 @@ beforeAll(async () => {
     url: `${served.url}e2e-demo-storage/`,
     contractsUrl: `${served.url}contracts/`,
     browser,
+    buildDir: outDir,
     close: async () => undefined,
   };
 }, 120_000);

@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,16 +16,16 @@ export const artefactsDir = join(webRoot, 'artefacts', 'e2e');
 export const testBuildDir = join(webRoot, 'dist', 'e2e');
 
 /** The app as `npm start` builds it, into the tests' own folder. */
-async function buildApp(): Promise<void> {
+async function buildApp(folder: string): Promise<void> {
   await build({
     root: webRoot,
     logLevel: 'error',
-    build: { outDir: join(testBuildDir, 'web'), emptyOutDir: true },
+    build: { outDir: join(folder, 'web'), emptyOutDir: true },
   });
 }
 
 /** The browser adapters' contract suites as a page of their own, next to the app. */
-async function buildContractPage(): Promise<void> {
+async function buildContractPage(folder: string): Promise<void> {
   const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
   await build({
     configFile: false,
@@ -31,7 +33,7 @@ async function buildContractPage(): Promise<void> {
     base: './',
     logLevel: 'error',
     resolve: { alias: { '#': join(webRoot, 'src'), vitest: here('./contracts/vitest_shim.ts') } },
-    build: { outDir: join(testBuildDir, 'contracts'), emptyOutDir: true },
+    build: { outDir: join(folder, 'contracts'), emptyOutDir: true },
     worker: { format: 'es' },
   });
 }
@@ -42,6 +44,8 @@ export interface WebHarness {
   /** The page that runs the browser adapters' contract suites. */
   readonly contractsUrl: string;
   readonly browser: Browser;
+  /** The folder this harness built into and serves (removed on close). */
+  readonly buildDir: string;
   close(): Promise<void>;
 }
 
@@ -50,10 +54,12 @@ export interface WebHarness {
  * With an Auth emulator the app has accounts there, as under `npm start`.
  */
 export async function startHarness(options: { authEmulatorUrl?: string } = {}): Promise<WebHarness> {
+  // A folder per harness: test files run side by side, and one must not empty what another serves.
+  const folder = join(testBuildDir, `run-${process.pid}-${randomUUID().slice(0, 8)}`);
   // The browser starts (and on first use unpacks) while the app builds.
   const [launched, built] = await Promise.allSettled([
     launchChromium(),
-    Promise.all([buildApp(), buildContractPage()]),
+    Promise.all([buildApp(folder), buildContractPage(folder)]),
   ]);
   if (launched.status === 'rejected') {
     if (built.status === 'rejected') console.error('The build failed as well:', built.reason);
@@ -67,7 +73,7 @@ export async function startHarness(options: { authEmulatorUrl?: string } = {}): 
     const pageGlobals = options.authEmulatorUrl
       ? { tagoraAuthEmulatorUrl: options.authEmulatorUrl }
       : undefined;
-    ({ server, url: base } = await serveDir(testBuildDir, 0, { pageGlobals }));
+    ({ server, url: base } = await serveDir(folder, 0, { pageGlobals }));
   } catch (error) {
     await browser.close();
     throw error;
@@ -76,9 +82,11 @@ export async function startHarness(options: { authEmulatorUrl?: string } = {}): 
     url: `${base}web/`,
     contractsUrl: `${base}contracts/`,
     browser,
+    buildDir: folder,
     async close() {
       await browser.close();
       await closeServer(server);
+      await rm(folder, { recursive: true, force: true });
     },
   };
 }

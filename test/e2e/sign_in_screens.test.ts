@@ -40,7 +40,7 @@ beforeAll(async () => {
   const serve = async (pageGlobals?: Record<string, unknown>): Promise<WebHarness> => {
     const { server, url } = await serveDir(buildDir, 0, { pageGlobals });
     servers.push(server);
-    return { url, contractsUrl: '', browser: launched, close: async () => undefined };
+    return { url, contractsUrl: '', browser: launched, buildDir, close: async () => undefined };
   };
   harness = await serve({ tagoraAuthEmulatorUrl: emulatorUrl });
   withoutAccounts = await serve();
