@@ -72,13 +72,17 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** Redraws every half second: the world changes on its own (links, batteries, the tray). */
-function useTick(scheduler: Scheduler): () => void {
+/**
+ * Redraws every half second while the drawer is open: the world changes on its own (links,
+ * batteries, the tray). Closed, it costs the app nothing.
+ */
+function useTick(scheduler: Scheduler, active: boolean): () => void {
   const [, setTick] = useState(0);
   useEffect(() => {
+    if (!active) return undefined;
     const timer = scheduler.periodic(500, () => setTick((n) => n + 1));
     return () => timer.cancel();
-  }, [scheduler]);
+  }, [scheduler, active]);
   return () => setTick((n) => n + 1);
 }
 
@@ -115,7 +119,7 @@ function WorldDrawer({
   const [error, setError] = useState<string>();
   const [phone, setPhone] = useState({ latitude: '55.75', longitude: '37.61' });
   const [wifi, setWifi] = useState({ name: 'HomeNet', ip: '192.168.1.23' });
-  const redraw = useTick(scheduler);
+  const redraw = useTick(scheduler, open);
   const apply = (step: WebSimStep) => {
     setError(undefined);
     sim
