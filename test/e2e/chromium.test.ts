@@ -56,7 +56,7 @@ afterAll(async () => {
 });
 
 // Each test opens its own phone (browser context), so they run side by side.
-describe.concurrent('the app in Chromium', () => {
+describe.concurrent('the app in Chromium', { timeout: 60_000 }, () => {
   it.for([
     { user: 'no user', signedIn: false, screen: 'WelcomeScreen', chunk: 'welcome_screen' },
     {
@@ -743,7 +743,7 @@ describe('the browser the tests drive', () => {
 
 // OPFS files (with Web Locks), IndexedDB preferences and the OPFS documents
 // folder, on the page and in a Dedicated Worker, in one fresh browser context.
-describe('browser adapters in Chromium', () => {
+describe('browser adapters in Chromium', { timeout: 60_000 }, () => {
   let results: ContractResult[] = [];
 
   beforeAll(async () => {

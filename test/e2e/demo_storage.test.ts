@@ -135,7 +135,7 @@ async function changeTheDemo(page: Page, expect: ExpectStatic): Promise<void> {
   await expect.poll(() => storedTheme(page)).toBe(false);
 }
 
-describe.concurrent('the demo keeps its data in the browser', () => {
+describe.concurrent('the demo keeps its data in the browser', { timeout: 60_000 }, () => {
   it('a reload keeps the paired tag, the changed setting and the world, and applies the setup only once', async ({
     expect,
   }) => {

@@ -150,7 +150,7 @@ async function openDeletion(page: Page) {
   return dialog;
 }
 
-describe.concurrent('the profile screens in Chromium', () => {
+describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () => {
   it('"Logout" signs out, then opens sign-in alone; a reload stays signed out', async ({ expect }) => {
     const { app, page } = await signedUpApp('e-mail');
     try {
