@@ -5,8 +5,6 @@ import { TagoraApp } from '#/app/tagora_app';
 import { AppRouter } from '#/app/rout/app_router';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 import { BoxStore } from '#/box_store';
-import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
-import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { ForegroundTaskSwitch } from '#/background/app_retain';
 import { UpdateCubit } from '#/background/update_cubit';
 import { BleCentralHandle } from '#/ble_client/ble_central_handle';
@@ -19,8 +17,6 @@ import { main } from '#/main';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { RealScheduler } from '#/platform/real_scheduler';
-import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
-import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 import type { AppPlatform } from '#/ioc/app_platform';
 import { TracingAlarmPlayer } from '#/platform/sim/phone_trace';
 import { parseScenario, type Scenario } from '#/platform/sim/scenario_file';
@@ -33,6 +29,7 @@ import { openWebDemo, showResetFailure } from './web_demo';
 import { buildWorld, createTagoraSim, traceApp, type TagoraSim } from './web_sim';
 import { createWebBackgroundHost } from './web_storage';
 import { restorePhone, type SavedWorld } from './web_world_keeper';
+import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
 
 /** Where a page finds the world to start in: set by tests before load, or kept by the demo. */
 export const setupStorageKey = 'tagoraSim.setup';
@@ -83,14 +80,7 @@ async function storePairedTags(
   if (setup.stored.paired.length === 0) return;
   const boxStore = new BoxStore(platform.fileSystem, { scheduler: platform.scheduler });
   boxStore.init(await platform.paths.documentsDirectory());
-  const devices = new BluetoothDeviceStore(boxStore);
-  const settings = new SettingsDeviceDataStorage(boxStore);
-  await devices.init();
-  await settings.init();
-  for (const tag of setup.stored.paired) {
-    await devices.addItem(tag.id, new BluetoothDevice(tag.id, tag.name, tag.isConnected ?? false));
-    await settings.addItem(tag.id, new SettingsDeviceData(tag.settings as Partial<SettingsDeviceData>));
-  }
+  await storeScenarioTags(boxStore, setup.stored.paired);
   await boxStore.close();
 }
 

@@ -1,18 +1,7 @@
-import { createElement, useSyncExternalStore, type CSSProperties } from 'react';
+import { createElement, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SimGoogleChooser } from '#/platform/sim/sim_google_chooser';
-
-// The phone's own look, not the app's, above everything on the page (as its permission dialog).
-const scrim: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  background: 'rgba(0, 0, 0, 0.32)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  zIndex: 1100,
-  colorScheme: 'light',
-};
+import { phoneDialogScrim, useOpenQuestion } from './web_phone_dialog';
 
 const card: CSSProperties = {
   width: 'min(328px, calc(100vw - 48px))',
@@ -56,13 +45,10 @@ const avatar: CSSProperties = {
 
 /** The simulated phone's Google account chooser, while the app waits on it. */
 export function GoogleChooserView({ chooser }: { chooser: SimGoogleChooser }) {
-  const accounts = useSyncExternalStore(
-    (listener) => chooser.subscribe(listener),
-    () => chooser.open,
-  );
+  const accounts = useOpenQuestion(chooser);
   if (accounts === undefined) return null;
   return (
-    <div style={scrim}>
+    <div style={phoneDialogScrim}>
       <div role="dialog" aria-modal="true" aria-labelledby="google-chooser-title" style={card}>
         <p id="google-chooser-title" style={{ margin: '0 24px 4px', fontSize: 22, lineHeight: '28px' }}>
           Choose an account

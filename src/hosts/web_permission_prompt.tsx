@@ -1,6 +1,7 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { SimPermissionPrompt } from '#/platform/sim/sim_permission_prompt';
 import type { PermissionDialog } from '#/platform/sim/sim_permissions';
+import { phoneDialogScrim, useOpenQuestion } from './web_phone_dialog';
 
 // 24-unit icon outlines, drawn as paths so that no emoji font is needed.
 const icons = {
@@ -28,18 +29,6 @@ const questions: Record<PermissionDialog, { icon: string; before: string; after:
   },
   batteryExemption: { icon: icons.battery, before: 'Let ', after: ' always run in the background?' },
   notifications: { icon: icons.bell, before: 'Allow ', after: ' to send you notifications?' },
-};
-
-// The phone's own look, not the app's: its font, its white card, above everything on the page.
-const scrim: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  background: 'rgba(0, 0, 0, 0.32)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  zIndex: 1100,
-  colorScheme: 'light',
 };
 
 const card: CSSProperties = {
@@ -70,14 +59,11 @@ const choice: CSSProperties = {
 
 /** The simulated phone's system dialog for the request the app is waiting on. */
 export function PermissionPromptView({ prompt }: { prompt: SimPermissionPrompt }) {
-  const open = useSyncExternalStore(
-    (listener) => prompt.subscribe(listener),
-    () => prompt.open,
-  );
+  const open = useOpenQuestion(prompt);
   if (open === undefined) return null;
   const question = questions[open];
   return (
-    <div style={scrim}>
+    <div style={phoneDialogScrim}>
       <div
         role="dialog"
         aria-modal="true"

@@ -7,8 +7,6 @@ import { BleLogger } from '#/ble_client/ble_logger';
 import { BoxStore } from '#/box_store';
 import { dumpBox } from '#/box_store/box_dump';
 import { taggedToJson } from '#/box_store/box_json';
-import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
-import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { Cubit } from '#/core/cubit';
 import { createNodeSimPhone } from '#/hosts/node';
 import type { AppContext, AppPlatform } from '#/ioc/app_platform';
@@ -31,8 +29,7 @@ import { Trace, type TraceLine } from '#/platform/sim/trace';
 import { toTraceJson } from '#/platform/sim/trace_json';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
-import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
-import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
 
 /** One run of the app process: its clock, registry and what it started. */
 interface AppProcess {
@@ -140,17 +137,10 @@ export class ScenarioRunner {
         log: () => undefined,
       });
       boxStore.init(layout.documents);
-      const devices = new BluetoothDeviceStore(boxStore);
-      const settings = new SettingsDeviceDataStorage(boxStore);
-      await devices.init();
-      await settings.init();
       const quiet = console.log;
       console.log = () => undefined;
       try {
-        for (const tag of stored.paired) {
-          await devices.addItem(tag.id, new BluetoothDevice(tag.id, tag.name, tag.isConnected ?? false));
-          await settings.addItem(tag.id, new SettingsDeviceData(tag.settings as Partial<SettingsDeviceData>));
-        }
+        await storeScenarioTags(boxStore, stored.paired);
       } finally {
         console.log = quiet;
       }
