@@ -3,9 +3,10 @@ import { useNavigator } from '#/app/rout/app_navigator';
 import type { TextStyle } from '#/app_ui/text_styles';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { isGranted } from '#/platform/ports/runtime_permissions';
-import { useCubitState, useOnboarding } from '#/ui/permission/onboarding_services';
+import { useOnboarding } from '#/ui/permission/onboarding_services';
 import { LocationPermissionDialog } from './location_permission_dialog';
 import './intro_slider.css';
+import { useBlocState } from '#/app/bloc_hooks';
 
 export interface IntroSliderModel {
   readonly imageAsset: string;
@@ -104,7 +105,7 @@ export default function IntroSlider() {
   const labels = barStyles(useTextTheme().labelLarge);
   const navigator = useNavigator();
   const { sliderCubit: cubit, permissions } = useOnboarding();
-  const state = useCubitState(cubit);
+  const state = useBlocState(cubit);
   const [sdkLevel, setSdkLevel] = useState(cubit.deviceInfo?.sdkLevel);
   const [slideIndex, setSlideIndex] = useState(0);
   const [batteryAllowed, setBatteryAllowed] = useState(false);

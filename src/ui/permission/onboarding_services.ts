@@ -1,5 +1,4 @@
 import { createContext, useContext } from 'react';
-import { useBlocState } from '#/app/bloc_hooks';
 import type { LinkOpener, RuntimePermissions, SettingsOpener } from '#/platform/ports/runtime_permissions';
 import type { PermissionCubit } from './permission_cubit';
 import type { PermissionProvider } from './permission_provider';
@@ -33,6 +32,3 @@ export function useRootPermissionCubit(): PermissionCubit {
   if (!cubit) throw new Error('useRootPermissionCubit outside TagoraApp with onboarding services');
   return cubit;
 }
-
-/** Redraws on every state of the cubit. */
-export const useCubitState = useBlocState;

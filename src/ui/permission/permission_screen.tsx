@@ -3,11 +3,12 @@ import { useNavigator } from '#/app/rout/app_navigator';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { isDenied, isGranted } from '#/platform/ports/runtime_permissions';
 import { LocationPermissionDialog } from '#/ui/intro_slider/location_permission_dialog';
-import { useCubitState, useOnboarding, useRootPermissionCubit } from './onboarding_services';
+import { useOnboarding, useRootPermissionCubit } from './onboarding_services';
 import { PermissionLoadSuccess, PermissionLoading, type PermissionState } from './permission_cubit';
 import '#/ui/intro_slider/intro_slider.css';
 import './permission_screen.css';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
+import { useBlocState } from '#/app/bloc_hooks';
 
 function StatusMark({ state, ok }: { state: PermissionState; ok: boolean }) {
   let mark: ReactNode = null;
@@ -60,7 +61,7 @@ export default function PermissionScreen() {
   const navigator = useNavigator();
   const { permissions, settingsOpener } = useOnboarding();
   const cubit = useRootPermissionCubit();
-  const state = useCubitState(cubit);
+  const state = useBlocState(cubit);
   const [dialogOpen, setDialogOpen] = useState(false);
   const refresh = () => cubit.getPermission();
 
