@@ -43,7 +43,7 @@ geocoderContract('SimGeocoder', async () => {
   const geocoder = new SimGeocoder(clock);
   return {
     geocoder,
-    setReachable: (reachable) => (geocoder.unreachable = !reachable),
+    setReachable: (reachable) => (geocoder.mode = reachable ? 'ok' : 'unreachable'),
     answer: async (promise) => {
       await clock.advance(1000);
       return promise;

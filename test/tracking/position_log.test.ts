@@ -103,7 +103,7 @@ describe('logCurrentPosition', () => {
     },
     {
       name: 'an unreachable geocoder keeps the position with a blank address',
-      set: (p) => (p.geocoder.unreachable = true),
+      set: (p) => (p.geocoder.mode = 'unreachable'),
       entry: { ...RED_SQUARE, address: ' ' },
       printed: [],
     },

@@ -73,15 +73,6 @@ export class SimGeocoder implements Geocoder {
     this._options = { ...DEFAULT_SIM_GEOCODER_OPTIONS, ...options };
   }
 
-  /** The phone has no network: every lookup fails with IO_ERROR. */
-  get unreachable(): boolean {
-    return this.mode === 'unreachable';
-  }
-
-  set unreachable(value: boolean) {
-    this.mode = value ? 'unreachable' : 'ok';
-  }
-
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     this.lookups.push({ latitude, longitude });
     if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
