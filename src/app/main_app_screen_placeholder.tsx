@@ -4,9 +4,8 @@ import { profileTexts } from '#/app_ui/app_localizations';
 import { IonIcon } from '#/app_ui/ionic';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
-import { UnAuthenticated } from '#/ui/auth/bloc/auth_state';
 import { DeleteUserDialog } from '#/ui/delete_user/delete_user_dialog';
-import { openSignInAlone } from '#/ui/user_page/account_exit';
+import { accountOutcome, openSignInAlone } from '#/ui/user_page/account_exit';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { AppRetainWidget } from './app_retain_widget';
 import { useBlocListener } from './bloc_hooks';
@@ -62,7 +61,8 @@ export default function MainAppScreen() {
   const [selected, setSelected] = useState(0);
   // Every request ends in UnAuthenticated, a failed new login too: only nobody signed in means signed out.
   useBlocListener(authBloc, (state) => {
-    if (state instanceof UnAuthenticated && !authBloc?.authRepository.checkUserRegistration())
+    if (!authBloc) return;
+    if (accountOutcome(state, () => authBloc.authRepository.checkUserRegistration()).kind === 'signedOut')
       openSignInAlone(navigator);
   });
   const { Tab } = tabs[selected]!;
