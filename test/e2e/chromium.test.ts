@@ -63,7 +63,7 @@ describe.concurrent('the app in Chromium', { timeout: 60_000 }, () => {
       user: 'a signed-in user',
       signedIn: true,
       screen: 'MainAppScreen',
-      chunk: 'main_app_screen_placeholder',
+      chunk: 'main_app_screen',
     },
   ])(
     'first start with $user: the splash, then after 3 s $screen',

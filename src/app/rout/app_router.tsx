@@ -19,7 +19,18 @@ const splash: LazyScreen = { Screen: SplashScreen, preload: () => Promise.resolv
 const welcome = lazyScreen(() => import('#/ui/welcome/welcome_screen'));
 const introSlider = lazyScreen(() => import('#/ui/intro_slider/intro_slider'));
 const permission = lazyScreen(() => import('#/ui/permission/permission_screen'));
-const mainApp = lazyScreen(() => import('#/app/main_app_screen_placeholder'));
+const mainApp = lazyScreen(() => import('#/ui/main_app_screen/main_app_screen'));
+const selectNewDevice = lazyScreen(() => import('#/ui/select_new_device/select_new_device_screen'));
+const scanView = lazyScreen<{ argument: string }>(() => import('#/ui/scan_page/scan_view'));
+const connectingDevice = lazyScreen<{ argument: BluetoothDevice }>(
+  () => import('#/ui/connect_page/connecting_device_page'),
+);
+const connecting = lazyScreen<{ argument: BluetoothDevice }>(
+  () => import('#/ui/connect_page/connecting_page'),
+);
+const alertMode = lazyScreen<{ argument: BluetoothDevice }>(
+  () => import('#/ui/settings_device_page/alert_mode_device_page'),
+);
 const editProfile = lazyScreen(() => import('#/ui/edit_profile/edit_profile'));
 const pendingScreen = lazyScreen(() => import('#/app/pending_screen'));
 const signIn = lazyScreen(() => import('#/ui/auth/sign_in_screen'));
@@ -30,6 +41,15 @@ const forgotPassword = lazyScreen(() => import('#/ui/auth/forgot_password_screen
 
 function page(screen: string, { Screen, preload }: LazyScreen): PageRoute {
   return { screen, build: () => <Screen />, preload };
+}
+
+/** A screen that takes the route's argument. */
+function pageWith<A>(
+  screen: string,
+  { Screen, preload }: LazyScreen<{ argument: A }>,
+  argument: A,
+): PageRoute {
+  return { screen, build: () => <Screen argument={argument} />, preload };
 }
 
 /** Screens that are not built yet show their name and the argument they got. */
@@ -56,19 +76,19 @@ export class AppRouter {
       case RouteNames.editProfile:
         return page('EditProfile', editProfile);
       case RouteNames.connectingDevicePage:
-        return pending('ConnectingDevicePage', args as BluetoothDevice);
+        return pageWith('ConnectingDevicePage', connectingDevice, args as BluetoothDevice);
       case RouteNames.mapSearchDeviseView:
         return pending('MapSearchDeviseView', args as string);
       case RouteNames.alertModeDevicePage:
-        return pending('AlertModeDevicePage', args as BluetoothDevice);
+        return pageWith('AlertModeDevicePage', alertMode, args as BluetoothDevice);
       case RouteNames.connectingPage:
-        return pending('ConnectingPage', args as BluetoothDevice);
+        return pageWith('ConnectingPage', connecting, args as BluetoothDevice);
       case RouteNames.mapsChange:
         return pending('MapsChange');
       case RouteNames.selectNewDeviceScreen:
-        return pending('SelectNewDeviceScreen');
+        return page('SelectNewDeviceScreen', selectNewDevice);
       case RouteNames.scanview:
-        return pending('ScanView', args as string);
+        return pageWith('ScanView', scanView, args as string);
       case RouteNames.introSlider:
         return page('IntroSlider', introSlider);
       case RouteNames.mainAppScreen:

@@ -59,4 +59,12 @@ describe('NavigatorStack', () => {
     withArgument.push('/connectingPage', device);
     expect(withArgument.top?.page.arguments).toBe(device);
   });
+
+  it('pushes a page made by the caller above the named ones and pops it like them', () => {
+    const stack = stackOf('/a');
+    stack.pushPage({ name: 'about' });
+    expect(names(stack)).toEqual(['/a', 'about']);
+    expect(stack.maybePop()).toBe(true);
+    expect(names(stack)).toEqual(['/a']);
+  });
 });

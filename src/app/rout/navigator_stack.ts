@@ -42,6 +42,11 @@ export class NavigatorStack<P> {
     this._set([...this._entries, this._entry(name, args)]);
   }
 
+  /** Pushes a page made by the caller, which has no route name. */
+  pushPage(page: P): void {
+    this._set([...this._entries, { key: this._nextKey++, page }]);
+  }
+
   /** Replaces the top page. */
   replace(name: string, args?: unknown): void {
     this._set([...this._entries.slice(0, -1), this._entry(name, args)]);

@@ -7,11 +7,11 @@ import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { DeleteUserDialog } from '#/ui/delete_user/delete_user_dialog';
 import { accountOutcome, openSignInAlone } from '#/ui/user_page/account_exit';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
-import { AppRetainWidget } from './app_retain_widget';
-import { useBlocListener } from './bloc_hooks';
-import { useOptionalHolder } from './registry_hooks';
-import { useNavigator } from './rout/app_navigator';
-import './main_app_screen_placeholder.css';
+import { AppRetainWidget } from '#/app/app_retain_widget';
+import { useBlocListener } from '#/app/bloc_hooks';
+import { useOptionalHolder } from '#/app/registry_hooks';
+import { useNavigator } from '#/app/rout/app_navigator';
+import './main_app_screen.css';
 
 const UserPage = lazy(() => import('#/ui/user_page/user_page'));
 
