@@ -110,6 +110,11 @@ export interface OpenOptions {
   dark?: boolean;
   /** The window; a phone's 375 × 812 by default. */
   viewport?: { width: number; height: number };
+  /**
+   * Installs Playwright's page clock before the app starts: time still runs, and
+   * `page.clock.fastForward` / `runFor` skip the long waits (30 s scans, 30 min countdowns).
+   */
+  clock?: boolean;
 }
 
 export interface OpenedApp {
@@ -184,6 +189,7 @@ async function openAppNow(harness: WebHarness, options: OpenOptions, free: () =>
     },
     { setup, phone: options.phone ?? {} },
   );
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
