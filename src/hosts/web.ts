@@ -66,9 +66,20 @@ function setUpPhone(phone: ReturnType<typeof createSimPlatform>['phone'], setup:
     phone.permissions.answers.set(permission as AppPermission, status);
 }
 
+/** A first demo has a tag of each line lying next to the phone, ready to pair. */
+const firstDemoSetup = {
+  world: {
+    tags: [
+      { id: 'AA:BB:CC:DD:EE:01', name: 'Tagora', battery: 80 },
+      { id: 'AA:BB:CC:DD:EE:02', name: 'Vantor', battery: 55 },
+    ],
+  },
+};
+
 /** The setup to start in; a resumed demo's own world replaces the setup's. */
 function readSetup(savedWorld: SavedWorld | undefined): Scenario {
-  const raw = window.tagoraSimSetup ?? JSON.parse(localStorage.getItem(setupStorageKey) ?? '{}');
+  const kept = localStorage.getItem(setupStorageKey);
+  const raw = window.tagoraSimSetup ?? (kept === null ? firstDemoSetup : JSON.parse(kept));
   const { world, stored, start } = (raw ?? {}) as Record<string, unknown>;
   return parseScenario(JSON.stringify({ world: savedWorld ?? world, stored, start }));
 }

@@ -136,6 +136,19 @@ async function changeTheDemo(page: Page, expect: ExpectStatic): Promise<void> {
 }
 
 describe.concurrent('the demo keeps its data in the browser', { timeout: 60_000 }, () => {
+  it('a first demo has a Tagora and a Vantor tag next to the phone, none paired', async ({ expect }) => {
+    const app = await openApp(harness, { firstDemo: true });
+    try {
+      await app.page.waitForFunction(() => 'tagoraSim' in window);
+      const panel = await openPanel(app.page);
+      await expect.poll(() => panel.textContent()).toContain(`Tagora · ${tag1}`);
+      expect(await panel.textContent()).toContain(`Vantor · ${tag2}`);
+      expect(await storedTags(app.page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a reload keeps the paired tag, the changed setting and the world, and applies the setup only once', async ({
     expect,
   }) => {

@@ -115,6 +115,8 @@ export interface OpenOptions {
    * `page.clock.fastForward` / `runFor` skip the long waits (30 s scans, 30 min countdowns).
    */
   clock?: boolean;
+  /** Sets no world at all, as `npm start` opens a first demo (then `setup` is ignored). */
+  firstDemo?: boolean;
 }
 
 export interface OpenedApp {
@@ -175,7 +177,7 @@ async function openAppNow(harness: WebHarness, options: OpenOptions, free: () =>
         tagoraPhoneSetup: unknown;
         screenTimes: Record<string, number>;
       };
-      w.tagoraSimSetup = setup;
+      if (setup !== null) w.tagoraSimSetup = setup;
       w.tagoraPhoneSetup = phone;
       // When each screen was first drawn on top, on the page's own clock.
       w.screenTimes = {};
@@ -187,7 +189,7 @@ async function openAppNow(harness: WebHarness, options: OpenOptions, free: () =>
         }
       }).observe(document, { childList: true, subtree: true, attributes: true });
     },
-    { setup, phone: options.phone ?? {} },
+    { setup: options.firstDemo ? null : setup, phone: options.phone ?? {} },
   );
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
