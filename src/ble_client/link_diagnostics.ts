@@ -26,7 +26,8 @@ export const EMPTY_LINK_DIAGNOSTICS: LinkDiagnosticsSnapshot = Object.freeze({
 
 // What the connector writes (ble_device_connector.ts): these lines carry the link's changes.
 const START_CONNECTING = /^Start connecting to (.+)$/;
-const CONNECTION_STATE = /^ConnectionState for device (.+) : (connecting|connected|disconnecting|disconnected)$/;
+const CONNECTION_STATE =
+  /^ConnectionState for device (.+) : (connecting|connected|disconnecting|disconnected)$/;
 const TEARDOWN = /^disconnecting to device: (.+)$/;
 
 class TagLinkRecord {

@@ -39,7 +39,11 @@ describe('LinkDiagnostics over the tag link', () => {
     expect(tag.medianReconnectMs).toBeLessThan(5_000);
     expect(tag.lines.every((line) => line.includes(TAG))).toBe(true);
     expect(tag.lines.at(-1)).toMatch(/^\d\d:\d\d:\d\d\.\d{3} - ConnectionState for device .+ : connected$/);
-    expect(diagnostics.snapshot(OTHER)).toMatchObject({ drops: 0, reconnects: 0, medianReconnectMs: undefined });
+    expect(diagnostics.snapshot(OTHER)).toMatchObject({
+      drops: 0,
+      reconnects: 0,
+      medianReconnectMs: undefined,
+    });
     expect(diagnostics.snapshot(OTHER).lines.some((line) => line.includes(TAG))).toBe(false);
   });
 
@@ -47,7 +51,11 @@ describe('LinkDiagnostics over the tag link', () => {
     const { world, clock, diagnostics } = await twoTags();
     world.walkOutOfRange(TAG);
     await clock.advance(120_000);
-    expect(diagnostics.snapshot(TAG)).toMatchObject({ drops: 1, reconnects: 0, medianReconnectMs: undefined });
+    expect(diagnostics.snapshot(TAG)).toMatchObject({
+      drops: 1,
+      reconnects: 0,
+      medianReconnectMs: undefined,
+    });
   });
 
   it('neither a teardown nor failed attempts at an unreachable tag count as drops', async () => {

@@ -43,7 +43,8 @@ async function finder(distanceM: number, seed = 1) {
   return { clock, world, cubit, states, walk, connect, reads: () => reads };
 }
 
-const trends = (states: readonly HotColdState[]) => states.filter((s) => s.phase === 'live').map((s) => s.trend);
+const trends = (states: readonly HotColdState[]) =>
+  states.filter((s) => s.phase === 'live').map((s) => s.trend);
 
 describe('HotColdCubit on the simulated world', () => {
   const walks = [
