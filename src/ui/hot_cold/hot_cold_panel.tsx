@@ -66,7 +66,8 @@ export function HotColdView({ state }: { state: HotColdState }) {
       : !live
         ? tr(...hotColdTexts.waiting)
         : tr(...trendTexts[state.trend]);
-  const rssiText = live ? `${state.rssi} ${tr(...hotColdTexts.dbm)}` : '';
+  // A true minus sign: the hyphen reads as a dash next to the number.
+  const rssiText = live ? `${String(state.rssi).replace('-', '\u2212')} ${tr(...hotColdTexts.dbm)}` : '';
   const fraction = live ? meterFraction(state.rssi ?? METER_MIN_DBM) : 0;
   const tone = !live ? 'none' : state.trend;
   return (
@@ -91,7 +92,7 @@ export function HotColdView({ state }: { state: HotColdState }) {
       <div className="hot-cold-word" style={UITextStyle.headline4} aria-live="polite">
         {word}
       </div>
-      <div className="hot-cold-hint" style={theme.bodyMedium}>
+      <div className="hot-cold-hint" style={{ ...theme.bodyMedium, color: undefined }}>
         {tr(...hotColdTexts.hint)}
       </div>
     </section>
