@@ -326,7 +326,7 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
 });
 
 async function openFinder(
-  sample: 'panels' | 'diagnostics' | 'diagnostics-empty',
+  sample: 'panels' | 'diagnostics' | 'diagnostics-empty' | 'live',
   options: { dark?: boolean; lang?: 'ru' | 'en'; wide?: boolean } = {},
 ) {
   const viewport = options.wide ? { width: 1280, height: 800 } : { width: 375, height: 812 };
@@ -344,10 +344,8 @@ async function openFinder(
     lang: options.lang ?? 'en',
   });
   await page.goto(`${base}index.html?${query}`);
-  await page
-    .locator(sample === 'panels' ? '[role="meter"]' : 'h1')
-    .first()
-    .waitFor();
+  const ready = { panels: '[role="meter"]', live: 'button', diagnostics: 'h1', 'diagnostics-empty': 'h1' };
+  await page.locator(ready[sample]).first().waitFor();
   return { page, errors, close: () => context.close() };
 }
 
@@ -441,6 +439,51 @@ describe.concurrent("the finder's views in Chromium", { timeout: 60_000 }, () =>
       await shot(page, `finder-diagnostics-${theme}-${lang}`);
       await page.getByRole('button', { name: ru ? 'Назад' : 'Back' }).click();
       expect(await page.evaluate(() => window.galleryLog.taps)).toEqual(['diagnostics back']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the panel reads the signal only while the tag rings and stops when it goes', async ({ expect }) => {
+    const { page, errors, close } = await openFinder('live');
+    try {
+      const advance = (ms: number) => page.evaluate((by) => window.liveFinder.advance(by), ms);
+      const reads = () => page.evaluate(() => window.liveFinder.reads());
+      const meter = page.getByRole('meter', { name: 'Tag signal' });
+      await advance(3_000);
+      expect(await meter.count()).toBe(0);
+      expect(await reads()).toBe(0);
+
+      await page.getByRole('button', { name: 'Ring' }).click();
+      await advance(1_100);
+      await expect.poll(() => meter.getAttribute('aria-valuenow')).toMatch(/^-\d+$/);
+      await advance(8_000);
+      // Walking up to the tag, a metre a second.
+      for (let distance = 11; distance >= 2; distance--) {
+        await page.evaluate((m) => window.liveFinder.moveTag(m), distance);
+        await advance(1_000);
+      }
+      await expect.poll(() => page.getByText('Warmer', { exact: true }).count()).toBe(1);
+      await shot(page, 'finder-live-warmer');
+
+      await page.getByRole('button', { name: 'Stop ringing' }).click();
+      await expect.poll(() => meter.count()).toBe(0);
+      expect(await page.getByRole('region', { name: 'Hot and cold' }).count()).toBe(0);
+      const stopped = await reads();
+      await advance(5_000);
+      expect(await reads()).toBe(stopped);
+
+      // Ringing again, then leaving the page: reading stops with it.
+      await page.getByRole('button', { name: 'Ring' }).click();
+      await advance(2_100);
+      await expect.poll(() => meter.count()).toBe(1);
+      await page.getByRole('button', { name: 'Leave the page' }).click();
+      await expect.poll(() => meter.count()).toBe(0);
+      const left = await reads();
+      expect(left).toBeGreaterThan(stopped);
+      await advance(5_000);
+      expect(await reads()).toBe(left);
       expect(errors).toEqual([]);
     } finally {
       await close();

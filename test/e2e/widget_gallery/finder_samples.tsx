@@ -3,6 +3,12 @@ import { HotColdState } from '#/ui/hot_cold/cubit/hot_cold_state';
 import { HotColdView } from '#/ui/hot_cold/hot_cold_panel';
 import { LinkDiagnosticsView } from '#/ui/link_diagnostics/link_diagnostics_page';
 import type { LinkDiagnosticsSnapshot } from '#/ble_client/link_diagnostics';
+import { lazy, Suspense } from 'react';
+
+// Only the live sample builds a simulated world.
+const LiveFinderSample = lazy(() =>
+  import('./live_finder_sample').then((module) => ({ default: module.LiveFinderSample })),
+);
 
 const TAG = 'D4:36:39:00:00:01';
 
@@ -52,6 +58,15 @@ export const emptyDiagnostics: LinkDiagnosticsSnapshot = {
 
 /** `?view=finder&sample=…`: one panel per state, or the diagnostics page (full or empty). */
 export function FinderSamples({ sample, onBack }: { sample: string | null; onBack: () => void }) {
+  if (sample === 'live') {
+    return (
+      <div style={{ position: 'absolute', inset: 0, background: 'var(--tagora-bg)' }}>
+        <Suspense fallback={null}>
+          <LiveFinderSample />
+        </Suspense>
+      </div>
+    );
+  }
   if (sample === 'diagnostics' || sample === 'diagnostics-empty') {
     return (
       <div style={{ position: 'absolute', inset: 0 }}>
