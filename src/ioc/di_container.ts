@@ -185,19 +185,6 @@ export class DIcontainer {
       });
     });
     r.registerSingleton(BleLogger, new BleLogger(platform.scheduler));
-    // The tag finder's extras: the signal for the hot/cold panel, the link counts, the battery warning.
-    r.registerSingleton(TagSignalReader, new TagSignalReader(central));
-    r.registerSingleton(LinkDiagnostics, new LinkDiagnostics(r.get(BleLogger).lines, platform.scheduler));
-    r.registerSingleton(
-      LowBatteryWarning,
-      new LowBatteryWarning({
-        preferences,
-        notifications: platform.notifications,
-        clock: platform.scheduler,
-        // The runtime's locale is the phone's language in the WebView and the browser.
-        language: () => resolveLanguage([Intl.DateTimeFormat().resolvedOptions().locale]),
-      }),
-    );
     r.registerSingleton(ScanBloc, new ScanBloc(r.get(BleScanner), platform.scheduler));
     r.registerSingleton(
       LocationDataStorage,
@@ -259,6 +246,20 @@ export class DIcontainer {
     r.registerSingleton(
       BleDeviceConnectorBlocProvider,
       new BleDeviceConnectorBlocProvider(providerDeps(r, boxStore)),
+    );
+    // The tag finder's extras, after the fixed start-up order: the signal for the hot/cold panel,
+    // the link counts (the provider connects no tag before setup returns) and the battery warning.
+    r.registerSingleton(TagSignalReader, new TagSignalReader(central));
+    r.registerSingleton(LinkDiagnostics, new LinkDiagnostics(r.get(BleLogger).lines, platform.scheduler));
+    r.registerSingleton(
+      LowBatteryWarning,
+      new LowBatteryWarning({
+        preferences,
+        notifications: platform.notifications,
+        clock: platform.scheduler,
+        // The runtime's locale is the phone's language in the WebView and the browser.
+        language: () => resolveLanguage([Intl.DateTimeFormat().resolvedOptions().locale]),
+      }),
     );
   }
 

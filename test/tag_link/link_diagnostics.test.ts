@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BleLogger } from '#/ble_client/ble_logger';
 import { LINK_LINES_PER_TAG, LinkDiagnostics } from '#/ble_client/link_diagnostics';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
+import { removePhoneFolders, startPhone } from '../tracking/fixture';
 import { tagLink } from './fixture';
+
+afterAll(removePhoneFolders);
 
 const TAG = 'D4:36:39:00:00:01';
 const OTHER = 'D4:36:39:00:00:02';
@@ -115,5 +118,20 @@ describe('LinkDiagnostics lines', () => {
     logger.addToLog(`Start connecting to ${OTHER}`);
     logger.addToLog(`ConnectionState for device ${TAG} : connecting`);
     expect(seen).toEqual([0, 1, 2]);
+  });
+});
+
+describe('LinkDiagnostics in the app', () => {
+  it('sees a stored tag from its first connect at start-up, and its drop', async () => {
+    const phone = await startPhone({ stored: [{ id: TAG, settings: { name: 'Key' } }] });
+    phone.world.addTag({ id: TAG, distanceM: 2 });
+    await phone.advance(3_000);
+    const diagnostics = phone.registry.get(LinkDiagnostics);
+    expect(diagnostics.snapshot(TAG).lines[0]).toMatch(new RegExp(`- Start connecting to ${TAG}$`));
+    phone.world.walkOutOfRange(TAG);
+    await phone.advance(10_000);
+    phone.world.bringIntoRange(TAG);
+    await phone.advance(5_000);
+    expect(diagnostics.snapshot(TAG)).toMatchObject({ drops: 1, reconnects: 1 });
   });
 });
