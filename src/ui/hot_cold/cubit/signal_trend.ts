@@ -2,8 +2,10 @@
 export type HotColdTrend = 'warmer' | 'colder' | 'steady';
 
 export interface SignalTrendTuning {
-  /** Readings the level is averaged over. */
+  /** Readings the trend's level is averaged over. */
   readonly window: number;
+  /** Readings the shown level is averaged over: fewer, so the meter keeps up with a walk. */
+  readonly meterWindow: number;
   /** Readings needed before a trend is called at all. */
   readonly minReadings: number;
   /** A change of the averaged level this large (dB) calls a new trend. */
@@ -21,6 +23,7 @@ export interface SignalTrendTuning {
  */
 export const DEFAULT_SIGNAL_TREND: SignalTrendTuning = {
   window: 8,
+  meterWindow: 3,
   minReadings: 3,
   moveDb: 4,
   keepDb: 1.5,
@@ -28,7 +31,7 @@ export const DEFAULT_SIGNAL_TREND: SignalTrendTuning = {
 };
 
 export interface SignalReading {
-  /** The averaged level in dBm. */
+  /** The level to show in dBm, averaged over the last few readings. */
   readonly level: number;
   readonly trend: HotColdTrend;
 }
@@ -48,20 +51,21 @@ export class SignalTrend {
   constructor(private readonly _tuning: SignalTrendTuning = DEFAULT_SIGNAL_TREND) {}
 
   add(rssi: number, now: number): SignalReading {
-    const { window, minReadings, moveDb, keepDb, steadyAfterMs } = this._tuning;
+    const { window, meterWindow, minReadings, moveDb, keepDb, steadyAfterMs } = this._tuning;
     this._readings.push(rssi);
     if (this._readings.length > window) this._readings.shift();
-    const level = this._readings.reduce((sum, value) => sum + value, 0) / this._readings.length;
+    const average = mean(this._readings);
+    const level = mean(this._readings.slice(-meterWindow));
     if (this._readings.length < minReadings) return { level, trend: this._trend };
     if (this._anchor === undefined) {
-      this._anchor = level;
+      this._anchor = average;
       this._lastMoveAt = now;
       return { level, trend: this._trend };
     }
-    const change = level - this._anchor;
+    const change = average - this._anchor;
     const moved = (trend: HotColdTrend) => {
       this._trend = trend;
-      this._anchor = level;
+      this._anchor = average;
       this._lastMoveAt = now;
     };
     if (this._trend !== 'warmer' && change >= moveDb) moved('warmer');
@@ -78,4 +82,8 @@ export class SignalTrend {
     this._anchor = undefined;
     this._trend = 'steady';
   }
+}
+
+function mean(values: readonly number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
