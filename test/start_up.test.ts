@@ -67,6 +67,9 @@ describe('start-up', () => {
       'ConnectDeviceBloc',
       'SettingsDeviceCubit',
       'BleDeviceConnectorBlocProvider',
+      'TagSignalReader',
+      'LinkDiagnostics',
+      'LowBatteryWarning',
     ]);
     const r = container.registry;
     expect(r.get(BleCentralHandle)).toBe(r.get(BleCentralHandle));

@@ -72,6 +72,10 @@ export class BleCentralHandle implements SharedBleCentral {
     return this._call(() => this._central.writeCharacteristicWithoutResponse(address, value));
   }
 
+  readRssi(id: TagId): Promise<number> {
+    return this._call(() => this._central.readRssi(id));
+  }
+
   clearGattCache(id: TagId): Promise<void> {
     return this._call(() => this._central.clearGattCache(id));
   }

@@ -13,6 +13,10 @@ import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_
 import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/location_data_storage';
 import { LocationService } from '#/location_service/location_service';
 import { NotificationService } from '#/notification/notification_service';
+import { LowBatteryWarning } from '#/notification/low_battery_warning';
+import { LinkDiagnostics } from '#/ble_client/link_diagnostics';
+import { TagSignalReader } from '#/ui/hot_cold/cubit/tag_signal_reader';
+import { resolveLanguage } from '#/app_ui/app_localizations';
 import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { WifiStorage } from '#/persistent_storage/wifi_storage';
 import type { TagId } from '#/platform/ports/ble_central';
@@ -236,11 +240,26 @@ export class DIcontainer {
           settingsApp: r.get(SettingsAppStorage),
           scheduler: platform.scheduler,
           timerRepository: () => new TimerRepository(platform.scheduler, settingsCubitOf),
+          onBatteryRead: (tag, level, name) => r.get(LowBatteryWarning).check(tag, level, name),
         }),
     );
     r.registerSingleton(
       BleDeviceConnectorBlocProvider,
       new BleDeviceConnectorBlocProvider(providerDeps(r, boxStore)),
+    );
+    // The tag finder's extras, after the fixed start-up order: the signal for the hot/cold panel,
+    // the link counts (the provider connects no tag before setup returns) and the battery warning.
+    r.registerSingleton(TagSignalReader, new TagSignalReader(central));
+    r.registerSingleton(LinkDiagnostics, new LinkDiagnostics(r.get(BleLogger).lines, platform.scheduler));
+    r.registerSingleton(
+      LowBatteryWarning,
+      new LowBatteryWarning({
+        preferences,
+        notifications: platform.notifications,
+        clock: platform.scheduler,
+        // The runtime's locale is the phone's language in the WebView and the browser.
+        language: () => resolveLanguage([Intl.DateTimeFormat().resolvedOptions().locale]),
+      }),
     );
   }
 

@@ -324,3 +324,196 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
     }
   });
 });
+
+async function openFinder(
+  sample: 'panels' | 'diagnostics' | 'diagnostics-empty' | 'live',
+  options: { dark?: boolean; lang?: 'ru' | 'en'; wide?: boolean } = {},
+) {
+  const viewport = options.wide ? { width: 1280, height: 800 } : { width: 375, height: 812 };
+  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const query = new URLSearchParams({
+    view: 'finder',
+    sample,
+    dark: options.dark ? '1' : '0',
+    lang: options.lang ?? 'en',
+  });
+  await page.goto(`${base}index.html?${query}`);
+  const ready = { panels: '[role="meter"]', live: 'button', diagnostics: 'h1', 'diagnostics-empty': 'h1' };
+  await page.locator(ready[sample]).first().waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+const looks = [
+  { theme: 'light', dark: false, lang: 'en' },
+  { theme: 'light', dark: false, lang: 'ru' },
+  { theme: 'dark', dark: true, lang: 'en' },
+  { theme: 'dark', dark: true, lang: 'ru' },
+] as const;
+
+const finderWords = {
+  en: { meter: 'Tag signal', warmer: 'Warmer', colder: 'Colder', steady: 'Steady', none: 'No signal' },
+  ru: {
+    meter: 'Сигнал метки',
+    warmer: 'Теплее',
+    colder: 'Холоднее',
+    steady: 'На месте',
+    none: 'Нет сигнала',
+  },
+} as const;
+
+describe.concurrent("the finder's views in Chromium", { timeout: 60_000 }, () => {
+  it.for(looks)('the hot/cold panel, $theme, $lang', async ({ theme, dark, lang }, { expect }) => {
+    const { page, errors, close } = await openFinder('panels', { dark, lang });
+    try {
+      const words = finderWords[lang];
+      const meters = page.getByRole('meter', { name: words.meter });
+      expect(await meters.count()).toBe(5);
+      const warmer = page.locator('[data-sample="hot-cold-warmer"]');
+      const meter = warmer.getByRole('meter');
+      expect(await meter.getAttribute('aria-valuenow')).toBe('-52');
+      expect(await meter.getAttribute('aria-valuemin')).toBe('-100');
+      expect(await meter.getAttribute('aria-valuemax')).toBe('-40');
+      expect(await meter.getAttribute('aria-valuetext')).toContain(words.warmer);
+      await expect.poll(() => warmer.getByText(words.warmer, { exact: true }).isVisible()).toBe(true);
+      expect(
+        await warmer.getByText(words.warmer, { exact: true }).evaluate((el) => getComputedStyle(el).color),
+      ).toBe('rgb(244, 67, 54)');
+      for (const [sample, word] of [
+        ['colder', words.colder],
+        ['steady', words.steady],
+        ['noSignal', words.none],
+      ] as const) {
+        expect(
+          await page.locator(`[data-sample="hot-cold-${sample}"]`).getByText(word, { exact: true }).count(),
+        ).toBe(1);
+      }
+      // A stronger signal fills more of the meter; no signal fills none.
+      const fill = (sample: string) =>
+        page
+          .locator(`[data-sample="hot-cold-${sample}"] .hot-cold-meter-fill`)
+          .evaluate((el) => el.getBoundingClientRect().width);
+      expect(await fill('warmer')).toBeGreaterThan(await fill('steady'));
+      expect(await fill('steady')).toBeGreaterThan(await fill('colder'));
+      expect(await fill('noSignal')).toBe(0);
+      await shot(page, `finder-hot-cold-${theme}-${lang}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.for(looks)('the link diagnostics page, $theme, $lang', async ({ theme, dark, lang }, { expect }) => {
+    const { page, errors, close } = await openFinder('diagnostics', { dark, lang });
+    try {
+      const ru = lang === 'ru';
+      expect(
+        await page.getByRole('heading', { name: ru ? 'Диагностика связи' : 'Link diagnostics' }).count(),
+      ).toBe(1);
+      const counts = page.getByRole('region', {
+        name: ru ? 'С запуска приложения' : 'Since the app started',
+      });
+      expect(await counts.getByRole('definition').allTextContents()).toEqual([
+        '8',
+        '8',
+        ru ? '4,4 с' : '4.4 s',
+      ]);
+      expect(await counts.getByRole('term').allTextContents()).toEqual(
+        ru ? ['Обрывы', 'Возвраты', 'Медиана возврата'] : ['Drops', 'Reconnects', 'Median time back'],
+      );
+      const log = page.getByRole('list', { name: ru ? 'Журнал связи' : 'Link log' });
+      const items = log.getByRole('listitem');
+      expect(await items.count()).toBe(36);
+      expect(await items.last().textContent()).toMatch(/ - ConnectionState for device .+ : connected$/);
+      expect(await log.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/mono/i);
+      // Opened at the end: the newest line is in view, the oldest scrolled away.
+      expect(await log.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      expect(await log.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2)).toBe(
+        true,
+      );
+      await shot(page, `finder-diagnostics-${theme}-${lang}`);
+      await page.getByRole('button', { name: ru ? 'Назад' : 'Back' }).click();
+      expect(await page.evaluate(() => window.galleryLog.taps)).toEqual(['diagnostics back']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the panel reads the signal only while the tag rings and stops when it goes', async ({ expect }) => {
+    const { page, errors, close } = await openFinder('live');
+    try {
+      const advance = (ms: number) => page.evaluate((by) => window.liveFinder.advance(by), ms);
+      const reads = () => page.evaluate(() => window.liveFinder.reads());
+      const meter = page.getByRole('meter', { name: 'Tag signal' });
+      await advance(3_000);
+      expect(await meter.count()).toBe(0);
+      expect(await reads()).toBe(0);
+
+      await page.getByRole('button', { name: 'Ring' }).click();
+      await advance(1_100);
+      await expect.poll(() => meter.getAttribute('aria-valuenow')).toMatch(/^-\d+$/);
+      await advance(8_000);
+      // Walking up to the tag, a metre a second.
+      for (let distance = 11; distance >= 2; distance--) {
+        await page.evaluate((m) => window.liveFinder.moveTag(m), distance);
+        await advance(1_000);
+      }
+      await expect.poll(() => page.getByText('Warmer', { exact: true }).count()).toBe(1);
+      await shot(page, 'finder-live-warmer');
+
+      await page.getByRole('button', { name: 'Stop ringing' }).click();
+      await expect.poll(() => meter.count()).toBe(0);
+      expect(await page.getByRole('region', { name: 'Hot and cold' }).count()).toBe(0);
+      const stopped = await reads();
+      await advance(5_000);
+      expect(await reads()).toBe(stopped);
+
+      // Ringing again, then leaving the page: reading stops with it.
+      await page.getByRole('button', { name: 'Ring' }).click();
+      await advance(2_100);
+      await expect.poll(() => meter.count()).toBe(1);
+      await page.getByRole('button', { name: 'Leave the page' }).click();
+      await expect.poll(() => meter.count()).toBe(0);
+      const left = await reads();
+      expect(left).toBeGreaterThan(stopped);
+      await advance(5_000);
+      expect(await reads()).toBe(left);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the link diagnostics page of a tag with no lines yet', async ({ expect }) => {
+    const { page, errors, close } = await openFinder('diagnostics-empty');
+    try {
+      expect(await page.getByRole('definition').allTextContents()).toEqual(['0', '0', '—']);
+      expect(await page.getByRole('list', { name: 'Link log' }).textContent()).toBe('No lines yet');
+      await shot(page, 'finder-diagnostics-empty');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.for(['panels', 'diagnostics'] as const)(
+    '%s in a wide window stay in the phone column',
+    async (sample, { expect }) => {
+      const { page, errors, close } = await openFinder(sample, { wide: true });
+      try {
+        const width = await page.locator('ion-app').evaluate((el) => el.getBoundingClientRect().width);
+        expect(width).toBe(480);
+        await shot(page, `finder-${sample}-wide`);
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
+});

@@ -80,6 +80,25 @@ export function describeBleCentralContract(name: string, make: () => ContractFix
       await expect(write).resolves.toBeUndefined();
     });
 
+    it('reads the RSSI of a connected tag, and refuses it once the link is gone', async () => {
+      const { central, advance, reachableTag } = make();
+      await expect(central.readRssi(reachableTag)).rejects.toMatchObject({ code: 'not-connected' });
+      const updates = collect(central.connectToDevice(reachableTag, CONNECT));
+      await advance(2_000);
+      const rssi = central.readRssi(reachableTag);
+      await advance(1_000);
+      const dbm = await rssi;
+      expect(Number.isInteger(dbm)).toBe(true);
+      expect(dbm).toBeGreaterThanOrEqual(-127);
+      expect(dbm).toBeLessThan(0);
+      updates.stop();
+      await advance(100);
+      await expect(central.readRssi(reachableTag)).rejects.toMatchObject({
+        name: 'BleError',
+        code: 'not-connected',
+      });
+    });
+
     it('gives the current status first, then changes', async () => {
       const { central, powerOff } = make();
       const statuses = collect(central.statusStream);

@@ -262,6 +262,21 @@ describe('links in the simulated world', () => {
     expect(tag.isBeeping).toBe(false);
   });
 
+  it('the RSSI of a linked tag follows its distance, and a read cut off by a drop rejects', async () => {
+    const { central, clock, world, settle } = await linked({ rssiNoiseDb: 0 });
+    const rssiAt = async (distanceM: number) => {
+      world.moveTag(TAG, distanceM);
+      return settle(central.readRssi(TAG));
+    };
+    // -59 dBm at 1 m, 20 dB less for every tenfold distance.
+    expect(await rssiAt(1)).toEqual({ ok: true, value: -59 });
+    expect(await rssiAt(10)).toEqual({ ok: true, value: -79 });
+    const cut = settle(central.readRssi(TAG));
+    world.setBluetoothPowered(false);
+    await clock.advance(10);
+    expect(await cut).toMatchObject({ ok: false, error: { code: 'not-connected' } });
+  });
+
   it('two subscriptions to one tag share its link', async () => {
     const { central, clock, world, updates } = await linked();
     const second = collect(central.connectToDevice(TAG, CONNECT));

@@ -89,6 +89,10 @@ export class RemoteBleCentral implements BleCentral {
     return this._bridge.call(BRIDGED.ble, 'writeCharacteristicWithoutResponse', address, [...value]);
   }
 
+  readRssi(id: TagId): Promise<number> {
+    return this._bridge.call(BRIDGED.ble, 'readRssi', id);
+  }
+
   clearGattCache(id: TagId): Promise<void> {
     return this._bridge.call(BRIDGED.ble, 'clearGattCache', id);
   }

@@ -32,6 +32,7 @@ export const capacitorBleCentralSupport: BleCentralSupport = {
   readCharacteristic: 'ok',
   writeCharacteristicWithResponse: 'ok',
   writeCharacteristicWithoutResponse: 'ok',
+  readRssi: 'ok',
   // The plug-in drops its GATT handle with the link; on a live link it rediscovers.
   clearGattCache: 'ok',
   deinitialize: 'ok',
@@ -184,6 +185,15 @@ export class CapacitorBleCentral implements BleCentral {
         canonicalUuid(address.characteristicId),
         numbersToDataView(bytes),
       );
+    } catch (error) {
+      throw toBleError(error);
+    }
+  }
+
+  async readRssi(id: TagId): Promise<number> {
+    await this._initialize();
+    try {
+      return await this._client.readRssi(id);
     } catch (error) {
       throw toBleError(error);
     }

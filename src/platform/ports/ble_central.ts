@@ -128,6 +128,9 @@ export interface BleCentral {
    */
   writeCharacteristicWithoutResponse(address: CharacteristicAddress, value: readonly number[]): Promise<void>;
 
+  /** The signal strength of a connected tag now, in dBm; rejects with BleError `not-connected` when it is not connected. */
+  readRssi(id: TagId): Promise<number>;
+
   /** Forgets the cached GATT layout of one tag; rejects with BleError on platform failure. */
   clearGattCache(id: TagId): Promise<void>;
 

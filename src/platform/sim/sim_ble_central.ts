@@ -24,6 +24,7 @@ export const simBleCentralSupport: BleCentralSupport = {
   readCharacteristic: 'ok',
   writeCharacteristicWithResponse: 'ok',
   writeCharacteristicWithoutResponse: 'ok',
+  readRssi: 'ok',
   clearGattCache: 'ok',
   deinitialize: 'ok',
 };
@@ -105,6 +106,16 @@ export class SimBleCentral implements BleCentral {
     const bytes = checkBytes(value);
     const tag = await this._roundTrip(address.deviceId);
     tag.handleWrite('writeWithoutResponse', address.serviceId, address.characteristicId, bytes);
+  }
+
+  /** The link's own RSSI report: no service discovery, one radio exchange. */
+  async readRssi(id: TagId): Promise<number> {
+    this._initialize();
+    const link = this._connectedLink(id);
+    await this._world.scheduler.delay(this._world.options.gattLatencyMs);
+    const tag = this._world.findTag(id);
+    if (this._links.get(id) !== link || !link.isConnected || !tag) throw notConnected(id);
+    return this._world.rssiOf(tag);
   }
 
   async clearGattCache(id: TagId): Promise<void> {

@@ -72,6 +72,11 @@ export class TracingBleCentral implements BleCentral {
     );
   }
 
+  // Not traced: the hot/cold finder reads every second and would drown the reads and writes.
+  readRssi(id: TagId): Promise<number> {
+    return this._central.readRssi(id);
+  }
+
   clearGattCache(id: TagId): Promise<void> {
     return this._central.clearGattCache(id);
   }

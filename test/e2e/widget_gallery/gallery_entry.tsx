@@ -2,7 +2,7 @@
 // (?dark=1&lang=ru), so the browser tests can drive and photograph them.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { designScale, designUnitProperties } from '#/app_ui/design_units';
+import { columnDesignScale, designScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
 import { AppButton } from '#/app_ui/app_button';
 import '#/app_ui/ionic';
@@ -20,6 +20,7 @@ import '#/app_ui/fonts.css';
 import '#/app_ui/theme.css';
 
 import { LazyPhoneField } from '#/ui/widgets/lazy_phone_field';
+import { FinderSamples } from './finder_samples';
 
 interface GalleryLog {
   phone: Record<string, string[]>;
@@ -43,7 +44,13 @@ const language = params.get('lang') === 'ru' ? 'ru' : 'en';
 document.documentElement.classList.toggle('dark', dark);
 document.documentElement.lang = language;
 for (const [name, value] of Object.entries(
-  designUnitProperties(designScale(window.innerWidth, window.innerHeight)),
+  designUnitProperties(
+    // The finder's views are shown in a wide window too, in the app's phone-wide column.
+    (params.get('view') === 'finder' ? columnDesignScale : designScale)(
+      window.innerWidth,
+      window.innerHeight,
+    ),
+  ),
 ))
   document.documentElement.style.setProperty(name, value);
 
@@ -212,4 +219,17 @@ function Gallery() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Gallery />);
+/** `?view=finder`: the finder's views instead of the shared widgets. */
+function FinderGallery() {
+  return (
+    <ThemeModeContext.Provider value={dark}>
+      <LanguageContext.Provider value={language}>
+        <FinderSamples sample={params.get('sample')} onBack={tap('diagnostics back')} />
+      </LanguageContext.Provider>
+    </ThemeModeContext.Provider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  params.get('view') === 'finder' ? <FinderGallery /> : <Gallery />,
+);

@@ -26,6 +26,8 @@ export interface SettingsDeviceCubitDeps {
   timerRepository: (cubit: SettingsDeviceCubit) => TimerRepository;
   /** Developer log. */
   log?: (message: string) => void;
+  /** Told each battery level read at connect (the low-battery warning). */
+  onBatteryRead?: (id: TagId, level: number, name: string) => Promise<void>;
 }
 
 /**
@@ -39,6 +41,7 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
   private readonly _settingsApp: SettingsDeviceCubitDeps['settingsApp'];
   private readonly _scheduler: Scheduler;
   private readonly _log: (message: string) => void;
+  private readonly _onBatteryRead: SettingsDeviceCubitDeps['onBatteryRead'];
 
   constructor(
     readonly id: TagId,
@@ -50,6 +53,7 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     this._settingsApp = deps.settingsApp;
     this._scheduler = deps.scheduler;
     this._log = deps.log ?? ((message) => console.debug(message));
+    this._onBatteryRead = deps.onBatteryRead;
     this.timerRepository = deps.timerRepository(this);
     this.init(id).catch((error: unknown) => this._log(`Reading the settings of ${id} failed: ${error}`));
   }
@@ -109,6 +113,9 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     const level = batteryRead.levelFrom(bytes);
     if (level === undefined) throw new Error(`The battery read of ${id} gave no bytes`);
     await this._updateData(id, this.state.copyWith({ batteryLevel: level }));
+    this._onBatteryRead?.(id, level, this.state.name).catch((error: unknown) =>
+      this._log(`The battery warning for ${id} failed: ${error}`),
+    );
     await this._scheduler.delay(BATTERY_PAUSE_MS);
     if (this.isClosed) return;
     this._updateSettingsDevice(id).catch((error: unknown) =>
