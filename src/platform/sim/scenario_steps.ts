@@ -218,7 +218,7 @@ async function pair(stage: ScenarioStage, step: Step): Promise<void> {
   const brand = field.text(step, 'brand');
   const blocs = provider(stage, step);
   if (blocs.settingsCubits.has(id)) throw field.error(step, `tag ${id} is already paired`);
-  await blocs.addBloc(id, brand);
+  if (!(await blocs.addBloc(id, brand))) throw field.error(step, `another pairing is under way`);
   const name = stage.world.findTag(id)?.name ?? brand;
   blocs.connectBlocs.get(id)?.add(new ConnectToDeviceEvent(new BluetoothDevice(id, name, false)));
 }
