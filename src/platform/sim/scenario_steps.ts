@@ -92,6 +92,7 @@ export function buildWorld(stage: ScenarioPhone, world: ScenarioWorld): void {
   for (const name of WORLD_PERMISSIONS)
     stage.permissions?.setWorldPermission(name, world.permissions[name] === 'denied' ? 'denied' : 'granted');
   stage.geocoder.mode = world.geocoder;
+  if (world.rssiNoiseDb !== undefined) stage.world.options.rssiNoiseDb = world.rssiNoiseDb;
   if (world.wifi === 'none') stage.network.disconnect();
   else if (world.wifi === null) stage.network.useMobileData();
   else stage.network.joinWifi(world.wifi.name, world.wifi.ip);
