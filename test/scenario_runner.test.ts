@@ -115,8 +115,10 @@ describe('scenario runner', () => {
       until: 10000,
     });
     const last = lines.findLast((line) => line.type === 'state' && line.state === 'ScanRunInProgress');
-    const found = (last?.data as { scannerState: { foundDevices: { rssi: number }[] } }).scannerState;
-    expect(found.foundDevices.map((device) => device.rssi)).toEqual(rssis);
+    const found = (last?.data as { scannerState: { foundDevices: { id: string; rssi: number }[] } })
+      .scannerState.foundDevices;
+    const byId = [...found].sort((a, b) => a.id.localeCompare(b.id));
+    expect(byId.map((device) => device.rssi)).toEqual(rssis);
   });
 
   it('restarts the app without carrying its timers over, and gives the same trace every time', async () => {
