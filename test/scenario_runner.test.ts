@@ -38,6 +38,11 @@ describe('scenario file', () => {
     ],
     ['a bad Bluetooth status', '{"world":{"bluetooth":"melted"}}', /^world\.bluetooth: must be one of/],
     ['a negative RSSI noise', '{"world":{"rssiNoiseDb":-1}}', /^world\.rssiNoiseDb: must not be negative/],
+    [
+      'a too short advertising interval',
+      '{"world":{"advertisingIntervalMs":5}}',
+      /^world\.advertisingIntervalMs: must be at least 20/,
+    ],
     ['a tag twice', '{"world":{"tags":[{"id":"A"},{"id":"A"}]}}', /tag A is there twice/],
     ['a start with a zone', '{"start":"2026-12-19T09:00:00Z"}', /^start: must be a local date-time/],
     [

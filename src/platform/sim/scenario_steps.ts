@@ -93,6 +93,9 @@ export function buildWorld(stage: ScenarioPhone, world: ScenarioWorld): void {
     stage.permissions?.setWorldPermission(name, world.permissions[name] === 'denied' ? 'denied' : 'granted');
   stage.geocoder.mode = world.geocoder;
   if (world.rssiNoiseDb !== undefined) stage.world.options.rssiNoiseDb = world.rssiNoiseDb;
+  // Before the tags are added: each takes the world's interval.
+  if (world.advertisingIntervalMs !== undefined)
+    stage.world.options.advertisingIntervalMs = world.advertisingIntervalMs;
   if (world.wifi === 'none') stage.network.disconnect();
   else if (world.wifi === null) stage.network.useMobileData();
   else stage.network.joinWifi(world.wifi.name, world.wifi.ip);
