@@ -389,6 +389,35 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     }
   });
 
+  it('with reduced motion asked for, the searching figure and the rings stand still but show', async ({
+    expect,
+  }) => {
+    const app = await openMain({ world: { tags: [] } });
+    const { page } = app;
+    try {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await scanFor(page, 'Tagora');
+      await searching(page).waitFor();
+      const still = () => page.evaluate(() => document.getAnimations().length);
+      expect(await still()).toBe(0);
+      expect(
+        Number(await page.locator('.scan-searching-pulse').evaluate((el) => getComputedStyle(el).opacity)),
+      ).toBeGreaterThan(0);
+      await page.evaluate(() =>
+        window.tagoraNavigator!.replace('/connectingDevicePage', {
+          id: 'nope',
+          name: 'Tagora',
+          isConnected: false,
+        }),
+      );
+      await waitForScreen(page, 'ConnectingDevicePage');
+      expect(await still()).toBe(0);
+      expect(await page.locator('.connecting-device-ring').first().isVisible()).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
   // Kept as artefacts to look at, never compared.
   it.for([
     { locale: 'en-US', dark: false, width: 375, height: 812 },

@@ -68,10 +68,13 @@ export default function ScanView({ argument }: { argument: string }) {
   const pick = (found: DiscoveredDevice) => {
     if (pairing.current || provider.isPaired(found.id)) return;
     pairing.current = true;
+    const ownKey = navigator.top?.key;
     pairScannedTag(provider, found, line)
       .then((device) => {
-        if (device) navigator.replace(RouteNames.connectingDevicePage, device);
-        else pairing.current = false;
+        if (!device) pairing.current = false;
+        else if (navigator.top?.key === ownKey) navigator.replace(RouteNames.connectingDevicePage, device);
+        // Left while the tag was being registered: nobody follows this pairing, so undo it.
+        else provider.removeBloc(device.id);
       })
       .catch((error: unknown) => {
         pairing.current = false;
