@@ -37,6 +37,12 @@ describe('scenario file', () => {
       /^steps\[1\]\.at: steps must be in order/,
     ],
     ['a bad Bluetooth status', '{"world":{"bluetooth":"melted"}}', /^world\.bluetooth: must be one of/],
+    ['a negative RSSI noise', '{"world":{"rssiNoiseDb":-1}}', /^world\.rssiNoiseDb: must not be negative/],
+    [
+      'a too short advertising interval',
+      '{"world":{"advertisingIntervalMs":5}}',
+      /^world\.advertisingIntervalMs: must be at least 20/,
+    ],
     ['a tag twice', '{"world":{"tags":[{"id":"A"},{"id":"A"}]}}', /tag A is there twice/],
     ['a start with a zone', '{"start":"2026-12-19T09:00:00Z"}', /^start: must be a local date-time/],
     [
@@ -98,6 +104,26 @@ describe('scenario runner', () => {
         value: { typeId: 0, fields: { '0': 'AA:BB:CC:DD:EE:09', '1': 'Tagora', '2': false } },
       },
     ]);
+  });
+
+  it('without RSSI noise a scan reports each tag at exactly its rssi', async () => {
+    const rssis = [-74, -75, -90, -91];
+    const lines = await run({
+      world: {
+        rssiNoiseDb: 0,
+        tags: rssis.map((rssi, i) => ({ id: `AA:BB:CC:DD:EE:0${i}`, name: 'Tagora', rssi })),
+      },
+      steps: [
+        { at: 0, do: 'start' },
+        { at: 500, do: 'scan', brand: 'Tagora' },
+      ],
+      until: 10000,
+    });
+    const last = lines.findLast((line) => line.type === 'state' && line.state === 'ScanRunInProgress');
+    const found = (last?.data as { scannerState: { foundDevices: { id: string; rssi: number }[] } })
+      .scannerState.foundDevices;
+    const byId = [...found].sort((a, b) => a.id.localeCompare(b.id));
+    expect(byId.map((device) => device.rssi)).toEqual(rssis);
   });
 
   it('restarts the app without carrying its timers over, and gives the same trace every time', async () => {

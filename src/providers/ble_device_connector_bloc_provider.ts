@@ -56,6 +56,8 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
   /** Settles when the stored tags have their blocs (for start-up and tests). */
   readonly initialized: Promise<void>;
   private readonly _log: (message: string) => void;
+  /** The tag whose `addBloc` is running. */
+  private _pairing: TagId | undefined;
 
   constructor(private readonly _deps: BleDeviceConnectorBlocProviderDeps) {
     super();
@@ -77,16 +79,43 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
     }
   }
 
+  /** The tag has its bloc and cubit here: it is paired, or its pairing has begun. */
+  isPaired(id: TagId): boolean {
+    return this.settingsCubits.has(id) || this.connectBlocs.has(id);
+  }
+
+  /** An `addBloc` is still storing its tag's first record. */
+  get pairingUnderWay(): boolean {
+    return this._pairing !== undefined;
+  }
+
   /**
    * Builds the bloc and cubit of a tag being paired and stores its first
-   * settings record; the caller sends the connect request.
+   * settings record; the caller sends the connect request. Refused (false)
+   * for a tag already here and while another pairing is being set up: a
+   * second bloc would replace the first without closing it, and its record
+   * would overwrite the tag's settings.
    */
-  async addBloc(id: TagId, brand: string): Promise<void> {
-    const { bloc, cubit } = this._build(id);
-    await cubit.changeType(id, typeOfBrand(brand));
-    this.connectBlocs.set(id, bloc);
-    this.settingsCubits.set(id, cubit);
+  async addBloc(id: TagId, brand: string): Promise<boolean> {
+    if (this._pairing !== undefined || this.isPaired(id)) return false;
+    this._pairing = id;
+    try {
+      const { bloc, cubit } = this._build(id);
+      try {
+        await cubit.changeType(id, typeOfBrand(brand));
+      } catch (error) {
+        // Nobody else holds them: close them, or the bloc's position log stays open.
+        bloc.close().catch((e: unknown) => this._log(`Closing the bloc of ${id} failed: ${e}`));
+        cubit.close().catch((e: unknown) => this._log(`Closing the settings of ${id} failed: ${e}`));
+        throw error;
+      }
+      this.connectBlocs.set(id, bloc);
+      this.settingsCubits.set(id, cubit);
+    } finally {
+      this._pairing = undefined;
+    }
     this.notifyListeners();
+    return true;
   }
 
   /** Forgets a tag. Its position log stays. */

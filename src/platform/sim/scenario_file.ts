@@ -31,6 +31,10 @@ export interface ScenarioWorld {
   geocoder: GeocoderMode;
   wifi: { name: string; ip: string } | null | 'none';
   tags: ScenarioTag[];
+  /** Spread of the tags' RSSI noise in dB; absent: the world's own. 0 gives each tag its exact `rssi`. */
+  rssiNoiseDb?: number;
+  /** How often the tags advertise, in ms; absent: the world's own (once a second). */
+  advertisingIntervalMs?: number;
 }
 
 export interface StoredTag {
@@ -135,9 +139,27 @@ function parseWorld(raw: unknown): ScenarioWorld {
   if (!isObject(raw)) fail('world', 'must be an object');
   onlyKeys(
     raw,
-    ['bluetooth', 'locationServices', 'permissions', 'phone', 'geocoder', 'wifi', 'tags'],
+    [
+      'bluetooth',
+      'locationServices',
+      'permissions',
+      'phone',
+      'geocoder',
+      'wifi',
+      'tags',
+      'rssiNoiseDb',
+      'advertisingIntervalMs',
+    ],
     'world',
   );
+  if (raw.rssiNoiseDb !== undefined) {
+    world.rssiNoiseDb = num(raw.rssiNoiseDb, 'world.rssiNoiseDb');
+    if (world.rssiNoiseDb < 0) fail('world.rssiNoiseDb', 'must not be negative');
+  }
+  if (raw.advertisingIntervalMs !== undefined) {
+    world.advertisingIntervalMs = num(raw.advertisingIntervalMs, 'world.advertisingIntervalMs');
+    if (world.advertisingIntervalMs < 20) fail('world.advertisingIntervalMs', 'must be at least 20');
+  }
   if (raw.bluetooth !== undefined) {
     if (!BLUETOOTH_STATUSES.includes(raw.bluetooth as BluetoothStatus)) {
       fail('world.bluetooth', `must be one of ${BLUETOOTH_STATUSES.join(', ')}`);

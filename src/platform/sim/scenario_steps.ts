@@ -92,6 +92,10 @@ export function buildWorld(stage: ScenarioPhone, world: ScenarioWorld): void {
   for (const name of WORLD_PERMISSIONS)
     stage.permissions?.setWorldPermission(name, world.permissions[name] === 'denied' ? 'denied' : 'granted');
   stage.geocoder.mode = world.geocoder;
+  if (world.rssiNoiseDb !== undefined) stage.world.options.rssiNoiseDb = world.rssiNoiseDb;
+  // Before the tags are added: each takes the world's interval.
+  if (world.advertisingIntervalMs !== undefined)
+    stage.world.options.advertisingIntervalMs = world.advertisingIntervalMs;
   if (world.wifi === 'none') stage.network.disconnect();
   else if (world.wifi === null) stage.network.useMobileData();
   else stage.network.joinWifi(world.wifi.name, world.wifi.ip);
@@ -218,7 +222,7 @@ async function pair(stage: ScenarioStage, step: Step): Promise<void> {
   const brand = field.text(step, 'brand');
   const blocs = provider(stage, step);
   if (blocs.settingsCubits.has(id)) throw field.error(step, `tag ${id} is already paired`);
-  await blocs.addBloc(id, brand);
+  if (!(await blocs.addBloc(id, brand))) throw field.error(step, `another pairing is under way`);
   const name = stage.world.findTag(id)?.name ?? brand;
   blocs.connectBlocs.get(id)?.add(new ConnectToDeviceEvent(new BluetoothDevice(id, name, false)));
 }
