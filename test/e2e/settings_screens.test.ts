@@ -460,3 +460,57 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
     }
   });
 });
+
+describe.concurrent('every tag settings view, looked at', { timeout: 60_000 }, () => {
+  it.for([
+    { dark: false, locale: 'en-US', viewport: undefined, name: 'light-en' },
+    { dark: true, locale: 'en-US', viewport: undefined, name: 'dark-en' },
+    { dark: false, locale: 'ru-RU', viewport: undefined, name: 'light-ru' },
+    { dark: true, locale: 'ru-RU', viewport: undefined, name: 'dark-ru' },
+    { dark: false, locale: 'ru-RU', viewport: { width: 1280, height: 800 }, name: 'wide-light-ru' },
+  ])('$name', async ({ dark, locale, viewport, name }, { expect }) => {
+    const app = await openTagPage({ dark, locale, viewport, clock: true });
+    const { page } = app;
+    const shot = (view: string) => screenshot(page, `settings-${view}-${name}`);
+    try {
+      await openSheet(page);
+      await shot('silent-sheet');
+      await sheet(page).getByRole('button', { name: '2 часа' }).click();
+      // The page's clock moves the sheet's closing along.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return sheet(page).count();
+        })
+        .toBe(0);
+      await expect.poll(() => countdown(page).textContent()).toMatch(/^01:59:\d\d$/);
+      await shot('tag-page');
+
+      await openAlertModes(page);
+      await shot('alert-modes');
+      await page.getByRole('button', { name: /Duration|Продолжительность/ }).click();
+      await settled(page, '.value-picker-sheet');
+      await shot('alert-modes-wheel');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: /^(Назад|Back)$/ }).click();
+      await waitForScreen(page, 'ConnectingPage');
+
+      await openAbout(page);
+      await shot('about');
+      for (const [rowName, dialogName, view] of [
+        [/^Название/, 'Введите имя устройства', 'rename'],
+        [/^Тип устройства/, 'Выберите устройство', 'type'],
+        [/^Отвязать устройство/, 'Отвязка устройства', 'unpair'],
+      ] as const) {
+        await page.getByRole('button', { name: rowName }).click();
+        const dialog = page.getByRole('dialog', { name: dialogName });
+        await dialog.waitFor();
+        await shot(`dialog-${view}`);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => dialog.count()).toBe(0);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useBackAction } from '#/app/app_retain_widget';
 import { UITextStyle } from '#/app_ui/text_styles';
+import { ThemeModeContext } from '#/app_ui/theme_context';
 import './settings_device.css';
 
 export interface SettingsDialogProps {
@@ -37,7 +38,10 @@ export function SettingsDialog({ title, onClose, children }: SettingsDialogProps
         <h2 id={titleId} className="settings-dialog-title" style={UITextStyle.headline6}>
           {title}
         </h2>
-        <div className="settings-dialog-content">{children}</div>
+        {/* A white dialog in both themes: the controls inside take the light theme's colours. */}
+        <ThemeModeContext.Provider value={false}>
+          <div className="settings-dialog-content">{children}</div>
+        </ThemeModeContext.Provider>
       </div>
     </div>
   );
