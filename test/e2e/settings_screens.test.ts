@@ -344,6 +344,15 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await rename.getByRole('textbox').fill('');
       await rename.getByRole('button', { name: 'Изменить' }).click();
       await expect.poll(async () => (await storedSettings(page))?.['0']).toBe('');
+      // A tag page opened now has no name to show.
+      await page.evaluate(
+        (id) => window.tagoraNavigator!.push('/connectingPage', { id, name: 'Tagora', isConnected: true }),
+        TAG,
+      );
+      await waitForScreen(page, 'ConnectingPage');
+      expect(await page.locator('.tagora-page[data-top="true"] h1').textContent()).toBe('Key');
+      await page.evaluate(() => window.tagoraNavigator!.maybePop());
+      await waitForScreen(page, 'AboutDevice');
 
       await page.getByRole('button', { name: /^Тип устройства/ }).click();
       const types = page.getByRole('dialog', { name: 'Выберите устройство' });

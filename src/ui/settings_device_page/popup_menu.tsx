@@ -7,6 +7,7 @@ import {
   optionsOutline,
 } from 'ionicons/icons';
 import { useBackAction } from '#/app/app_retain_widget';
+import { designFrame } from '#/app_ui/design_units';
 import { IonIcon } from '#/app_ui/ionic';
 import { useTexts } from '#/app_ui/theme_context';
 import type { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
@@ -26,15 +27,22 @@ function BackCloses({ onBack }: { onBack: () => void }) {
   return null;
 }
 
-/** Where the menu opens: 12 units left of the button's right edge and 30 units below its top, in the app's column. */
-function menuPlace(button: HTMLElement): CSSProperties {
+/** The screen's edge a menu keeps clear of. */
+const EDGE_PX = 8;
+
+/**
+ * Where the menu opens, in the app's column: 12 units left of the button and
+ * 30 units below its top, moved back inside the column when it would stick out.
+ */
+function menuPlace(button: HTMLElement, menuWidth: number): { top: number; left: number } {
   const app = button.closest('ion-app') ?? document.documentElement;
   const column = app.getBoundingClientRect();
   const rect = button.getBoundingClientRect();
-  return {
-    top: `calc(${rect.top - column.top}px + 30 * var(--du-h))`,
-    right: `max(8px, calc(${column.right - rect.right}px + 12 * var(--du-w)))`,
-  };
+  const unitW = column.width / designFrame.width;
+  const unitH = column.height / designFrame.height;
+  const left = rect.left - column.left - 12 * unitW;
+  const widest = column.width - EDGE_PX - menuWidth;
+  return { top: rect.top - column.top + 30 * unitH, left: Math.max(EDGE_PX, Math.min(left, widest)) };
 }
 
 /**
@@ -48,6 +56,7 @@ export function PopupMenu({ bloc, cubit }: PopupMenuProps) {
   const onTop = useIsOnTopPage();
   const button = useRef<HTMLButtonElement>(null);
   const firstEntry = useRef<HTMLButtonElement>(null);
+  const menuElement = useRef<HTMLDivElement>(null);
   // The menu stands in the card's page, so it hides and shows again with that page.
   const [menu, setMenu] = useState<{ place: CSSProperties; page: Element }>();
   const open = menu !== undefined;
@@ -55,8 +64,13 @@ export function PopupMenu({ bloc, cubit }: PopupMenuProps) {
     setMenu(undefined);
     button.current?.focus();
   };
+  // Placed again once its width is known, then the first entry takes the focus.
   useLayoutEffect(() => {
-    if (open) firstEntry.current?.focus();
+    if (!open || !button.current || !menuElement.current) return;
+    const place = menuPlace(button.current, menuElement.current.offsetWidth);
+    menuElement.current.style.top = `${place.top}px`;
+    menuElement.current.style.left = `${place.left}px`;
+    firstEntry.current?.focus();
   }, [open]);
   const entries = [
     { icon: notificationsOutline, label: tr(...settingsDeviceTexts.alertModes), open: pages.openAlertModes },
@@ -79,7 +93,7 @@ export function PopupMenu({ bloc, cubit }: PopupMenuProps) {
         onClick={(event) => {
           event.stopPropagation();
           const page = button.current?.closest('.tagora-page');
-          if (button.current && page) setMenu({ place: menuPlace(button.current), page });
+          if (button.current && page) setMenu({ place: menuPlace(button.current, 0), page });
         }}
       >
         <IonIcon icon={optionsOutline} aria-hidden="true" />
@@ -92,6 +106,7 @@ export function PopupMenu({ bloc, cubit }: PopupMenuProps) {
               <div className="popup-menu-backdrop" onClick={close} aria-hidden="true" />
               <div
                 className="popup-menu"
+                ref={menuElement}
                 role="menu"
                 aria-label={tr(...settingsDeviceTexts.tagMenu)}
                 style={menu.place}

@@ -2,30 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { useBackAction } from '#/app/app_retain_widget';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTextTheme } from '#/app_ui/theme_context';
+import { nearestIndex, passedIndexes } from './wheel_positions';
 import './settings_device.css';
 
 /** How far the sheet is dragged down before letting go closes it. */
 const CLOSE_DRAG_PX = 60;
-
-/** The place of the value nearest to `value` (the first on a tie). */
-export function nearestIndex(values: readonly number[], value: number): number {
-  let best = 0;
-  values.forEach((candidate, index) => {
-    if (Math.abs(candidate - value) < Math.abs(values[best]! - value)) best = index;
-  });
-  return best;
-}
-
-/**
- * The indexes the centre passed going from `from` to `to`, in order, `to` last:
- * a fast turn can move more than one item between two scroll events.
- */
-export function passedIndexes(from: number, to: number): number[] {
-  const step = to > from ? 1 : -1;
-  const passed: number[] = [];
-  for (let index = from + step; from !== to && index !== to + step; index += step) passed.push(index);
-  return passed;
-}
 
 export interface ValueWheelProps {
   readonly label: string;
