@@ -68,6 +68,8 @@ export function SettingsRow({ icon, label, trailing, onTap, onLongPress }: Setti
             }
           : undefined
       }
+      // A tap from the keyboard is never the end of a long press.
+      onKeyDown={() => (longPressed.current = false)}
       onPointerUp={onLongPress ? cancelPress : undefined}
       onPointerLeave={onLongPress ? cancelPress : undefined}
       onPointerCancel={onLongPress ? cancelPress : undefined}
