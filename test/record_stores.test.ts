@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempBoxStore } from './box_test_kit';
-import { RawValue, type TaggedValue } from '#/box_store';
+import { RawValue, field, type BinaryReader, type TaggedValue } from '#/box_store';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { LocationData, decodeLocationList, encodeLocationList } from '#/location_data_storage/location_data';
@@ -8,6 +8,7 @@ import { LocationDataStorage } from '#/location_data_storage/location_data_stora
 import {
   SETTINGS_DEVICE_DEFAULTS,
   SettingsDeviceData,
+  type SettingsDeviceDataFields,
 } from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 
@@ -82,6 +83,7 @@ describe('SettingsDeviceDataStorage', () => {
       endTime: 1320,
       playSound: false,
       typeDevice: 1,
+      countdownEndsAt: null,
     });
   });
 
@@ -104,26 +106,70 @@ describe('SettingsDeviceDataStorage', () => {
     expect(await settings.getItem('missing')).toBeUndefined();
   });
 
-  it('reads records written without the device type as device type 1', async () => {
-    const { store } = setup();
-    const settings = new SettingsDeviceDataStorage(store);
-    await settings.init();
-    const old = new SettingsDeviceData({ name: 'Old', typeDevice: 3 });
-    const fields: Array<[number, TaggedValue]> = Object.entries(old.fields())
-      .filter(([name]) => name !== 'typeDevice')
-      .map(([, value], fieldNo) => [
+  /** A record in an older field layout: the fields 0 … count-1 of `data`, in declaration order. */
+  function oldLayout(data: SettingsDeviceData, count: number): RawValue {
+    const fields: Array<[number, TaggedValue]> = Object.values(data.fields())
+      .slice(0, count)
+      .map((value, fieldNo) => [
         fieldNo,
         typeof value === 'string'
           ? { kind: 'text', value }
           : typeof value === 'boolean'
             ? { kind: 'bool', value }
-            : { kind: 'int', value },
+            : { kind: 'int', value: value as number },
       ]);
+    return new RawValue({ kind: 'record', typeId: 3, fields });
+  }
+
+  it.each([
+    { layout: 'as first shipped (fields 0–12)', count: 13, typeDevice: SETTINGS_DEVICE_DEFAULTS.typeDevice },
+    { layout: 'with the device type (fields 0–13)', count: 14, typeDevice: 3 },
+  ])('reads records $layout, without a countdown end, as no countdown', async ({ count, typeDevice }) => {
+    const { store } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const old = new SettingsDeviceData({ name: 'Old', typeDevice: 3, alertMode: false, playSound: true });
     const box = await store.openBox('settingsDeviceBox');
-    await box.put('OLD', new RawValue({ kind: 'record', typeId: 3, fields }));
+    await box.put('OLD', oldLayout(old, count));
     await box.close();
     const read = await settings.getItem('OLD');
-    expect(read?.fields()).toEqual({ ...old.fields(), typeDevice: SETTINGS_DEVICE_DEFAULTS.typeDevice });
+    expect(read?.fields()).toEqual({ ...old.fields(), typeDevice, countdownEndsAt: null });
+  });
+
+  it('keeps the countdown end, and a reader that predates it still reads the record', async () => {
+    const { store, reopen } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const endsAt = Date.UTC(2026, 11, 19, 9, 30);
+    const written = new SettingsDeviceData({ name: 'Сумка', alertMode: false, countdownEndsAt: endsAt });
+    await settings.addItem('AA', written);
+    expect((await settings.getItem('AA'))?.fields()).toEqual(written.fields());
+    await settings.addItem('BB', written.copyWith({ countdownEndsAt: null }));
+    expect((await settings.getItem('BB'))?.countdownEndsAt).toBeNull();
+
+    // The reader of the release before: fields 0–13, by number and kind.
+    const previous = reopen();
+    previous.registerAdapter({
+      typeId: 3,
+      handles: (_value: unknown): _value is SettingsDeviceDataFields => false,
+      read: (reader: BinaryReader) => {
+        const f = reader.readFields();
+        const names = Object.keys(SETTINGS_DEVICE_DEFAULTS).slice(0, 14);
+        return Object.fromEntries(
+          names.map((name, n) => [
+            name,
+            field(f, n, typeof SETTINGS_DEVICE_DEFAULTS[name as 'name'] as 'string'),
+          ]),
+        ) as unknown as SettingsDeviceDataFields;
+      },
+      write: () => {
+        throw new Error('read only');
+      },
+    });
+    const box = await previous.openBox<SettingsDeviceDataFields>('settingsDeviceBox');
+    const { countdownEndsAt: _, ...older } = written.fields();
+    expect(await box.get('AA')).toEqual(older);
+    await previous.close();
   });
 
   it('reports a damaged record and gives nothing', async () => {

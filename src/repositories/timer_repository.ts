@@ -7,42 +7,14 @@ export const IDLE_COUNTDOWN_TEXT = '00:00';
 
 /** What the countdown switches on the tag: its settings cubit. */
 export interface AlertModeSwitch {
-  changeAlertMode(id: TagId, on: boolean): Promise<void>;
-}
-
-/** Elapsed time on a clock, so a phone that slept through ticks still counts the time it slept. */
-export class Stopwatch {
-  private _startedAt: number | undefined;
-  private _elapsedMs = 0;
-
-  constructor(private readonly _clock: Pick<Scheduler, 'now'>) {}
-
-  get isRunning(): boolean {
-    return this._startedAt !== undefined;
-  }
-
-  get elapsedMs(): number {
-    return this._elapsedMs + (this._startedAt === undefined ? 0 : this._clock.now() - this._startedAt);
-  }
-
-  start(): void {
-    this._startedAt ??= this._clock.now();
-  }
-
-  stop(): void {
-    if (this._startedAt === undefined) return;
-    this._elapsedMs += this._clock.now() - this._startedAt;
-    this._startedAt = undefined;
-  }
-
-  reset(): void {
-    this._elapsedMs = 0;
-    if (this._startedAt !== undefined) this._startedAt = this._clock.now();
-  }
+  /** Silences the tag and stores when the countdown ends, so a restart can pick it up. */
+  silenceUntil(id: TagId, endsAtMs: number): Promise<void>;
+  /** Switches the alert mode on (the tag is armed) and forgets the countdown's end. */
+  endSilence(id: TagId): Promise<void>;
 }
 
 export interface TimerRepositoryOptions {
-  /** What the stopwatch reads; the scheduler's clock unless a test sets the phone's wall clock apart. */
+  /** The wall clock the countdown's end is set on; the scheduler's unless a test sets it apart. */
   clock?: Pick<Scheduler, 'now'>;
   /** Developer log (countdown texts). */
   log?: (message: string) => void;
@@ -50,14 +22,14 @@ export interface TimerRepositoryOptions {
 
 /**
  * The silent countdown of one tag: the tag's link-loss alarm is off until the
- * countdown ends or is stopped, and then armed again.
+ * countdown ends or is stopped, and then armed again. The end is a time on the
+ * wall clock, so a phone that slept through the ticks ends it at the next one.
  */
 export class TimerRepository {
   private readonly _subjectDisplay = new BehaviorSubject<string>(IDLE_COUNTDOWN_TEXT);
   private readonly _subjectIsRunning = new BehaviorSubject<boolean>(false);
   private readonly _clock: Pick<Scheduler, 'now'>;
   private readonly _log: (message: string) => void;
-  private _stopwatch: Stopwatch;
   private _tick: Cancelable | undefined;
   private _disposed = false;
 
@@ -69,7 +41,6 @@ export class TimerRepository {
   ) {
     this._clock = options.clock ?? _scheduler;
     this._log = options.log ?? ((message) => console.debug(message));
-    this._stopwatch = new Stopwatch(this._clock);
   }
 
   /** The countdown text: "00:00" when idle, "hh:mm:ss" while running. */
@@ -89,69 +60,79 @@ export class TimerRepository {
     return this._subjectDisplay.getValue();
   }
 
+  /** Silences the tag for the given time; a running countdown is replaced. */
   startCountdown(hours = 0, minutes = 0, id: TagId): void {
     if (this._disposed) return;
-    this._tick?.cancel();
-    this._tick = undefined;
-    this._stopwatch.reset();
-    this._stopwatch.stop();
-    this._stopwatch = new Stopwatch(this._clock);
-    this._stopwatch.start();
-    this._subjectIsRunning.next(true);
     const total = hours * 3600 + minutes * 60;
-    this._switchAlert(id, false);
-    const stopwatch = this._stopwatch;
-    this._tick = this._scheduler.periodic(COUNTDOWN_TICK_MS, () => {
-      if (Math.floor(stopwatch.elapsedMs / 1000) >= total) {
-        this.resetTimer(id);
-      } else {
-        this._subjectDisplay.next(this._formatCountdown(stopwatch, total));
-      }
-    });
+    const endsAtMs = this._clock.now() + total * 1000;
+    this._run(endsAtMs, total, id);
+    this._switchAlert(id, (cubit) => cubit.silenceUntil(id, endsAtMs));
   }
 
-  /** Ends the countdown and arms the tag again, whatever its alert mode was before. */
+  /**
+   * Carries on a countdown stored before the app restarted; the tag was silenced
+   * then. Starts nothing and gives false when its end has passed.
+   */
+  resumeCountdown(endsAtMs: number, id: TagId): boolean {
+    if (this._disposed) return false;
+    const remainingMs = endsAtMs - this._clock.now();
+    if (remainingMs <= 0) return false;
+    this._run(endsAtMs, Math.ceil(remainingMs / 1000), id);
+    return true;
+  }
+
+  /** Ends a running countdown and arms the tag again, whatever its alert mode was before; idle, it does nothing. */
   resetTimer(id: TagId): void {
-    if (this._disposed) return;
-    this._switchAlert(id, true);
-    this._subjectIsRunning.next(false);
-    this._subjectDisplay.next(IDLE_COUNTDOWN_TEXT);
-    this._stopwatch.reset();
-    this._stopwatch.stop();
-    this._tick?.cancel();
-    this._tick = undefined;
+    if (this._disposed || !this.isRunning) return;
+    this._stopTicking();
+    this._switchAlert(id, (cubit) => cubit.endSilence(id));
   }
 
   /** Ends a running countdown without a word to the tag: the tag has been forgotten. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._tick?.cancel();
-    this._tick = undefined;
-    this._stopwatch.stop();
-    this._subjectIsRunning.next(false);
-    this._subjectDisplay.next(IDLE_COUNTDOWN_TEXT);
+    this._stopTicking();
     this._subjectIsRunning.complete();
     this._subjectDisplay.complete();
   }
 
-  private _formatCountdown(stopwatch: Stopwatch, total: number): string {
-    const elapsed = Math.floor(stopwatch.elapsedMs / 1000);
-    const remaining = Math.min(total, Math.max(0, total - elapsed));
+  private _run(endsAtMs: number, totalSeconds: number, id: TagId): void {
+    this._tick?.cancel();
+    this._subjectIsRunning.next(true);
+    this._tick = this._scheduler.periodic(COUNTDOWN_TICK_MS, () => {
+      if (this._clock.now() >= endsAtMs) {
+        this.resetTimer(id);
+      } else {
+        this._subjectDisplay.next(this._formatCountdown(endsAtMs, totalSeconds));
+      }
+    });
+  }
+
+  private _stopTicking(): void {
+    this._tick?.cancel();
+    this._tick = undefined;
+    this._subjectIsRunning.next(false);
+    this._subjectDisplay.next(IDLE_COUNTDOWN_TEXT);
+  }
+
+  /** The time left in whole seconds (as many as a stopwatch started at the beginning leaves), as hh:mm:ss. */
+  private _formatCountdown(endsAtMs: number, totalSeconds: number): string {
+    const remaining = Math.min(totalSeconds, Math.max(0, Math.ceil((endsAtMs - this._clock.now()) / 1000)));
     const two = (n: number) => String(n).padStart(2, '0');
     const text = `${two(Math.floor(remaining / 3600))}:${two(Math.floor((remaining % 3600) / 60))}:${two(remaining % 60)}`;
     this._log(text);
     return text;
   }
 
-  private _switchAlert(id: TagId, on: boolean): void {
+  private _switchAlert(id: TagId, change: (cubit: AlertModeSwitch) => Promise<void>): void {
     const cubit = this._findCubit(id);
     if (!cubit) {
       this._log(`Countdown of ${id}: no settings for this tag any more, nothing sent`);
       return;
     }
-    cubit
-      .changeAlertMode(id, on)
-      .catch((error: unknown) => this._log(`Countdown of ${id}: switching the alert failed: ${error}`));
+    change(cubit).catch((error: unknown) =>
+      this._log(`Countdown of ${id}: switching the alert failed: ${error}`),
+    );
   }
 }

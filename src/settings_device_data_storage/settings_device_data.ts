@@ -13,6 +13,8 @@ export interface SettingsDeviceDataFields {
   endTime: number;
   playSound: boolean;
   typeDevice: number;
+  /** When the running silent countdown ends (wall-clock ms); null when none runs. */
+  countdownEndsAt: number | null;
 }
 
 export const SETTINGS_DEVICE_DEFAULTS: Readonly<SettingsDeviceDataFields> = Object.freeze({
@@ -30,12 +32,14 @@ export const SETTINGS_DEVICE_DEFAULTS: Readonly<SettingsDeviceDataFields> = Obje
   endTime: 1320,
   playSound: false,
   typeDevice: 1,
+  countdownEndsAt: null,
 });
 
 type Changeable = Pick<
   SettingsDeviceDataFields,
   | 'alertMode'
   | 'batteryLevel'
+  | 'countdownEndsAt'
   | 'frequencySoundTimeDevice'
   | 'image'
   | 'name'
@@ -60,6 +64,7 @@ export class SettingsDeviceData implements SettingsDeviceDataFields {
   readonly endTime: number;
   readonly playSound: boolean;
   readonly typeDevice: number;
+  readonly countdownEndsAt: number | null;
 
   constructor(fields: Partial<SettingsDeviceDataFields> = {}) {
     const all = { ...SETTINGS_DEVICE_DEFAULTS, ...definedOnly(fields) };
@@ -77,6 +82,7 @@ export class SettingsDeviceData implements SettingsDeviceDataFields {
     this.endTime = all.endTime;
     this.playSound = all.playSound;
     this.typeDevice = all.typeDevice;
+    this.countdownEndsAt = all.countdownEndsAt;
   }
 
   copyWith(changes: Partial<Changeable> = {}): SettingsDeviceData {
@@ -99,6 +105,7 @@ export class SettingsDeviceData implements SettingsDeviceDataFields {
       endTime: this.endTime,
       playSound: this.playSound,
       typeDevice: this.typeDevice,
+      countdownEndsAt: this.countdownEndsAt,
     };
   }
 }

@@ -1,9 +1,19 @@
-import { field, type BinaryReader, type BinaryWriter, type TypeAdapter } from '#/box_store';
+import { BoxStoreError, field, type BinaryReader, type BinaryWriter, type TypeAdapter } from '#/box_store';
 import { SETTINGS_DEVICE_DEFAULTS, SettingsDeviceData } from './settings_device_data';
 
+/** Field 14: the end of a running silent countdown, or null. */
+function countdownEndField(fields: Map<number, unknown>): number | null {
+  const value = fields.get(14);
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new BoxStoreError(`Field 14 should be a number or null, but is ${typeof value}.`);
+}
+
 /**
- * Fields 0–12 as first shipped; field 13 (`typeDevice`) was added later, so a
- * record without it reads as the default device type.
+ * Fields 0–12 as first shipped; fields added later read as their defaults
+ * when missing: 13 (`typeDevice`) and 14 (`countdownEndsAt`, null when no
+ * countdown runs). Readers that predate a field skip it, so every field keeps
+ * its number and kind.
  */
 export class SettingsDeviceDataAdapter implements TypeAdapter<SettingsDeviceData> {
   readonly typeId = 3;
@@ -29,6 +39,7 @@ export class SettingsDeviceDataAdapter implements TypeAdapter<SettingsDeviceData
       endTime: field(f, 11, 'number'),
       playSound: field(f, 12, 'boolean'),
       typeDevice: field(f, 13, 'number', SETTINGS_DEVICE_DEFAULTS.typeDevice),
+      countdownEndsAt: countdownEndField(f),
     });
   }
 
@@ -48,6 +59,10 @@ export class SettingsDeviceDataAdapter implements TypeAdapter<SettingsDeviceData
       [11, () => writer.writeInt(data.endTime)],
       [12, () => writer.writeBool(data.playSound)],
       [13, () => writer.writeInt(data.typeDevice)],
+      [
+        14,
+        () => (data.countdownEndsAt === null ? writer.writeNull() : writer.writeInt(data.countdownEndsAt)),
+      ],
     ]);
   }
 }

@@ -276,3 +276,79 @@ describe('the silent countdown', () => {
     expect(phone.clock.pending).toBeLessThan(10); // no tick left behind
   });
 });
+
+describe('the silent countdown across closing the sheet and restarts', () => {
+  it.each([{ alertMode: false }, { alertMode: true }])(
+    'stopping with no countdown running (alert mode $alertMode) sends and stores nothing',
+    async ({ alertMode }) => {
+      const phone = await connectedTag({ alertMode });
+      const writes = phone.mark();
+      const before = phone.cubit.state;
+      await phone.settle(phone.cubit.stopTimer(KEY));
+      await phone.advance(1_000);
+      expect(writes()).toEqual([]);
+      expect(phone.cubit.state).toBe(before);
+      expect((await phone.readBoxes(KEY)).settings?.alertMode).toBe(alertMode);
+    },
+  );
+
+  it('stores the end of a running countdown and forgets it when the countdown is stopped', async () => {
+    const phone = await connectedTag();
+    const startedAt = phone.clock.now();
+    await phone.cubit.startTimer(KEY, 1, 30);
+    await phone.advance(1_000);
+    expect((await phone.readBoxes(KEY)).settings).toMatchObject({
+      alertMode: false,
+      countdownEndsAt: startedAt + 90 * 60_000,
+    });
+    await phone.cubit.stopTimer(KEY);
+    await phone.advance(1_000);
+    expect((await phone.readBoxes(KEY)).settings).toMatchObject({ alertMode: true, countdownEndsAt: null });
+  });
+
+  it('a countdown stored before a restart carries on, keeps the tag silent and ends armed', async () => {
+    const start = Date.UTC(2026, 11, 19, 9, 0, 0); // the phone's clock at start-up
+    const phone = await connectedTag({ alertMode: false, countdownEndsAt: start + 10 * 60_000 });
+    const timer = phone.cubit.timerRepository;
+    expect(timer.isRunning).toBe(true);
+    expect(timer.display).toBe('00:09:57'); // three seconds since start-up
+    expect(phone.tag.alertCode).toBe(0); // the connect-time push kept it silent
+    await phone.advance(10 * 60_000);
+    expect(timer.isRunning).toBe(false);
+    expect(phone.tag.alertCode).toBe(3);
+    expect((await phone.readBoxes(KEY)).settings).toMatchObject({ alertMode: true, countdownEndsAt: null });
+  });
+
+  it('a countdown whose end passed while the app was not running ends at start-up', async () => {
+    const start = Date.UTC(2026, 11, 19, 9, 0, 0);
+    const phone = await connectedTag({ alertMode: false, countdownEndsAt: start - 60_000 });
+    expect(phone.cubit.timerRepository.isRunning).toBe(false);
+    expect(phone.cubit.state).toMatchObject({ alertMode: true, countdownEndsAt: null });
+    expect(phone.tag.alertCode).toBe(3); // armed by the connect-time push
+    expect((await phone.readBoxes(KEY)).settings).toMatchObject({ alertMode: true, countdownEndsAt: null });
+  });
+});
+
+describe('the ring switch after the tag is gone', () => {
+  const alertLevelWrites = (phone: Awaited<ReturnType<typeof connectedTag>>) =>
+    phone.tag.receivedCommands.filter((c) => c.kind !== 'read' && c.characteristicId === alertLevel);
+
+  it('a ring stored on before the app started is stored off at start-up, with no command', async () => {
+    const phone = await connectedTag({ playSound: true });
+    expect(phone.cubit.state.playSound).toBe(false);
+    expect((await phone.readBoxes(KEY)).settings?.playSound).toBe(false);
+    expect(alertLevelWrites(phone)).toEqual([]);
+  });
+
+  it('a tag that drops while ringing has its switch stored off, with no command', async () => {
+    const phone = await connectedTag();
+    await phone.settle(phone.cubit.playSound(KEY, true));
+    await phone.advance(1_000);
+    expect(phone.tag.ring).not.toBe('off');
+    phone.world.walkOutOfRange(KEY);
+    await phone.advance(10_000);
+    expect(phone.cubit.state.playSound).toBe(false);
+    expect((await phone.readBoxes(KEY)).settings?.playSound).toBe(false);
+    expect(alertLevelWrites(phone).map((c) => c.value)).toEqual([[1]]);
+  });
+});

@@ -33,8 +33,12 @@ export interface DisconnectCounter {
   removeDisconnectDevices(id: TagId): Promise<void> | void;
 }
 
-export interface BatteryUpdater {
+/** What the tag's settings cubit does on the link's changes. */
+export interface LinkSettingsUpdater {
+  /** On connect: the battery read and the alert push. */
   updateBattery(id: TagId): Promise<void>;
+  /** On a drop: the tag no longer rings. */
+  ringStopped(id: TagId): Promise<void>;
 }
 
 export interface ConnectDeviceBlocDeps {
@@ -44,7 +48,7 @@ export interface ConnectDeviceBlocDeps {
   /** Looked up on each report: the monitor is made after the blocs' factory is registered. */
   disconnectCounter: () => DisconnectCounter;
   /** The tag's settings cubit, if it still has one. */
-  settingsCubitOf: (id: TagId) => BatteryUpdater | undefined;
+  settingsCubitOf: (id: TagId) => LinkSettingsUpdater | undefined;
   /** Developer log. */
   log?: (message: string) => void;
 }
@@ -163,6 +167,7 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
       this._detached(`Logging the position of ${id}`, () =>
         this.logPositionCubit.logCurrentPosition(id, false),
       );
+      this._detached(`Clearing the ring of ${id}`, () => this._settingsCubitOf(id)?.ringStopped(id));
     }
   }
 

@@ -58,6 +58,11 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     this.init(id).catch((error: unknown) => this._log(`Reading the settings of ${id} failed: ${error}`));
   }
 
+  /**
+   * Reads the stored record. No tag rings for a process that has just started,
+   * so the ring switch starts off; a silent countdown from before a restart
+   * carries on, or ends now if its time has passed.
+   */
   async init(id: TagId): Promise<void> {
     const stored = await this._storage.getItem(id);
     if (this.isClosed) return;
@@ -65,8 +70,11 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
       this.emit(new SettingsDeviceData());
       return;
     }
-    this.emit(stored);
-    await this._updateData(id, this.state);
+    const current = stored.copyWith({ playSound: false });
+    this.emit(current);
+    await this._updateData(id, current);
+    const endsAt = current.countdownEndsAt;
+    if (endsAt !== null && !this.timerRepository.resumeCountdown(endsAt, id)) await this.endSilence(id);
   }
 
   changeName(id: TagId, name: string): Promise<void> {
@@ -78,15 +86,19 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     return this._updateData(id, this.state.copyWith({ typeDevice: type, image: iconDevise[type] }));
   }
 
-  async changeAlertMode(id: TagId, on: boolean): Promise<void> {
-    const data = this.state.copyWith({ alertMode: on });
-    this._send(id, on ? tagCommand.armAlert(data.soundTimeDevice) : tagCommand.silenceAlert);
-    await this._updateData(id, data);
+  changeAlertMode(id: TagId, on: boolean): Promise<void> {
+    return this._switchAlertMode(id, this.state.copyWith({ alertMode: on }));
   }
 
   async playSound(id: TagId, on: boolean): Promise<void> {
     this._send(id, on ? tagCommand.ring : tagCommand.stopRing);
     await this._updateData(id, this.state.copyWith({ playSound: on }));
+  }
+
+  /** The tag dropped: it stops ringing by itself, so the switch goes off without a command. */
+  async ringStopped(id: TagId): Promise<void> {
+    if (!this.state.playSound) return;
+    await this._updateData(id, this.state.copyWith({ playSound: false }));
   }
 
   /** Arms the tag with the new duration even while its alert mode is off. */
@@ -134,14 +146,31 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     this.timerRepository.startCountdown(hours, minutes, id);
   }
 
+  /** Ends a running countdown (the tag is armed again); with none running it changes nothing. */
   async stopTimer(id: TagId): Promise<void> {
     this.timerRepository.resetTimer(id);
+  }
+
+  /** The countdown's start: the tag is silenced, and the end stored for a restart. */
+  silenceUntil(id: TagId, endsAtMs: number): Promise<void> {
+    return this._switchAlertMode(id, this.state.copyWith({ alertMode: false, countdownEndsAt: endsAtMs }));
+  }
+
+  /** The countdown's end: alert mode on, the tag armed with its duration. */
+  endSilence(id: TagId): Promise<void> {
+    return this._switchAlertMode(id, this.state.copyWith({ alertMode: true, countdownEndsAt: null }));
   }
 
   /** A running countdown ends without a command: the tag is gone. */
   override async close(): Promise<void> {
     this.timerRepository.dispose();
     await super.close();
+  }
+
+  /** Arms the tag with the record's duration or silences it, as the record's alert mode says, and stores it. */
+  private async _switchAlertMode(id: TagId, data: SettingsDeviceData): Promise<void> {
+    this._send(id, data.alertMode ? tagCommand.armAlert(data.soundTimeDevice) : tagCommand.silenceAlert);
+    await this._updateData(id, data);
   }
 
   private async _updateData(id: TagId, data: SettingsDeviceData): Promise<void> {
