@@ -22,6 +22,7 @@ import { TracingAlarmPlayer } from '#/platform/sim/phone_trace';
 import { parseScenario, type Scenario } from '#/platform/sim/scenario_file';
 import { SimPermissionPrompt } from '#/platform/sim/sim_permission_prompt';
 import { Trace } from '#/platform/sim/trace';
+import { TracingBleCentral } from '#/platform/sim/tracing_ble_central';
 import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferences';
 import { createSimPlatform } from './sim';
 import { ControlPanel } from './web_control_panel';
@@ -155,6 +156,8 @@ async function startWebApp(): Promise<void> {
       ...sim,
       ...storage,
       preferences: tracing,
+      // The app's reads, writes and link changes, for tests that check what reached a tag.
+      ble: new TracingBleCentral(sim.ble, trace),
       alarm: tracedAlarm,
       background,
       accounts: accounts?.services,
