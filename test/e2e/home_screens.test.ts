@@ -220,16 +220,16 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
       // The same while the search tab is shown: no home screen exists meanwhile.
       await tab(page, /^Search$/);
       expect(await page.getByRole('article').count()).toBe(0);
-      const linked = async (state: string) => {
+      const linkStates = async () => {
         const lines = await traceOf(page, 'state');
         return tags.map(
           (tag) => lines.filter((line) => line.holder === `ConnectDeviceBloc:${tag.id}`).at(-1)?.state,
         );
       };
       await step(page, { do: 'bluetooth', status: 'poweredOff' });
-      await expect.poll(() => linked('off'), { timeout: 10_000 }).toEqual(Array(3).fill('DisconnectedState'));
+      await expect.poll(() => linkStates(), { timeout: 10_000 }).toEqual(Array(3).fill('DisconnectedState'));
       await step(page, { do: 'bluetooth', status: 'ready' });
-      await expect.poll(() => linked('on'), { timeout: 10_000 }).toEqual(Array(3).fill('ConnectedState'));
+      await expect.poll(() => linkStates(), { timeout: 10_000 }).toEqual(Array(3).fill('ConnectedState'));
       await tab(page, /^Devices$/);
       await expect.poll(allLinks).toEqual(['Connected', 'Connected', 'Connected']);
     } finally {
