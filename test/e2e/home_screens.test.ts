@@ -102,6 +102,7 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
       expect(await add.count()).toBe(1);
       expect(await page.getByText('Add device', { exact: true }).isVisible()).toBe(true);
       expect(await page.getByRole('status').count()).toBe(0);
+      await screenshot(page, 'home-no-tags');
       await add.click();
       await waitForScreen(page, 'SelectNewDeviceScreen');
     } finally {
@@ -157,6 +158,20 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
       await ringSwitch(page, 'Keys').click();
       await expect.poll(() => ringWrites(page, near.id)).toEqual([[1], [0]]);
       await expect.poll(() => ringSwitch(page, 'Keys').getAttribute('aria-checked')).toBe('false');
+      // A drag sets the side it ends on: to the right rings, and a drag further right changes nothing.
+      const drag = async (from: number, to: number) => {
+        const box = (await ringSwitch(page, 'Keys').boundingBox())!;
+        await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 5 });
+        await page.mouse.up();
+      };
+      await drag(0.2, 0.8);
+      await expect.poll(() => ringSwitch(page, 'Keys').getAttribute('aria-checked')).toBe('true');
+      await drag(0.5, 0.9);
+      await drag(0.8, 0.2);
+      await expect.poll(() => ringSwitch(page, 'Keys').getAttribute('aria-checked')).toBe('false');
+      await expect.poll(() => ringWrites(page, near.id)).toEqual([[1], [0], [1], [0]]);
 
       expect(await ringSwitch(page, 'Bag').isDisabled()).toBe(true);
       await ringSwitch(page, 'Bag').click({ force: true });

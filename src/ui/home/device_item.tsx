@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import { alertCircle, link, unlink } from 'ionicons/icons';
 import { useBlocState } from '#/app/bloc_hooks';
-import { useNavigator } from '#/app/rout/app_navigator';
-import { RouteNames } from '#/app/rout/route_names';
 import { IonIcon } from '#/app_ui/ionic';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
+import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { isLowBattery } from '#/const/low_battery';
 import type { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
 import type { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
@@ -20,6 +19,11 @@ import './device_item.css';
 export interface DeviceItemProps {
   readonly bloc: ConnectDeviceBloc;
   readonly cubit: SettingsDeviceCubit;
+}
+
+export interface DeviceItemOpenProps extends DeviceItemProps {
+  /** Where the card leads when tapped (the list's cards); absent, the card is no button (the tag page's head). */
+  readonly onOpen?: (device: BluetoothDevice) => void;
 }
 
 /** The tag's picture; every tag picture reads on both themes' cards. */
@@ -127,25 +131,26 @@ export function InfoDevice({ bloc, cubit, settings, connected }: InfoDeviceProps
 
 /**
  * The tag card: picture, name, link state, battery, ring switch and menu. It follows only
- * its own tag's bloc and cubit, so a change of one tag redraws one card. A tap anywhere but
- * on the controls opens the tag page.
+ * its own tag's bloc and cubit, so a change of one tag redraws one card. With `onOpen`, a tap
+ * anywhere but on the controls calls it with the tag's current record.
  */
-export const DeviceItem = memo(function DeviceItem({ bloc, cubit }: DeviceItemProps) {
+export const DeviceItem = memo(function DeviceItem({ bloc, cubit, onOpen }: DeviceItemOpenProps) {
   const connection = useBlocState(bloc);
   const settings = useBlocState(cubit);
-  const navigator = useNavigator();
   const tr = useTexts();
   useCardCommitProbe(bloc.id);
   const connected = connection.device.isConnected;
   const name = settings.name || tr(...homeTexts.devices);
   return (
     <article className="device-item" data-tag={bloc.id} aria-label={name}>
-      <button
-        type="button"
-        className="device-item-open"
-        aria-label={name}
-        onClick={() => navigator.push(RouteNames.connectingPage, bloc.state.device)}
-      />
+      {onOpen ? (
+        <button
+          type="button"
+          className="device-item-open"
+          aria-label={name}
+          onClick={() => onOpen(bloc.state.device)}
+        />
+      ) : null}
       <ImageDevice image={settings.image} />
       <InfoDevice bloc={bloc} cubit={cubit} settings={settings} connected={connected} />
     </article>
