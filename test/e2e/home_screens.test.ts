@@ -274,6 +274,7 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
         await tab(page, name);
         await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(title);
         expect(await page.getByRole('article').count()).toBe(0);
+        await screenshot(page, `main-tab-${title}`);
       }
       expect(await selected()).toEqual(['User']);
       await tab(page, /^Devices$/);
