@@ -77,6 +77,24 @@ if (!process.argv.includes('--no-ui')) {
   }
 }
 
+if (!process.argv.includes('--no-ui')) {
+  const home = new URL('./home_bench.ts', import.meta.url);
+  if (existsSync(home)) {
+    const { runHomeBench } = (await import(home.href)) as {
+      runHomeBench: () => Promise<Record<string, number>>;
+    };
+    results.home = await runHomeBench();
+    const targets: Record<string, string> = {
+      listDrawnMs: '≤ 1500 ms',
+      ringTapToNextPaintMs: '≤ 100 ms',
+      cardsRedrawnPerRingTap: '1',
+      cardsRedrawnPerLinkChange: '1',
+    };
+    for (const [name, value] of Object.entries(results.home))
+      rows.push([`main screen, 50 tags: ${name}`, fmt(value), targets[name] ?? '']);
+  }
+}
+
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
 for (const [measure, value, target] of rows)

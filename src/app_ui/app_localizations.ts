@@ -116,9 +116,5 @@ export const profileTexts = {
   cancel: ['Отмена', 'Отмена'],
   deleting: ['Удаляем аккаунт', 'Deleting the account'],
   deleteUser: ['Удалить аккаунт', 'Delete user'],
-  devicesTab: ['Устройства', 'Devices'],
-  settingsTab: ['Настройки', 'Settings'],
-  userTab: ['Пользователь', 'User'],
-  tabs: ['Разделы', 'Sections'],
   noAccounts: ['Аккаунты здесь недоступны', 'Accounts are not available here'],
 } as const satisfies Record<string, TextPair>;

@@ -166,9 +166,9 @@ async function startWebApp(): Promise<void> {
     {
       ...sim,
       ...storage,
-      // The app's reads and writes to the tags show in the trace, as in the scenario runner.
-      ble: new TracingBleCentral(sim.ble, trace),
       preferences: tracing,
+      // The app's reads, writes and link changes, for tests that check what reached a tag.
+      ble: new TracingBleCentral(sim.ble, trace),
       alarm: tracedAlarm,
       background,
       accounts: accounts?.services,

@@ -25,6 +25,7 @@ import {
   BleDeviceConnectorBlocProvider,
   type BleDeviceConnectorBlocProviderDeps,
 } from '#/providers/ble_device_connector_bloc_provider';
+import { BluetoothReturnReconnect } from '#/providers/bluetooth_return_reconnect';
 import { SafeZoneRepository } from '#/repositories/safe_zone_repository';
 import { TimerRepository } from '#/repositories/timer_repository';
 import { WifiRepository } from '#/repositories/wifi_repository';
@@ -77,6 +78,7 @@ export class DIcontainer {
   private _context: AppContext | undefined;
   private _wifiRepository: WifiRepository | undefined;
   private _safeZoneRepository: SafeZoneRepository | undefined;
+  private _bluetoothReturn: BluetoothReturnReconnect | undefined;
 
   /** The process's Wi-Fi zone repository, made on first use outside the registry. */
   wifiRepository(): WifiRepository {
@@ -261,6 +263,12 @@ export class DIcontainer {
         language: () => resolveLanguage([Intl.DateTimeFormat().resolvedOptions().locale]),
       }),
     );
+    // Whatever screen is shown, every paired tag connects again when Bluetooth comes back on.
+    this._bluetoothReturn?.close();
+    this._bluetoothReturn = new BluetoothReturnReconnect({
+      statusMonitor: r.get(BleStatusMonitor),
+      connectBlocs: () => r.get(BleDeviceConnectorBlocProvider).connectBlocs,
+    });
   }
 
   private _setUp(): AppContext {

@@ -121,7 +121,7 @@ async function signedUpApp(
   }
 }
 
-const tab = (page: Page, name: RegExp) => page.getByRole('navigation').getByRole('button', { name }).click();
+const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name }).click();
 const userTab = (page: Page) => tab(page, /^(User|Пользователь)$/);
 const settingsTab = (page: Page) => tab(page, /^(Settings|Настройки)$/);
 const avatar = (page: Page) => page.getByRole('img', { name: /^(Profile photo|Фото профиля)$/ });

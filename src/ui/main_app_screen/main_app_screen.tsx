@@ -1,10 +1,23 @@
-import { lazy, Suspense, useState } from 'react';
-import { homeOutline, personOutline, settingsOutline, trashOutline, chevronForward } from 'ionicons/icons';
-import { profileTexts } from '#/app_ui/app_localizations';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import {
+  chevronForward,
+  home,
+  homeOutline,
+  person,
+  personOutline,
+  search,
+  searchOutline,
+  settings,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { profileTexts, type TextPair } from '#/app_ui/app_localizations';
 import { IonIcon } from '#/app_ui/ionic';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { DeleteUserDialog } from '#/ui/delete_user/delete_user_dialog';
+import { HomeScreen } from '#/ui/home/home_screen';
+import { homeTexts } from '#/ui/home/home_texts';
 import { accountOutcome, openSignInAlone } from '#/ui/user_page/account_exit';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { AppRetainWidget } from '#/app/app_retain_widget';
@@ -15,25 +28,29 @@ import './main_app_screen.css';
 
 const UserPage = lazy(() => import('#/ui/user_page/user_page'));
 
-function DevicesTab() {
+/** The device map's tab until the map is built: its title and a line. */
+function SearchTab() {
   const tr = useTexts();
   const theme = useTextTheme();
   return (
-    <div style={{ padding: 'calc(24 * var(--du-h)) calc(16 * var(--du-w))' }}>
-      <h1 style={{ ...theme.displaySmall, margin: 0 }}>{tr('Устройства', 'Devices')}</h1>
+    <div className="main-tab-placeholder">
+      <CustomAppBar title={tr(...homeTexts.searchTab)} />
+      <p className="main-tab-placeholder-line" style={theme.bodyLarge}>
+        {tr(...homeTexts.searchSoon)}
+      </p>
     </div>
   );
 }
 
-/** Stands in for the settings tab: only its row that opens the account deletion. */
+/** The settings tab until its screen is built: only its row that opens the account deletion. */
 function SettingsTab() {
   const tr = useTexts();
   const theme = useTextTheme();
   const [deleting, setDeleting] = useState(false);
   return (
-    <div className="main-placeholder-settings">
-      <CustomAppBar title={tr(...profileTexts.settingsTab)} />
-      <button type="button" className="main-placeholder-row" onClick={() => setDeleting(true)}>
+    <div className="main-tab-placeholder">
+      <CustomAppBar title={tr(...homeTexts.settingsTab)} />
+      <button type="button" className="main-settings-row" onClick={() => setDeleting(true)}>
         <IonIcon icon={trashOutline} aria-hidden="true" />
         <span style={theme.bodyLarge}>{tr(...profileTexts.deleteUser)}</span>
         <IonIcon icon={chevronForward} aria-hidden="true" />
@@ -43,19 +60,56 @@ function SettingsTab() {
   );
 }
 
-const tabs = [
-  { text: profileTexts.devicesTab, icon: homeOutline, Tab: DevicesTab },
-  { text: profileTexts.settingsTab, icon: settingsOutline, Tab: SettingsTab },
-  { text: profileTexts.userTab, icon: personOutline, Tab: UserPage },
-] as const;
+interface Tab {
+  readonly text: TextPair;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly Screen: ComponentType;
+}
+
+const tabs: readonly Tab[] = [
+  { text: homeTexts.devicesTab, icon: homeOutline, selectedIcon: home, Screen: HomeScreen },
+  { text: homeTexts.searchTab, icon: searchOutline, selectedIcon: search, Screen: SearchTab },
+  { text: homeTexts.settingsTab, icon: settingsOutline, selectedIcon: settings, Screen: SettingsTab },
+  { text: homeTexts.userTab, icon: personOutline, selectedIcon: person, Screen: UserPage },
+];
+
+export interface BottomBarProps {
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}
+
+/** The four tab buttons on a bar with a round notch at the top. */
+export function BottomBar({ selected, onSelect }: BottomBarProps) {
+  const tr = useTexts();
+  return (
+    <nav className="main-bar" aria-label={tr(...homeTexts.tabs)}>
+      <div className="main-bar-tabs" role="tablist">
+        {tabs.map(({ text, icon, selectedIcon }, index) => (
+          <button
+            key={text[1]}
+            id={`main-tab-${index}`}
+            type="button"
+            role="tab"
+            aria-selected={index === selected}
+            aria-controls="main-tab-panel"
+            className="main-bar-tab"
+            onClick={() => onSelect(index)}
+          >
+            <IonIcon icon={index === selected ? selectedIcon : icon} aria-hidden="true" />
+            <span>{tr(...text)}</span>
+          </button>
+        ))}
+      </div>
+    </nav>
+  );
+}
 
 /**
- * Stands in for the main screen until its tabs are built: the devices title, the settings
- * tab's account deletion row and the user page, behind a plain bottom bar. Only the chosen
- * tab is alive, as on the main screen.
+ * The signed-in user's screen: four tabs behind the bottom bar. Only the selected tab is
+ * alive: switching builds the new one afresh and drops the old one with its state.
  */
 export default function MainAppScreen() {
-  const tr = useTexts();
   const authBloc = useOptionalHolder(AuthBloc);
   const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
@@ -65,29 +119,22 @@ export default function MainAppScreen() {
     if (accountOutcome(state, () => authBloc.authRepository.checkUserRegistration()).kind === 'signedOut')
       openSignInAlone(navigator);
   });
-  const { Tab } = tabs[selected]!;
+  const { Screen } = tabs[selected]!;
   return (
     <AppRetainWidget>
-      <div className="main-placeholder">
-        <div className="main-placeholder-tab">
+      <div className="main-screen">
+        <div
+          key={selected}
+          id="main-tab-panel"
+          className="main-tab"
+          role="tabpanel"
+          aria-labelledby={`main-tab-${selected}`}
+        >
           <Suspense fallback={null}>
-            <Tab />
+            <Screen />
           </Suspense>
         </div>
-        <nav className="main-placeholder-bar" aria-label={tr(...profileTexts.tabs)}>
-          {tabs.map(({ text, icon }, index) => (
-            <button
-              key={text[1]}
-              type="button"
-              className="main-placeholder-bar-button"
-              aria-current={index === selected ? 'page' : undefined}
-              onClick={() => setSelected(index)}
-            >
-              <IonIcon icon={icon} aria-hidden="true" />
-              <span>{tr(text[0], text[1])}</span>
-            </button>
-          ))}
-        </nav>
+        <BottomBar selected={selected} onSelect={setSelected} />
       </div>
     </AppRetainWidget>
   );

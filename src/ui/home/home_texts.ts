@@ -1,0 +1,21 @@
+import type { TextPair } from '#/app_ui/app_localizations';
+
+/** Texts of the main screen, the home tab and the tag card; a pair of one text shows in both languages. */
+export const homeTexts = {
+  devicesTab: ['Устройства', 'Devices'],
+  searchTab: ['Поиск', 'Search'],
+  settingsTab: ['Настройки', 'Settings'],
+  userTab: ['Пользователь', 'User'],
+  tabs: ['Разделы', 'Sections'],
+  devicesTitle: ['Устройства', 'Devices'],
+  turnOnBluetooth: ['Пожалуйста включите Bluetooth', 'Please turn on Bluetooth'],
+  geolocatorStatus: ['Geolocator Status: ', 'Geolocator Status: '],
+  addDevice: ['Добавить устройство', 'Add device'],
+  connected: ['Подключено', 'Connected'],
+  disconnected: ['Disconect', 'Disconect'],
+  ring: ['Звонок', 'Ring'],
+  battery: ['Заряд батареи', 'Battery'],
+  lowBattery: ['Пора заменить батарею', 'The battery needs replacing'],
+  devices: ['Устройства', 'Devices'],
+  searchSoon: ['Карта устройств появится здесь', 'The device map will be here'],
+} as const satisfies Record<string, TextPair>;
