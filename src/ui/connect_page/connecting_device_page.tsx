@@ -23,7 +23,7 @@ export function ConnectingDeviceView({ onBack }: { onBack?: () => void }) {
   const theme = useTextTheme();
   const dark = useIsDark();
   return (
-    <div className="connecting-device">
+    <div className="screen-column connecting-device">
       <CustomAppBar title={TITLE} onBack={onBack} />
       <div className="connecting-device-body" role="status">
         <div className="connecting-device-ripple">

@@ -49,7 +49,7 @@ export function EditProfileView({ state, initialName, initialPhone, onSave, onBa
     onSave(name, phone);
   };
   return (
-    <div className="edit-profile">
+    <div className="screen-column edit-profile">
       <CustomAppBar title={tr(...profileTexts.editTitle)} onBack={onBack} />
       <form
         className="edit-profile-body"
@@ -106,7 +106,7 @@ export default function EditProfilePage() {
   const back = () => navigator.maybePop();
   if (!authBloc || !state) {
     return (
-      <div className="edit-profile">
+      <div className="screen-column edit-profile">
         <CustomAppBar title={tr(...profileTexts.editTitle)} onBack={back} />
         <p className="edit-profile-body" style={UITextStyle.bodyText1}>
           {tr(...profileTexts.noAccounts)}

@@ -75,7 +75,7 @@ export function LinkDiagnosticsView({ id, snapshot, available = true, onBack }: 
       ? tr(...linkDiagnosticsTexts.noValue)
       : `${formatSeconds(snapshot.medianReconnectMs, language)} ${tr(...linkDiagnosticsTexts.seconds)}`;
   return (
-    <div className="link-diagnostics-page">
+    <div className="screen-column link-diagnostics-page">
       <CustomAppBar title={tr(...linkDiagnosticsTexts.title)} onBack={onBack} />
       <div className="link-diagnostics-body">
         <div className="link-diagnostics-tag" style={{ ...theme.bodyMedium, color: undefined }}>

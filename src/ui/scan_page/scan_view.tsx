@@ -83,7 +83,7 @@ export default function ScanView({ argument }: { argument: string }) {
   };
 
   return (
-    <div className="scan-view">
+    <div className="screen-column scan-view">
       <CustomAppBar title={tr('Поиск устройств', 'Device search')} onBack={leave} />
       <div className="scan-view-body">
         <ScanBody

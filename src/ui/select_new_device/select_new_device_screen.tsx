@@ -29,7 +29,7 @@ export function SelectNewDeviceView({ onPick, onBack }: SelectNewDeviceViewProps
   const dark = useIsDark();
   const theme = useTextTheme();
   return (
-    <div className="select-new-device">
+    <div className="screen-column select-new-device">
       <CustomAppBar title={tr('Новое устройство', 'New device')} onBack={onBack} />
       <div className="select-new-device-list">
         {TAG_LINES.map((line) => (

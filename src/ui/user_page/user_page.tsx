@@ -44,7 +44,7 @@ export function UserView({ state, onLogout, onChangePhoto, onEditProfile }: User
   const user = state instanceof GetUserSuccess ? state.user : undefined;
   const notGiven = tr(...profileTexts.notGiven);
   return (
-    <div className="user-page">
+    <div className="screen-column user-page">
       <CustomAppBar
         title={tr(...profileTexts.userTitle)}
         actions={<AppBarTextAction label={tr(...profileTexts.logout)} onTap={onLogout} />}
@@ -163,7 +163,7 @@ export default function UserPage() {
 
   if (!authBloc || !state) {
     return (
-      <div className="user-page">
+      <div className="screen-column user-page">
         <CustomAppBar title={tr(...profileTexts.userTitle)} />
         <p className="user-page-unavailable" style={UITextStyle.bodyText1}>
           {tr(...profileTexts.noAccounts)}
