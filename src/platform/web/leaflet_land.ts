@@ -1,0 +1,57 @@
+import type { MultiPolygon, Polygon } from 'geojson';
+import { feature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import { worldPoint } from '#/platform/maps/web_mercator';
+
+/**
+ * One land polygon (its outline and its lakes, filled even-odd) in world
+ * pixels at zoom 0 (the world is 256 × 256), with its box for culling.
+ */
+export interface LandRing {
+  readonly path: Path2D;
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+let rings: Promise<readonly LandRing[]> | undefined;
+
+/**
+ * The world's land (Natural Earth 1:110m from world-atlas, about 21 kB
+ * gzipped), loaded as its own chunk on first use and kept for every map.
+ */
+export function loadLand(): Promise<readonly LandRing[]> {
+  rings ??= import('world-atlas/land-110m.json').then(({ default: json }) => {
+    const topology = json as unknown as Topology<{ land: GeometryCollection }>;
+    const land = feature(topology, topology.objects.land);
+    const out: LandRing[] = [];
+    for (const shape of land.features) {
+      const geometry = shape.geometry as Polygon | MultiPolygon;
+      const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
+      for (const polygon of polygons) {
+        const path = new Path2D();
+        let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+        for (const ring of polygon) {
+          ring.forEach(([longitude, latitude], i) => {
+            const { x, y } = worldPoint({ latitude: latitude!, longitude: longitude! });
+            if (i === 0) path.moveTo(x, y);
+            else path.lineTo(x, y);
+            minX = Math.min(minX, x);
+            minY = Math.min(minY, y);
+            maxX = Math.max(maxX, x);
+            maxY = Math.max(maxY, y);
+          });
+          path.closePath();
+        }
+        out.push({ path, minX, minY, maxX, maxY });
+      }
+    }
+    return out;
+  });
+  rings.catch(() => {
+    // A failed chunk load may work next time.
+    rings = undefined;
+  });
+  return rings;
+}
