@@ -24,13 +24,10 @@ export function destination(from: LatLng, bearingDegrees: number, distance: numb
   const A = 1 + (uSq / 16384) * (4096 + uSq * (-768 + uSq * (320 - 175 * uSq)));
   const B = (uSq / 1024) * (256 + uSq * (-128 + uSq * (74 - 47 * uSq)));
   let sigma = distance / (b * A);
-  let cos2SigmaM = 0;
-  let sinSigma = 0;
-  let cosSigma = 0;
   for (let i = 0; i < 100; i++) {
-    cos2SigmaM = Math.cos(2 * sigma1 + sigma);
-    sinSigma = Math.sin(sigma);
-    cosSigma = Math.cos(sigma);
+    const cos2SigmaM = Math.cos(2 * sigma1 + sigma);
+    const sinSigma = Math.sin(sigma);
+    const cosSigma = Math.cos(sigma);
     const deltaSigma =
       B *
       sinSigma *
@@ -43,9 +40,9 @@ export function destination(from: LatLng, bearingDegrees: number, distance: numb
     sigma = next;
     if (done) break;
   }
-  cos2SigmaM = Math.cos(2 * sigma1 + sigma);
-  sinSigma = Math.sin(sigma);
-  cosSigma = Math.cos(sigma);
+  const cos2SigmaM = Math.cos(2 * sigma1 + sigma);
+  const sinSigma = Math.sin(sigma);
+  const cosSigma = Math.cos(sigma);
   const x = sinU1 * sinSigma - cosU1 * cosSigma * cosAlpha1;
   const latitude = Math.atan2(
     sinU1 * cosSigma + cosU1 * sinSigma * cosAlpha1,

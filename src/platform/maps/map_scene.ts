@@ -147,6 +147,8 @@ export function checkCamera(camera: { target: LatLng; zoom: number }): void {
 
 /** Longitude folded into −180…180, as every engine reports it. */
 export function wrapLongitude(longitude: number): number {
+  // Arithmetic would nudge a longitude that is in range already (37.6 → 37.60000000000002).
+  if (longitude >= -180 && longitude <= 180) return longitude;
   const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
   return wrapped === -180 && longitude > 0 ? 180 : wrapped;
 }

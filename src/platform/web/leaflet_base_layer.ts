@@ -25,6 +25,8 @@ export class OfflineBaseLayer extends L.GridLayer {
   private land: readonly LandRing[] | null = null;
   private palette: Palette | null = null;
   private themeWatch: MutationObserver | null = null;
+  /** Settles once the land outlines are in the tiles (or failed to load, leaving the grid). */
+  landReady: Promise<void> = Promise.resolve();
 
   constructor() {
     super({ tileSize: 256, updateWhenZooming: false, keepBuffer: 1, className: 'tagora-map-base' });
@@ -39,7 +41,7 @@ export class OfflineBaseLayer extends L.GridLayer {
       this.redraw();
     });
     this.themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    loadLand().then(
+    this.landReady = loadLand().then(
       (land) => {
         this.land = land;
         if (this._map) this.redraw();
@@ -97,12 +99,13 @@ function drawTile(
   ctx.fillStyle = outlines ? palette.sea : palette.land;
   ctx.fillRect(0, 0, 256 * ratio, 256 * ratio);
   if (outlines) {
-    ctx.setTransform(scale * ratio, 0, 0, scale * ratio, -coords.x * 256 * ratio, -coords.y * 256 * ratio);
     ctx.fillStyle = palette.land;
     ctx.strokeStyle = palette.coast;
     ctx.lineWidth = 1 / scale;
     for (const ring of land) {
       if (ring.maxX < left || ring.minX > left + size || ring.maxY < top || ring.minY > top + size) continue;
+      const dx = (ring.shift * 256 - left) * scale * ratio;
+      ctx.setTransform(scale * ratio, 0, 0, scale * ratio, dx, -top * scale * ratio);
       ctx.fill(ring.path, 'evenodd');
       ctx.stroke(ring.path);
     }

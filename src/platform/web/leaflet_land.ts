@@ -13,6 +13,8 @@ export interface LandRing {
   readonly minY: number;
   readonly maxX: number;
   readonly maxY: number;
+  /** World widths to move the path by: a polygon across the antimeridian is drawn on both sides. */
+  readonly shift: number;
 }
 
 let rings: Promise<readonly LandRing[]> | undefined;
@@ -33,8 +35,16 @@ export function loadLand(): Promise<readonly LandRing[]> {
         const path = new Path2D();
         let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
         for (const ring of polygon) {
-          ring.forEach(([longitude, latitude], i) => {
-            const { x, y } = worldPoint({ latitude: latitude!, longitude: longitude! });
+          // Across the antimeridian a ring jumps from 180° to -180°: keep it going instead,
+          // past the world's edge, or it would be drawn as a band around the world.
+          let previous: number | undefined;
+          let turns = 0;
+          ring.forEach(([rawLongitude, latitude], i) => {
+            if (previous !== undefined && Math.abs(rawLongitude! - previous) > 180)
+              turns += rawLongitude! < previous ? 1 : -1;
+            previous = rawLongitude!;
+            const longitude = rawLongitude! + 360 * turns;
+            const { x, y } = worldPoint({ latitude: latitude!, longitude });
             if (i === 0) path.moveTo(x, y);
             else path.lineTo(x, y);
             minX = Math.min(minX, x);
@@ -44,7 +54,9 @@ export function loadLand(): Promise<readonly LandRing[]> {
           });
           path.closePath();
         }
-        out.push({ path, minX, minY, maxX, maxY });
+        out.push({ path, minX, minY, maxX, maxY, shift: 0 });
+        if (minX < 0) out.push({ path, minX: minX + 256, minY, maxX: maxX + 256, maxY, shift: 1 });
+        if (maxX > 256) out.push({ path, minX: minX - 256, minY, maxX: maxX - 256, maxY, shift: -1 });
       }
     }
     return out;

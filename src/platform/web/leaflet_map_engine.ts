@@ -82,11 +82,29 @@ export class LeafletMapEngine implements MapEngine {
   private appMoves = 0;
   private destroyed = false;
   private made = 0;
+  private base: OfflineBaseLayer | L.TileLayer | null = null;
 
   constructor(
     readonly description: MapEngineDescription,
     private readonly tiles: LeafletTiles = {},
   ) {}
+
+  /**
+   * Resolves once the base layer's tiles in view are drawn (the offline one's
+   * with the land outlines): for screenshots and the draw-time benchmark.
+   */
+  whenBaseDrawn(): Promise<void> {
+    const base = this.base;
+    if (!base) return Promise.reject(new MapEngineError('state', 'The map is not mounted'));
+    const landed = base instanceof OfflineBaseLayer ? base.landReady : Promise.resolve();
+    return landed.then(
+      () =>
+        new Promise<void>((done) => {
+          if (!base.isLoading()) done();
+          else base.once('load', () => done());
+        }),
+    );
+  }
 
   private alive(): void {
     if (this.destroyed) throw new MapEngineError('destroyed', 'The map was destroyed');
@@ -109,20 +127,23 @@ export class LeafletMapEngine implements MapEngine {
     this.map = map;
     this.element = container;
     container.classList.add('tagora-leaflet-map');
-    this.appMove(() => map.setView(toLatLng(options.camera.target), options.camera.zoom, { animate: false }));
-    if (this.tiles.url) {
-      L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution ?? '', maxZoom: 19 }).addTo(map);
-    } else {
-      new OfflineBaseLayer().addTo(map);
-      map.attributionControl.addAttribution('Natural Earth');
-    }
-    L.control.scale({ imperial: false, metric: true }).addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => this.listeners.onMapTap?.(fromLatLng(event.latlng)));
     map.on('moveend', () => {
       const reason = this.appMoves > 0 ? 'app' : 'gesture';
       if (this.appMoves > 0) this.appMoves--;
       if (!this.pendingCamera) this.listeners.onCameraIdle?.(this.camera(), reason);
     });
+    this.appMove(() => map.setView(toLatLng(options.camera.target), options.camera.zoom, { animate: false }));
+    if (this.tiles.url) {
+      this.base = L.tileLayer(this.tiles.url, {
+        attribution: this.tiles.attribution ?? '',
+        maxZoom: 19,
+      }).addTo(map);
+    } else {
+      this.base = new OfflineBaseLayer().addTo(map);
+      map.attributionControl.addAttribution('Natural Earth');
+    }
+    L.control.scale({ imperial: false, metric: true }).addTo(map);
     // Inside a page that is laid out later (IonContent) the container starts with no size.
     this.resizeWatch = new ResizeObserver(() => {
       if (!this.map) return;
