@@ -29,7 +29,15 @@ export class OfflineBaseLayer extends L.GridLayer {
   landReady: Promise<void> = Promise.resolve();
 
   constructor() {
-    super({ tileSize: 256, updateWhenZooming: false, keepBuffer: 1, className: 'tagora-map-base' });
+    // Tiles come when a pan rests (as Leaflet does on phones), so a drag only moves what is
+    // drawn; the container's land colour fills in meanwhile.
+    super({
+      tileSize: 256,
+      updateWhenIdle: true,
+      updateWhenZooming: false,
+      keepBuffer: 2,
+      className: 'tagora-map-base',
+    });
   }
 
   override onAdd(map: L.Map): this {

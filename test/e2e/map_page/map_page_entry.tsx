@@ -72,9 +72,11 @@ if (scene === 'demo' || scene === 'bench') {
     onCameraIdle: (_camera, reason) => rests.push(reason),
   });
   const objects = scene === 'demo' ? demoScene() : benchScene();
-  engine.setMarkers(objects.markers);
-  engine.setCircles(objects.circles);
-  engine.setPolyline(objects.polyline);
+  // &without=markers,circles,line leaves those out (the benchmark's baselines).
+  const without = new Set((params.get('without') ?? '').split(','));
+  if (!without.has('markers')) engine.setMarkers(objects.markers);
+  if (!without.has('circles')) engine.setCircles(objects.circles);
+  if (!without.has('line')) engine.setPolyline(objects.polyline);
   engine.setOwnPosition(objects.ownPosition);
   const zoom = Number(params.get('zoom') ?? objects.camera.zoom);
   engine
