@@ -57,6 +57,39 @@ async function openMapPage(
   return { page, requests, errors, close: () => context.close() };
 }
 
+/** The base layer's colour at a place, read from the tile canvas drawn there. */
+function basePixel(
+  page: Page,
+  place: { latitude: number; longitude: number },
+  offset = { x: 0, y: 0 },
+): Promise<number[]> {
+  return page.evaluate(
+    ([at, by]) => {
+      const from = window.mapPage!.engine.testHooks.pointOf(at);
+      const point = { x: from.x + by.x, y: from.y + by.y };
+      // Tiles take no pointer events, so they are found by their boxes.
+      const tile = [...document.querySelectorAll<HTMLCanvasElement>('.tagora-map-base canvas')].find(
+        (canvas) => {
+          const r = canvas.getBoundingClientRect();
+          return point.x >= r.left && point.x < r.right && point.y >= r.top && point.y < r.bottom;
+        },
+      )!;
+      const box = tile.getBoundingClientRect();
+      const scale = tile.width / box.width;
+      const data = tile
+        .getContext('2d')!
+        .getImageData(
+          Math.floor((point.x - box.left) * scale),
+          Math.floor((point.y - box.top) * scale),
+          1,
+          1,
+        ).data;
+      return [data[0]!, data[1]!, data[2]!];
+    },
+    [place, offset] as const,
+  );
+}
+
 const foreign = (requests: string[]) =>
   requests.filter((url) => !url.startsWith(base) && !url.startsWith('data:'));
 
@@ -130,11 +163,11 @@ describe('the Leaflet map engine in Chromium', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    { theme: 'light', dark: '0', land: [242, 242, 240] },
-    { theme: 'dark', dark: '1', land: [42, 42, 42] },
+    { theme: 'light', dark: '0', land: [242, 242, 240], sea: [219, 230, 238] },
+    { theme: 'dark', dark: '1', land: [42, 42, 42], sea: [24, 28, 32] },
   ])(
     'draws the offline base map in the $theme theme (screenshots at phone size and wide)',
-    async ({ theme, dark, land }) => {
+    async ({ theme, dark, land, sea }) => {
       mkdirSync(artefacts, { recursive: true });
       for (const [size, viewport] of [
         ['phone', { width: 375, height: 812 }],
@@ -143,19 +176,14 @@ describe('the Leaflet map engine in Chromium', { timeout: 60_000 }, () => {
         for (const zoom of ['14', '3']) {
           const map = await openMapPage({ scene: 'demo', dark, zoom, buttons: '1' }, viewport);
           try {
-            if (zoom === '14') {
-              // Street level shows the grid on the land colour of the theme.
-              const pixel = await map.page.evaluate(() => {
-                const tile = document.querySelector<HTMLCanvasElement>('.tagora-map-base canvas')!;
-                return [
-                  ...tile
-                    .getContext('2d')!
-                    .getImageData(tile.width / 3, tile.height / 3, 1, 1)
-                    .data.slice(0, 3),
-                ];
-              });
-              expect(pixel).toEqual(land);
-            }
+            // Street level shows the grid on the land colour of the theme (between its lines);
+            // the world view shows the Norwegian Sea as sea (Chukotka's outline crosses the
+            // antimeridian and once drew a band of land round the world there).
+            if (zoom === '14')
+              expect(
+                await basePixel(map.page, { latitude: 55.76, longitude: 37.61 }, { x: 40, y: 40 }),
+              ).toEqual(land);
+            else expect(await basePixel(map.page, { latitude: 67, longitude: 6 })).toEqual(sea);
             await map.page.screenshot({
               path: join(artefacts, `map-leaflet-${theme}-${size}-zoom${zoom}.png`),
             });
