@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,15 @@ let outDir: string;
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'tagora-map-page-'));
-  const [launched] = await Promise.all([launchChromium(), buildMapPage(outDir)]);
+  // The build names a tile server (on this host) as TAGORA_TILE_URL would.
+  const [launched] = await Promise.all([
+    launchChromium(),
+    buildMapPage(outDir, { tileUrl: './tile.svg?{z}/{x}/{y}', tileAttribution: 'Test tiles' }),
+  ]);
+  writeFileSync(
+    join(outDir, 'tile.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#c8e6c9"/></svg>',
+  );
   browser = launched;
   ({ server, url: base } = await serveDir(outDir, 0));
 }, 120_000);
@@ -141,6 +149,33 @@ describe('the Leaflet map engine in Chromium', { timeout: 60_000 }, () => {
       );
       expect(Math.abs(tapped.x - 40)).toBeLessThan(1.5);
       expect(Math.abs(tapped.y - 700)).toBeLessThan(1.5);
+      expect(foreign(map.requests)).toEqual([]);
+    } finally {
+      await map.close();
+    }
+  });
+
+  it('made as the app makes it, shows the tile server the build names, and says it stands in for Google', async () => {
+    const map = await openMapPage({ scene: 'demo', maps: '1' });
+    try {
+      const seen = await map.page.evaluate(() => ({
+        description: window.mapPage!.engine.description,
+        tiles: document.querySelectorAll('img.leaflet-tile-loaded').length,
+        offlineLayer: document.querySelectorAll('.tagora-map-base').length,
+        attribution: document.querySelector('.leaflet-control-attribution')?.textContent,
+      }));
+      expect(seen.description).toEqual({
+        kind: 'leaflet',
+        chosen: 'google',
+        standInNote: [
+          'Карта Google не настроена: показана офлайн-карта',
+          'Google Maps is not set up: showing the offline map',
+        ],
+      });
+      expect(seen.tiles).toBeGreaterThan(0);
+      expect(seen.offlineLayer).toBe(0);
+      expect(seen.attribution).toContain('Test tiles');
+      expect(map.requests.some((url) => /\/tile\.svg\?14\/\d+\/\d+$/.test(url))).toBe(true);
       expect(foreign(map.requests)).toEqual([]);
     } finally {
       await map.close();

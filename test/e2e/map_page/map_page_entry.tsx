@@ -5,6 +5,7 @@ import '#/app_ui/fonts.css';
 import '#/app_ui/theme.css';
 import type { MapEngine } from '#/platform/ports/map_engine';
 import { LeafletMapEngine } from '#/platform/web/leaflet_map_engine';
+import { WebMapEngineFactory } from '#/platform/web/web_map_engines';
 import { runAll, type ContractResult } from '../contracts/vitest_shim';
 import { mapEngineContract } from '../../contracts/map_engine_contract';
 import { describeMapViewBinding } from './map_view_suite';
@@ -64,7 +65,12 @@ if (scene === 'demo' || scene === 'bench') {
   document.body.style.margin = '0';
   const element = box(window.innerWidth, window.innerHeight);
   const startedAt = performance.now();
-  const engine = new LeafletMapEngine(description);
+  // &maps=N makes the engine as the app will: chosen by the stored value and this build's settings.
+  const maps = params.get('maps');
+  const engine =
+    maps === null
+      ? new LeafletMapEngine(description)
+      : await new WebMapEngineFactory({ host: 'browser', language: () => 'en' }).create(Number(maps));
   const taps: { latitude: number; longitude: number }[] = [];
   const rests: string[] = [];
   engine.setListeners({
@@ -83,7 +89,7 @@ if (scene === 'demo' || scene === 'bench') {
     .mount(element, { camera: { ...objects.camera, zoom }, zoomButtons: params.get('buttons') === '1' })
     .then(async () => {
       const mountedAt = performance.now();
-      await engine.whenBaseDrawn();
+      if (engine instanceof LeafletMapEngine) await engine.whenBaseDrawn();
       await nextFrame();
       window.mapPage = { engine, times: { startedAt, mountedAt, drawnAt: performance.now() }, taps, rests };
     })
