@@ -182,6 +182,20 @@ describe('the Leaflet map engine in Chromium', { timeout: 60_000 }, () => {
     }
   });
 
+  it("comes as a chunk of its own that brings Leaflet's CSS along", () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isEntry?: boolean; isDynamicEntry?: boolean; css?: string[] }
+    >;
+    const engine = manifest['../../../src/platform/web/leaflet_map_engine.ts'];
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
+    expect(engine?.isDynamicEntry).toBe(true);
+    const css = (chunk?: { css?: string[] }) =>
+      (chunk?.css ?? []).map((file) => readFileSync(join(outDir, file), 'utf8')).join('');
+    expect(css(engine)).toContain('.leaflet-pane');
+    expect(css(entry)).not.toContain('.leaflet-pane');
+  });
+
   it('loads the land outlines as a chunk of their own, only when a map draws', async () => {
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
       string,

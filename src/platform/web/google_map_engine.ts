@@ -281,7 +281,12 @@ export class GoogleMapEngine implements MapEngine {
       return;
     }
     await new Promise<void>((done) => {
-      google.maps.event.addListenerOnce(map, 'idle', () => done());
+      // A move to where the map is already ends with no idle event.
+      const fallback = setTimeout(done, 2000);
+      google.maps.event.addListenerOnce(map, 'idle', () => {
+        clearTimeout(fallback);
+        done();
+      });
       map.panTo(toGoogle(camera.target));
       map.setZoom(camera.zoom);
     });

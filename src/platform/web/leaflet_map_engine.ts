@@ -333,7 +333,7 @@ export class LeafletMapEngine implements MapEngine {
       this.appMove(() => map.setView(toLatLng(camera.target), camera.zoom, { animate: true }));
     });
     this.pendingCamera = null;
-    this.listeners.onCameraIdle?.(this.camera(), 'app');
+    if (!this.destroyed) this.listeners.onCameraIdle?.(this.camera(), 'app');
   }
 
   destroy(): void {

@@ -4,7 +4,7 @@
 import '#/app_ui/fonts.css';
 import '#/app_ui/theme.css';
 import type { MapEngine } from '#/platform/ports/map_engine';
-import { LeafletMapEngine } from '#/platform/web/leaflet_map_engine';
+import type { LeafletMapEngine } from '#/platform/web/leaflet_map_engine';
 import { WebMapEngineFactory } from '#/platform/web/web_map_engines';
 import { runAll, type ContractResult } from '../contracts/vitest_shim';
 import { mapEngineContract } from '../../contracts/map_engine_contract';
@@ -39,10 +39,16 @@ function box(width: number, height: number): HTMLDivElement {
 
 const description = { kind: 'leaflet', chosen: 'google', standInNote: null } as const;
 
+// The engine's code (and Leaflet's CSS) is a chunk of its own, as in the app.
+const leaflet = async () => {
+  const { LeafletMapEngine } = await import('#/platform/web/leaflet_map_engine');
+  return new LeafletMapEngine(description);
+};
+
 mapEngineContract('LeafletMapEngine', async (width, height) => {
   const element = box(width, height);
   return {
-    engine: new LeafletMapEngine(description),
+    engine: await leaflet(),
     container: element,
     resize: (w, h) => {
       element.style.width = `${w}px`;
@@ -69,7 +75,7 @@ if (scene === 'demo' || scene === 'bench') {
   const maps = params.get('maps');
   const engine =
     maps === null
-      ? new LeafletMapEngine(description)
+      ? await leaflet()
       : await new WebMapEngineFactory({ host: 'browser', language: () => 'en' }).create(Number(maps));
   const taps: { latitude: number; longitude: number }[] = [];
   const rests: string[] = [];
@@ -89,7 +95,7 @@ if (scene === 'demo' || scene === 'bench') {
     .mount(element, { camera: { ...objects.camera, zoom }, zoomButtons: params.get('buttons') === '1' })
     .then(async () => {
       const mountedAt = performance.now();
-      if (engine instanceof LeafletMapEngine) await engine.whenBaseDrawn();
+      if ('whenBaseDrawn' in engine) await (engine as LeafletMapEngine).whenBaseDrawn();
       await nextFrame();
       window.mapPage = { engine, times: { startedAt, mountedAt, drawnAt: performance.now() }, taps, rests };
     })
