@@ -99,14 +99,40 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 
-/** The land outlines' chunk, gzipped. */
-function landChunkGzipKb(): number {
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly css?: readonly string[];
+}
+
+/** A chunk and what it imports statically: what loading it fetches. */
+function closure(
+  manifest: Record<string, ManifestChunk>,
+  key: string,
+  into = new Set<string>(),
+): Set<string> {
+  if (into.has(key) || !manifest[key]) return into;
+  into.add(key);
+  for (const imported of manifest[key].imports ?? []) closure(manifest, imported, into);
+  return into;
+}
+
+/** Gzipped kB of the land outlines' chunk, and of the Leaflet engine's chunks and CSS beyond the page's own. */
+function chunkWeights(): { landKb: number; engineKb: number } {
   const manifest = JSON.parse(readFileSync(join(pageDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
-    { file: string }
+    ManifestChunk
   >;
+  const gz = (file: string) => gzipSync(readFileSync(join(pageDir, file))).length / 1024;
   const land = Object.entries(manifest).find(([key]) => key.includes('land-110m.json'))![1];
-  return gzipSync(readFileSync(join(pageDir, land.file))).length / 1024;
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
+  const page = closure(manifest, entryKey);
+  const engine = [...closure(manifest, '../../../src/platform/web/leaflet_map_engine.ts')].filter(
+    (key) => !page.has(key),
+  );
+  const files = engine.flatMap((key) => [manifest[key]!.file, ...(manifest[key]!.css ?? [])]);
+  return { landKb: gz(land.file), engineKb: [...new Set(files)].reduce((sum, file) => sum + gz(file), 0) };
 }
 
 export async function runMapBench(): Promise<Record<string, number>> {
@@ -125,7 +151,7 @@ export async function runMapBench(): Promise<Record<string, number>> {
     }
     const frames = results.flatMap((r) => r.frames);
     const baseFrames = baseline.flatMap((r) => r.frames);
-    const landKb = landChunkGzipKb();
+    const weights = chunkWeights();
     return {
       sceneDrawnMs: median(results.map((r) => r.sceneDrawnMs)),
       pageDrawnMs: median(results.map((r) => r.pageDrawnMs)),
@@ -137,7 +163,8 @@ export async function runMapBench(): Promise<Record<string, number>> {
       baseMapSceneDrawnMs: median(baseline.map((r) => r.sceneDrawnMs)),
       baseMapPanFrameP95Ms: percentile(baseFrames, 95),
       panP95OverBaseMap: percentile(frames, 95) / percentile(baseFrames, 95),
-      landChunkGzipKb: landKb,
+      leafletEngineGzipKb: weights.engineKb,
+      landChunkGzipKb: weights.landKb,
     };
   } finally {
     await browser.close();
