@@ -147,15 +147,21 @@ function drawTile(
   }
   ctx.stroke();
 
-  // Labels on every other tile row and column, so they repeat at about 512 px.
+  // Latitudes labelled in every tile column (a phone shows little more than one), longitudes in
+  // every other row, so they repeat at about 256 and 512 px.
   ctx.fillStyle = palette.label;
   ctx.font = palette.font;
   ctx.textBaseline = 'bottom';
-  if (coords.x % 2 === 0)
-    for (const latitude of latitudes)
-      ctx.fillText(graticuleLabel(latitude, 'latitude', step), 4, toY(latitude) - 2);
+  // A label the tile edge would cut is left out: the next tile cannot draw its other half.
+  for (const latitude of latitudes) {
+    const y = toY(latitude) - 2;
+    if (y > 12) ctx.fillText(graticuleLabel(latitude, 'latitude', step), 4, y);
+  }
   ctx.textBaseline = 'top';
   if (coords.y % 2 === 0)
-    for (const longitude of longitudes)
-      ctx.fillText(graticuleLabel(longitude, 'longitude', step), toX(longitude) + 4, 4);
+    for (const longitude of longitudes) {
+      const text = graticuleLabel(longitude, 'longitude', step);
+      const x = toX(longitude) + 4;
+      if (x >= 0 && x + ctx.measureText(text).width <= 254) ctx.fillText(text, x, 4);
+    }
 }
