@@ -51,8 +51,21 @@ function countryFlagAssets(flagDir: string): Plugin {
   };
 }
 
+/**
+ * What a build may name for its maps, read from the environment when it builds
+ * (all absent by default): an XYZ tile server for the offline map, the map services' keys.
+ */
+const mapSettings = {
+  tileUrl: process.env.TAGORA_TILE_URL || undefined,
+  tileAttribution: process.env.TAGORA_TILE_ATTRIBUTION || undefined,
+  googleMapsKey: process.env.TAGORA_GOOGLE_MAPS_KEY || undefined,
+  googleMapId: process.env.TAGORA_GOOGLE_MAP_ID || undefined,
+  yandexMapsKey: process.env.TAGORA_YANDEX_MAPS_KEY || undefined,
+};
+
 export default defineConfig({
   base: './',
+  define: { __TAGORA_MAP_SETTINGS__: JSON.stringify(mapSettings) },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     react(),

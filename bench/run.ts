@@ -93,6 +93,20 @@ if (!process.argv.includes('--no-ui')) {
     for (const [name, value] of Object.entries(results.home))
       rows.push([`main screen, 50 tags: ${name}`, fmt(value), targets[name] ?? '']);
   }
+  const mapBench = new URL('./map_bench.ts', import.meta.url);
+  if (existsSync(mapBench)) {
+    const { runMapBench } = (await import(mapBench.href)) as {
+      runMapBench: () => Promise<Record<string, number>>;
+    };
+    results.map = await runMapBench();
+    const targets: Record<string, string> = {
+      sceneDrawnMs: '≤ 1000 ms',
+      pageDrawnMs: '≤ 1000 ms',
+      panFrameP95Ms: '≤ 33 ms',
+    };
+    for (const [name, value] of Object.entries(results.map))
+      rows.push([`map: ${name}`, fmt(value), targets[name] ?? '']);
+  }
 }
 
 const width = Math.max(...rows.map((r) => r[0].length));

@@ -99,6 +99,15 @@ function matchers(actual: unknown) {
     toBeUndefined: () => check(actual === undefined, `expected undefined, got ${show(actual)}`),
     toBeInstanceOf: (type: abstract new (...args: never[]) => unknown) =>
       check(actual instanceof type, `expected an instance of ${type.name}, got ${show(actual)}`),
+    toBeCloseTo: (expected: number, digits = 2) =>
+      check(
+        Math.abs((actual as number) - expected) < 10 ** -digits / 2,
+        `expected ${show(actual)} to be close to ${show(expected)} (${digits} digits)`,
+      ),
+    toBeLessThan: (bound: number) =>
+      check((actual as number) < bound, `expected ${show(actual)} to be less than ${show(bound)}`),
+    toBeGreaterThan: (bound: number) =>
+      check((actual as number) > bound, `expected ${show(actual)} to be greater than ${show(bound)}`),
     toMatchObject: (pattern: object) =>
       check(matches(actual, pattern), `expected ${show(actual)} to match ${show(pattern)}`),
   };

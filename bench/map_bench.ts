@@ -1,0 +1,177 @@
+// The offline Leaflet map at the device map's busiest (50 tags at their newest places, the
+// current tag's 60 positions as the line, 100 zones) in headless Chromium with the CPU slowed
+// four times: time until drawn, a redraw of every marker, and frame times over a 2 s drag.
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../test/e2e/find_chromium';
+import { buildMapPage } from '../test/e2e/map_page/build_map_page';
+import { serveDir, webRoot } from '../tools/serve_web';
+
+const runs = 5;
+const cpuSlowdown = 4;
+const pageDir = join(webRoot, 'dist', 'bench', 'map');
+
+interface Run {
+  /** From the scene's start (Leaflet loaded) to its base layer, land and objects drawn. */
+  readonly sceneDrawnMs: number;
+  /** From navigation to drawn: the page's scripts, Leaflet and the land chunk included. */
+  readonly pageDrawnMs: number;
+  /** Moving all 50 markers to new places in one list. */
+  readonly redrawMs: number;
+  readonly redrawObjectsMade: number;
+  readonly frames: number[];
+}
+
+async function once(browser: Browser, url: string, without = ''): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
+  try {
+    // tsx keeps function names with a helper the page does not have.
+    await context.addInitScript('globalThis.__name = (target) => target');
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(`${url}index.html?${new URLSearchParams({ scene: 'bench', without })}`);
+    await page.waitForFunction(() => window.mapPage !== undefined, undefined, { timeout: 60_000 });
+    return await page.evaluate(async () => {
+      const { engine, times } = window.mapPage!;
+      const drawn = engine.testHooks.drawn();
+      const made = engine.testHooks.objectsMade();
+      const redrawStart = performance.now();
+      engine.setMarkers(
+        drawn.markers.map((m) => ({
+          id: m.id,
+          position: { latitude: m.position.latitude + 0.001, longitude: m.position.longitude },
+          caption: `${m.caption}+`,
+        })),
+      );
+      await new Promise((done) => requestAnimationFrame(done));
+      const redrawMs = performance.now() - redrawStart;
+      const redrawObjectsMade = engine.testHooks.objectsMade() - made;
+
+      // A finger dragging the map left and down for 2 s, one move per frame.
+      const container = document.querySelector<HTMLElement>('.leaflet-container')!;
+      const box = container.getBoundingClientRect();
+      const start = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      const at = (dx: number, dy: number) => ({
+        bubbles: true,
+        cancelable: true,
+        view: window,
+        clientX: start.x + dx,
+        clientY: start.y + dy,
+        button: 0,
+        buttons: 1,
+      });
+      container.dispatchEvent(new MouseEvent('mousedown', at(0, 0)));
+      const frames: number[] = [];
+      await new Promise<void>((done) => {
+        const began = performance.now();
+        let last = began;
+        const step = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          const t = now - began;
+          document.dispatchEvent(new MouseEvent('mousemove', at(-t * 0.4, t * 0.15)));
+          if (t < 2000) requestAnimationFrame(step);
+          else {
+            document.dispatchEvent(new MouseEvent('mouseup', at(-t * 0.4, t * 0.15)));
+            done();
+          }
+        };
+        requestAnimationFrame(step);
+      });
+      return {
+        sceneDrawnMs: times.drawnAt - times.startedAt,
+        pageDrawnMs: times.drawnAt,
+        redrawMs,
+        redrawObjectsMade,
+        frames: frames.slice(1),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly css?: readonly string[];
+}
+
+/** A chunk and what it imports statically: what loading it fetches. */
+function closure(
+  manifest: Record<string, ManifestChunk>,
+  key: string,
+  into = new Set<string>(),
+): Set<string> {
+  if (into.has(key) || !manifest[key]) return into;
+  into.add(key);
+  for (const imported of manifest[key].imports ?? []) closure(manifest, imported, into);
+  return into;
+}
+
+/** Gzipped kB of the land outlines' chunk, and of the Leaflet engine's chunks and CSS beyond the page's own. */
+function chunkWeights(): { landKb: number; engineKb: number } {
+  const manifest = JSON.parse(readFileSync(join(pageDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const gz = (file: string) => gzipSync(readFileSync(join(pageDir, file))).length / 1024;
+  const land = Object.entries(manifest).find(([key]) => key.includes('land-110m.json'))![1];
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
+  const page = closure(manifest, entryKey);
+  const engine = [...closure(manifest, '../../../src/platform/web/leaflet_map_engine.ts')].filter(
+    (key) => !page.has(key),
+  );
+  const files = engine.flatMap((key) => [manifest[key]!.file, ...(manifest[key]!.css ?? [])]);
+  return { landKb: gz(land.file), engineKb: [...new Set(files)].reduce((sum, file) => sum + gz(file), 0) };
+}
+
+export async function runMapBench(): Promise<Record<string, number>> {
+  let server: Server | undefined;
+  const browser = await launchChromium();
+  try {
+    await buildMapPage(pageDir);
+    const served = await serveDir(pageDir, 0);
+    server = served.server;
+    const results: Run[] = [];
+    // The baseline: the same drag over the base map alone, runs taken in turn with the full scene.
+    const baseline: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      baseline.push(await once(browser, served.url, 'markers,circles,line'));
+      results.push(await once(browser, served.url));
+    }
+    const frames = results.flatMap((r) => r.frames);
+    const baseFrames = baseline.flatMap((r) => r.frames);
+    const weights = chunkWeights();
+    return {
+      sceneDrawnMs: median(results.map((r) => r.sceneDrawnMs)),
+      pageDrawnMs: median(results.map((r) => r.pageDrawnMs)),
+      redrawAllMarkersMs: median(results.map((r) => r.redrawMs)),
+      redrawObjectsMade: Math.max(...results.map((r) => r.redrawObjectsMade)),
+      panFrameP50Ms: percentile(frames, 50),
+      panFrameP95Ms: percentile(frames, 95),
+      panFrameMaxMs: Math.max(...frames),
+      baseMapSceneDrawnMs: median(baseline.map((r) => r.sceneDrawnMs)),
+      baseMapPanFrameP95Ms: percentile(baseFrames, 95),
+      panP95OverBaseMap: percentile(frames, 95) / percentile(baseFrames, 95),
+      leafletEngineGzipKb: weights.engineKb,
+      landChunkGzipKb: weights.landKb,
+    };
+  } finally {
+    await browser.close();
+    if (server) await new Promise((done) => server!.close(done));
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await runMapBench());
+}

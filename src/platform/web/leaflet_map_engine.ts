@@ -1,0 +1,437 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './leaflet_map_engine.css';
+import {
+  MapEngineError,
+  type CameraPosition,
+  type DrawnMap,
+  type LatLng,
+  type MapCircle,
+  type MapContainer,
+  type MapEngine,
+  type MapEngineDescription,
+  type MapListeners,
+  type MapMarker,
+  type MapPolyline,
+  type MapTestHooks,
+  type MountOptions,
+} from '#/platform/ports/map_engine';
+import { argbToCss } from '#/platform/maps/map_colour';
+import { checkCamera, MapScene, wrapLongitude } from '#/platform/maps/map_scene';
+import { OfflineBaseLayer } from './leaflet_base_layer';
+import { markerElement } from './map_marker_element';
+
+export interface LeafletTiles {
+  /** XYZ address with {z}/{x}/{y}; the offline base layer when absent. */
+  readonly url?: string;
+  readonly attribution?: string;
+}
+
+const toLatLng = (position: LatLng) => L.latLng(position.latitude, position.longitude);
+const fromLatLng = (latLng: L.LatLng): LatLng => ({
+  latitude: latLng.lat,
+  longitude: wrapLongitude(latLng.lng),
+});
+
+function markerIcon(marker: MapMarker): L.DivIcon {
+  const { element, width, height } = markerElement(marker);
+  const anchorY = marker.picture?.anchor === 'centre' ? height / 2 : height;
+  return L.divIcon({
+    html: element,
+    className: 'tagora-map-marker',
+    iconSize: [width, height],
+    iconAnchor: [width / 2, anchorY],
+  });
+}
+
+function circleStyle(circle: MapCircle): L.PathOptions {
+  const stroke = argbToCss(circle.strokeColour);
+  const fill = argbToCss(circle.fillColour);
+  return {
+    color: stroke.colour,
+    opacity: stroke.opacity,
+    weight: circle.strokeWidth,
+    fillColor: fill.colour,
+    fillOpacity: fill.opacity,
+  };
+}
+
+function lineStyle(polyline: MapPolyline): L.PolylineOptions {
+  const { colour, opacity } = argbToCss(polyline.colour);
+  return { color: colour, opacity, weight: polyline.width };
+}
+
+/**
+ * The map that works everywhere: Leaflet over its own offline base layer (or
+ * a tile server the build names), SVG circles in metres, markers as DOM
+ * elements with their captions.
+ */
+export class LeafletMapEngine implements MapEngine {
+  private readonly scene = new MapScene();
+  private listeners: MapListeners = {};
+  private map: L.Map | null = null;
+  private element: HTMLElement | null = null;
+  private resizeWatch: ResizeObserver | null = null;
+  private readonly markers = new Map<string, L.Marker>();
+  private readonly circles = new Map<string, L.Circle>();
+  private line: L.Polyline | null = null;
+  private dot: L.CircleMarker | null = null;
+  private startCamera: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 1 };
+  private pendingCamera: CameraPosition | null = null;
+  // Moves the app makes itself (camera calls, resizes): their moveend is not the user's.
+  private appMoves = 0;
+  private destroyed = false;
+  private made = 0;
+  private base: OfflineBaseLayer | L.TileLayer | null = null;
+
+  constructor(
+    readonly description: MapEngineDescription,
+    private readonly tiles: LeafletTiles = {},
+  ) {}
+
+  /**
+   * Resolves once the base layer's tiles in view are drawn (the offline one's
+   * with the land outlines): for screenshots and the draw-time benchmark.
+   */
+  whenBaseDrawn(): Promise<void> {
+    const base = this.base;
+    if (!base) return Promise.reject(new MapEngineError('state', 'The map is not mounted'));
+    const landed = base instanceof OfflineBaseLayer ? base.landReady : Promise.resolve();
+    return landed.then(
+      () =>
+        new Promise<void>((done) => {
+          if (!base.isLoading()) done();
+          else base.once('load', () => done());
+        }),
+    );
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new MapEngineError('destroyed', 'The map was destroyed');
+  }
+
+  async mount(container: MapContainer, options: MountOptions): Promise<void> {
+    this.alive();
+    if (this.map) throw new MapEngineError('state', 'The map is mounted already');
+    if (!(container instanceof HTMLElement))
+      throw new MapEngineError('state', 'The Leaflet map draws into an HTML element');
+    checkCamera(options.camera);
+    this.startCamera = options.camera;
+    const map = L.map(container, {
+      zoomControl: options.zoomButtons ?? false,
+      zoomSnap: 0,
+      zoomDelta: 1,
+      worldCopyJump: true,
+      attributionControl: true,
+    });
+    this.map = map;
+    this.element = container;
+    container.classList.add('tagora-leaflet-map');
+    map.on('click', (event: L.LeafletMouseEvent) => this.listeners.onMapTap?.(fromLatLng(event.latlng)));
+    map.on('moveend', () => {
+      const reason = this.appMoves > 0 ? 'app' : 'gesture';
+      if (this.appMoves > 0) this.appMoves--;
+      if (!this.pendingCamera) this.listeners.onCameraIdle?.(this.camera(), reason);
+    });
+    this.appMove(() => map.setView(toLatLng(options.camera.target), options.camera.zoom, { animate: false }));
+    if (this.tiles.url) {
+      this.base = L.tileLayer(this.tiles.url, {
+        attribution: this.tiles.attribution ?? '',
+        maxZoom: 19,
+      }).addTo(map);
+    } else {
+      this.base = new OfflineBaseLayer().addTo(map);
+      map.attributionControl.addAttribution('Natural Earth');
+    }
+    L.control.scale({ imperial: false, metric: true }).addTo(map);
+    // Inside a page that is laid out later (IonContent) the container starts with no size.
+    this.resizeWatch = new ResizeObserver(() => {
+      if (!this.map) return;
+      const before = this.map.getSize();
+      if (before.x === container.clientWidth && before.y === container.clientHeight) return;
+      this.appMove(() => this.map!.invalidateSize({ pan: true, animate: false }));
+    });
+    this.resizeWatch.observe(container);
+    this.drawMarkers([...this.scene.markers.values()], [], []);
+    this.drawCircles([...this.scene.circles.values()], [], []);
+    this.drawLine();
+    this.drawDot();
+  }
+
+  /** Runs a camera change of the app's own; a move it makes ends with a moveend. */
+  private appMove(change: () => void): void {
+    const map = this.map!;
+    let moved = false;
+    const seen = () => (moved = true);
+    map.on('movestart move', seen);
+    this.appMoves++;
+    change();
+    map.off('movestart move', seen);
+    if (!moved) this.appMoves--;
+  }
+
+  setListeners(listeners: MapListeners): void {
+    this.alive();
+    this.listeners = listeners;
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.alive();
+    const { added, changed, removed } = this.scene.setMarkers(markers);
+    if (this.map) this.drawMarkers(added, changed, removed);
+  }
+
+  private drawMarkers(
+    added: readonly MapMarker[],
+    changed: readonly MapMarker[],
+    removed: readonly string[],
+  ) {
+    const map = this.map!;
+    for (const id of removed) {
+      this.markers.get(id)?.remove();
+      this.markers.delete(id);
+    }
+    for (const marker of added) {
+      const layer = L.marker(toLatLng(marker.position), {
+        icon: markerIcon(marker),
+        keyboard: false,
+        bubblingMouseEvents: false,
+      });
+      layer.on('click', () => this.listeners.onMarkerTap?.(marker.id));
+      layer.addTo(map);
+      this.markers.set(marker.id, layer);
+      this.made++;
+    }
+    for (const marker of changed) {
+      const layer = this.markers.get(marker.id)!;
+      const before = layer.getLatLng();
+      if (before.lat !== marker.position.latitude || before.lng !== marker.position.longitude)
+        layer.setLatLng(toLatLng(marker.position));
+      layer.setIcon(markerIcon(marker));
+    }
+  }
+
+  setCircles(circles: readonly MapCircle[]): void {
+    this.alive();
+    const { added, changed, removed } = this.scene.setCircles(circles);
+    if (this.map) this.drawCircles(added, changed, removed);
+  }
+
+  private drawCircles(
+    added: readonly MapCircle[],
+    changed: readonly MapCircle[],
+    removed: readonly string[],
+  ) {
+    const map = this.map!;
+    const make = (circle: MapCircle) => {
+      const layer = L.circle(toLatLng(circle.centre), {
+        radius: circle.radiusMetres,
+        interactive: circle.tappable,
+        bubblingMouseEvents: false,
+        ...circleStyle(circle),
+      });
+      if (circle.tappable) layer.on('click', () => this.listeners.onCircleTap?.(circle.id));
+      layer.addTo(map);
+      this.circles.set(circle.id, layer);
+      this.made++;
+    };
+    for (const id of removed) {
+      this.circles.get(id)?.remove();
+      this.circles.delete(id);
+    }
+    added.forEach(make);
+    for (const circle of changed) {
+      const layer = this.circles.get(circle.id)!;
+      // Whether a path takes taps is fixed when Leaflet adds it.
+      if (layer.options.interactive !== circle.tappable) {
+        layer.remove();
+        make(circle);
+        continue;
+      }
+      layer.setLatLng(toLatLng(circle.centre));
+      layer.setRadius(circle.radiusMetres);
+      layer.setStyle(circleStyle(circle));
+    }
+  }
+
+  setPolyline(polyline: MapPolyline | null): void {
+    this.alive();
+    if (this.scene.setPolyline(polyline) && this.map) this.drawLine();
+  }
+
+  private drawLine(): void {
+    const polyline = this.scene.polyline;
+    if (!polyline) {
+      this.line?.remove();
+      this.line = null;
+      return;
+    }
+    const points = polyline.points.map(toLatLng);
+    if (this.line) {
+      this.line.setLatLngs(points);
+      this.line.setStyle(lineStyle(polyline));
+    } else {
+      this.line = L.polyline(points, { ...lineStyle(polyline), interactive: false }).addTo(this.map!);
+      this.made++;
+    }
+  }
+
+  setOwnPosition(position: LatLng | null): void {
+    this.alive();
+    if (this.scene.setOwnPosition(position) && this.map) this.drawDot();
+  }
+
+  private drawDot(): void {
+    const position = this.scene.ownPosition;
+    if (!position) {
+      this.dot?.remove();
+      this.dot = null;
+    } else if (this.dot) {
+      this.dot.setLatLng(toLatLng(position));
+    } else {
+      this.dot = L.circleMarker(toLatLng(position), {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: '#2f7ff0',
+        fillOpacity: 1,
+        interactive: false,
+      }).addTo(this.map!);
+      this.made++;
+    }
+  }
+
+  camera(): CameraPosition {
+    this.alive();
+    if (this.pendingCamera) return this.pendingCamera;
+    if (!this.map) return this.startCamera;
+    return { target: fromLatLng(this.map.getCenter()), zoom: this.map.getZoom() };
+  }
+
+  async moveCamera(camera: CameraPosition, options: { animate?: boolean } = {}): Promise<void> {
+    this.alive();
+    checkCamera(camera);
+    const map = this.map;
+    if (!map) {
+      this.startCamera = camera;
+      return;
+    }
+    if (!options.animate) {
+      this.appMove(() => map.setView(toLatLng(camera.target), camera.zoom, { animate: false }));
+      return;
+    }
+    this.pendingCamera = camera;
+    await new Promise<void>((done) => {
+      const finish = () => {
+        clearTimeout(fallback);
+        map.off('moveend', finish);
+        done();
+      };
+      // An animation the browser never runs (a hidden page) must not hold the caller.
+      const fallback = setTimeout(finish, 2000);
+      map.on('moveend', finish);
+      this.appMove(() => map.setView(toLatLng(camera.target), camera.zoom, { animate: true }));
+    });
+    this.pendingCamera = null;
+    if (!this.destroyed) this.listeners.onCameraIdle?.(this.camera(), 'app');
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.resizeWatch?.disconnect();
+    this.map?.remove();
+    this.element?.classList.remove('tagora-leaflet-map');
+    this.map = null;
+    this.markers.clear();
+    this.circles.clear();
+  }
+
+  private mapOrThrow(): L.Map {
+    this.alive();
+    if (!this.map) throw new MapEngineError('state', 'The map is not mounted');
+    return this.map;
+  }
+
+  /** A real click at a container point on whatever element is drawn there. */
+  private clickAt(target: Element, point: L.Point): void {
+    const box = this.element!.getBoundingClientRect();
+    const init = {
+      bubbles: true,
+      cancelable: true,
+      view: window,
+      clientX: box.left + point.x,
+      clientY: box.top + point.y,
+    };
+    for (const type of ['mousedown', 'mouseup', 'click']) target.dispatchEvent(new MouseEvent(type, init));
+  }
+
+  readonly testHooks: MapTestHooks = {
+    tapMarker: (id) => {
+      const map = this.mapOrThrow();
+      const marker = this.markers.get(id);
+      const icon = marker?.getElement();
+      if (!marker || !icon) throw new MapEngineError('unknown-object', `No marker "${id}"`);
+      this.clickAt(icon, map.latLngToContainerPoint(marker.getLatLng()).subtract([0, 4]));
+    },
+    tapCircle: (id) => {
+      const map = this.mapOrThrow();
+      const circle = this.circles.get(id);
+      const path = circle?.getElement();
+      if (!circle || !path) throw new MapEngineError('unknown-object', `No circle "${id}"`);
+      this.clickAt(path, map.latLngToContainerPoint(circle.getLatLng()));
+    },
+    tapAt: (position) => {
+      const map = this.mapOrThrow();
+      const point = map.latLngToContainerPoint(toLatLng(position));
+      const size = map.getSize();
+      const box = this.element!.getBoundingClientRect();
+      const target =
+        point.x >= 0 && point.y >= 0 && point.x <= size.x && point.y <= size.y
+          ? document.elementFromPoint(box.left + point.x, box.top + point.y)
+          : null;
+      if (!target || !this.element!.contains(target))
+        throw new MapEngineError('not-in-view', `${position.latitude}, ${position.longitude} is off the map`);
+      this.clickAt(target, point);
+    },
+    pointOf: (position) => this.mapOrThrow().latLngToContainerPoint(toLatLng(position)),
+    positionAt: (point) => fromLatLng(this.mapOrThrow().containerPointToLatLng(L.point(point.x, point.y))),
+    circleBox: (id) => {
+      this.mapOrThrow();
+      const path = this.circles.get(id)?.getElement();
+      if (!path) throw new MapEngineError('unknown-object', `No circle "${id}"`);
+      const box = path.getBoundingClientRect();
+      const origin = this.element!.getBoundingClientRect();
+      return {
+        left: box.left - origin.left,
+        right: box.right - origin.left,
+        top: box.top - origin.top,
+        bottom: box.bottom - origin.top,
+      };
+    },
+    viewportSize: () => {
+      const size = this.mapOrThrow().getSize();
+      return { width: size.x, height: size.y };
+    },
+    drawn: (): DrawnMap => {
+      this.mapOrThrow();
+      const line = this.line?.getLatLngs() as L.LatLng[] | undefined;
+      return {
+        markers: [...this.markers].map(([id, marker]) => ({
+          id,
+          position: fromLatLng(marker.getLatLng()),
+          caption: marker.getElement()?.querySelector('.tagora-map-caption')?.textContent ?? '',
+        })),
+        circles: [...this.circles].map(([id, circle]) => ({
+          id,
+          centre: fromLatLng(circle.getLatLng()),
+          radiusMetres: circle.getRadius(),
+          tappable: circle.options.interactive ?? true,
+        })),
+        polyline: line ? line.map(fromLatLng) : null,
+        ownPosition: this.dot ? fromLatLng(this.dot.getLatLng()) : null,
+      };
+    },
+    objectsMade: () => this.made,
+  };
+}
