@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { iconsPerScreen } from './tools/vite_icons_per_screen';
 
 /**
  * Our pictures are drawn as SVG; the build renders each to
@@ -69,6 +70,7 @@ export default defineConfig({
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     react(),
+    iconsPerScreen(),
     svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url))),
     countryFlagAssets(fileURLToPath(new URL('./node_modules/country-flag-icons/3x2', import.meta.url))),
   ],

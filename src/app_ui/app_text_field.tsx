@@ -56,7 +56,7 @@ export function AppTextField({
         }}
       >
         {prefixIcon === undefined ? null : (
-          <span style={{ width: 48, display: 'flex', justifyContent: 'center', color: 'rgba(0,0,0,0.6)' }}>
+          <span style={{ width: 48, display: 'flex', justifyContent: 'center', color: 'var(--tagora-hint)' }}>
             {prefixIcon}
           </span>
         )}
@@ -74,6 +74,8 @@ export function AppTextField({
           aria-invalid={error !== undefined}
           style={{
             ...theme.titleLarge,
+            // The text colour of the surface the field stands on, which a dialog or screen may set.
+            color: 'var(--tagora-text)',
             fontWeight: 500,
             flex: 1,
             minWidth: 0,

@@ -16,6 +16,7 @@ import {
   type OpenOptions,
   type WebHarness,
 } from './harness';
+import { textContrast } from './contrast';
 
 // One build, one server and one Chromium for every browser test of the run.
 let harness: WebHarness;
@@ -673,43 +674,51 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
         { locale: 'ru-RU', dark: true },
       ].map((look) => ({ ...look, width, height: width === 375 ? 812 : 900 })),
     ),
-  )('screenshots in $locale, dark $dark, $width × $height', async ({ locale, dark, width, height }) => {
-    const options: OpenOptions = {
-      locale,
-      dark,
-      viewport: { width, height },
-      phone: {
-        sdkLevel: 33,
-        permissions: { ...notAlways, batteryExemption: granted },
-        answers: { locationWhenInUse: granted },
-      },
-    };
-    const name = `${locale}-${dark ? 'dark' : 'light'}-${width}`;
-    const app = await openApp(harness, options);
-    try {
-      await waitForScreen(app.page, 'SplashScreen');
-      await app.page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState === 'finished'),
-      );
-      await screenshot(app.page, `onboarding-splash-${name}`);
-      await openSlider(app.page);
-      await screenshot(app.page, `onboarding-slider-${name}`);
-      await app.page.getByRole('button', { name: /^(Next|Далее)$/ }).click();
-      await app.page.getByRole('button', { name: /^(Allow|Разрешить)$/ }).click();
-      await app.page.getByRole('dialog').waitFor();
-      await screenshot(app.page, `onboarding-dialog-${name}`);
-      await app.page.getByRole('button', { name: /^(Refuse|Отказаться)$/ }).click();
-      await app.page.evaluate(() => window.tagoraNavigator!.push('/permissionScreen'));
-      await waitForScreen(app.page, 'PermissionScreen');
-      await app.page.locator('[data-mark]').first().waitFor();
-      await screenshot(app.page, `onboarding-permissions-${name}`);
-      await app.page.evaluate(() => window.tagoraNavigator!.maybePop() && window.tagoraNavigator!.maybePop());
-      await waitForScreen(app.page, 'WelcomeScreen');
-      await screenshot(app.page, `onboarding-welcome-${name}`);
-    } finally {
-      await app.close();
-    }
-  });
+  )(
+    'screenshots in $locale, dark $dark, $width × $height',
+    async ({ locale, dark, width, height }, { expect }) => {
+      const options: OpenOptions = {
+        locale,
+        dark,
+        viewport: { width, height },
+        phone: {
+          sdkLevel: 33,
+          permissions: { ...notAlways, batteryExemption: granted },
+          answers: { locationWhenInUse: granted },
+        },
+      };
+      const name = `${locale}-${dark ? 'dark' : 'light'}-${width}`;
+      const app = await openApp(harness, options);
+      try {
+        await waitForScreen(app.page, 'SplashScreen');
+        await app.page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState === 'finished'),
+        );
+        await screenshot(app.page, `onboarding-splash-${name}`);
+        await openSlider(app.page);
+        await screenshot(app.page, `onboarding-slider-${name}`);
+        await app.page.getByRole('button', { name: /^(Next|Далее)$/ }).click();
+        await app.page.getByRole('button', { name: /^(Allow|Разрешить)$/ }).click();
+        await app.page.getByRole('dialog').waitFor();
+        await screenshot(app.page, `onboarding-dialog-${name}`);
+        const contrast = await textContrast(app.page.getByRole('dialog').locator('p'));
+        expect(contrast.text).toBeGreaterThanOrEqual(4.5);
+        expect(contrast.surface).toBe(dark ? 'rgb(37, 37, 37)' : 'rgb(255, 255, 255)');
+        await app.page.getByRole('button', { name: /^(Refuse|Отказаться)$/ }).click();
+        await app.page.evaluate(() => window.tagoraNavigator!.push('/permissionScreen'));
+        await waitForScreen(app.page, 'PermissionScreen');
+        await app.page.locator('[data-mark]').first().waitFor();
+        await screenshot(app.page, `onboarding-permissions-${name}`);
+        await app.page.evaluate(
+          () => window.tagoraNavigator!.maybePop() && window.tagoraNavigator!.maybePop(),
+        );
+        await waitForScreen(app.page, 'WelcomeScreen');
+        await screenshot(app.page, `onboarding-welcome-${name}`);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 // The packed browser comes with flags for AWS Lambda that switch off parts of the web platform.

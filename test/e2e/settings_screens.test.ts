@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { dumpBox } from '#/box_store/box_dump';
 import {
@@ -11,6 +11,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
+import { textContrast } from './contrast';
 
 let harness: WebHarness;
 
@@ -494,6 +495,12 @@ describe.concurrent('every tag settings view, looked at', { timeout: 60_000 }, (
         .toBe(0);
       await expect.poll(() => countdown(page).textContent()).toMatch(/^01:59:\d\d$/);
       await shot('tag-page');
+      await page.getByRole('button', { name: /^(Меню устройства|Device menu)$/ }).click();
+      const menu = page.getByRole('menu');
+      await shot('menu');
+      expect((await textContrast(menu.getByRole('menuitem').first())).text).toBeGreaterThanOrEqual(4.5);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menu.count()).toBe(0);
 
       await openAlertModes(page);
       await shot('alert-modes');
@@ -506,15 +513,25 @@ describe.concurrent('every tag settings view, looked at', { timeout: 60_000 }, (
 
       await openAbout(page);
       await shot('about');
-      for (const [rowName, dialogName, view] of [
-        [/^Название/, 'Введите имя устройства', 'rename'],
-        [/^Тип устройства/, 'Выберите устройство', 'type'],
-        [/^Отвязать устройство/, 'Отвязка устройства', 'unpair'],
+      // Each dialog in the theme's card colour, its text (the typed name in the field) readable on it.
+      for (const [rowName, dialogName, view, text] of [
+        [/^Название/, 'Введите имя устройства', 'rename', (dialog: Locator) => dialog.getByRole('textbox')],
+        [
+          /^Тип устройства/,
+          'Выберите устройство',
+          'type',
+          (dialog: Locator) => dialog.getByRole('radio').first(),
+        ],
+        [/^Отвязать устройство/, 'Отвязка устройства', 'unpair', (dialog: Locator) => dialog.locator('p')],
       ] as const) {
         await page.getByRole('button', { name: rowName }).click();
         const dialog = page.getByRole('dialog', { name: dialogName });
         await dialog.waitFor();
         await shot(`dialog-${view}`);
+        const contrast = await textContrast(text(dialog));
+        expect(contrast.text, view).toBeGreaterThanOrEqual(4.5);
+        expect(contrast.surface, view).toBe(dark ? 'rgb(37, 37, 37)' : 'rgb(255, 255, 255)');
+        if (view === 'rename') expect(contrast.caret).toBeGreaterThanOrEqual(3);
         await page.keyboard.press('Escape');
         await expect.poll(() => dialog.count()).toBe(0);
       }

@@ -41,7 +41,12 @@ export function DeleteUserView({ busy, error, onDelete, onGoogle, onPhone, onCan
   const idle = (action: () => void) => (busy ? undefined : action);
   return (
     <div className="delete-user-backdrop">
-      <div className="delete-user-dialog" role="dialog" aria-modal="true" aria-labelledby="delete-user-title">
+      <div
+        className="app-dialog delete-user-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="delete-user-title"
+      >
         <h2 id="delete-user-title" className="delete-user-title" style={UITextStyle.headline6}>
           {tr(...profileTexts.deleteTitle)}
         </h2>
@@ -81,11 +86,13 @@ export function DeleteUserView({ busy, error, onDelete, onGoogle, onPhone, onCan
             label={tr(...profileTexts.google)}
             onTap={() => idle(onGoogle)?.()}
           />
-          <RectangleButtonCircle
-            image="assets/images/phone_icon.png"
-            label={tr(...profileTexts.phoneSignIn)}
-            onTap={() => idle(onPhone)?.()}
-          />
+          <span className="delete-user-phone-picture">
+            <RectangleButtonCircle
+              image="assets/images/phone_icon.png"
+              label={tr(...profileTexts.phoneSignIn)}
+              onTap={() => idle(onPhone)?.()}
+            />
+          </span>
         </div>
         {error === undefined ? null : (
           <p className="delete-user-error" role="alert" style={UITextStyle.caption}>

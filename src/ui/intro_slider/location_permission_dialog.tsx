@@ -16,7 +16,7 @@ export function LocationPermissionDialog({ onRefuse, onAllow }: LocationPermissi
   return (
     <div className="permission-dialog-backdrop">
       <div
-        className="permission-dialog"
+        className="app-dialog permission-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="location-dialog-title"
@@ -29,7 +29,7 @@ export function LocationPermissionDialog({ onRefuse, onAllow }: LocationPermissi
           alt=""
           style={{ height: 'calc(40 * var(--du-h))', alignSelf: 'center' }}
         />
-        <p style={{ fontSize: 'calc(14 * var(--du-w))', color: '#000000', margin: 0 }}>
+        <p style={{ fontSize: 'calc(14 * var(--du-w))', margin: 0 }}>
           {tr(
             'Для корректной работы приложения Tagora выберите',
             'For the correct operation of the Tagora application, select',

@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useBackAction } from '#/app/app_retain_widget';
 import { UITextStyle } from '#/app_ui/text_styles';
-import { ThemeModeContext } from '#/app_ui/theme_context';
 import './settings_device.css';
 
 export interface SettingsDialogProps {
@@ -26,7 +25,7 @@ export function SettingsDialog({ title, onClose, children }: SettingsDialogProps
     <div className="settings-dialog-backdrop" onClick={onClose}>
       <div
         ref={dialog}
-        className="settings-dialog"
+        className="app-dialog settings-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -38,10 +37,7 @@ export function SettingsDialog({ title, onClose, children }: SettingsDialogProps
         <h2 id={titleId} className="settings-dialog-title" style={UITextStyle.headline6}>
           {title}
         </h2>
-        {/* A white dialog in both themes: the controls inside take the light theme's colours. */}
-        <ThemeModeContext.Provider value={false}>
-          <div className="settings-dialog-content">{children}</div>
-        </ThemeModeContext.Provider>
+        <div className="settings-dialog-content">{children}</div>
       </div>
     </div>
   );
