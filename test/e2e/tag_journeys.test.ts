@@ -83,11 +83,23 @@ const ringWrites = async (page: Page) =>
     .filter((line) => line.tag === TAG && line.characteristic === '2a06')
     .map((line) => line.bytes);
 
+/** The battery levels the app read from the tag, one per connect. */
+const batteryReads = async (page: Page) =>
+  (await traceOf(page, 'read'))
+    .filter((line) => line.tag === TAG && line.characteristic === '2a19')
+    .map((line) => line.bytes);
+
 const worldTag = (page: Page, change: Record<string, unknown>) =>
   page.evaluate((s) => window.tagoraSim!.apply({ do: 'tag', ...s }), { id: TAG, ...change });
 
 const bluetooth = (page: Page, status: string) =>
   page.evaluate((s) => window.tagoraSim!.apply({ do: 'bluetooth', status: s }), status);
+
+/** Waits until no transition or animation runs (they follow the real clock, not the page clock). */
+const transitionsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 
 /** Reads `value` with the page clock moved on `stepMs` before each look, so long waits pass at once. */
 const ticking =
@@ -193,7 +205,15 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
       expect(await panel.getByText('Steady', { exact: true }).count()).toBe(1);
       await walkSignal(page, -84, -60);
       await expect.poll(() => panel.getByText('Warmer', { exact: true }).count()).toBe(1);
-      expect(Number(await meter.getAttribute('aria-valuenow'))).toBeGreaterThan(-68);
+      const shown = Number(await meter.getAttribute('aria-valuenow'));
+      expect(shown).toBeGreaterThan(-68);
+      // The bar is filled as far as the value it announces.
+      await transitionsDone(page);
+      const filled = await meter.evaluate(
+        (track) =>
+          track.firstElementChild!.getBoundingClientRect().width / track.getBoundingClientRect().width,
+      );
+      expect(filled).toBeCloseTo((shown + 100) / 60, 1);
       await walkSignal(page, -60, -84);
       await expect.poll(() => panel.getByText('Colder', { exact: true }).count()).toBe(1);
       expect(Number(await meter.getAttribute('aria-valuenow'))).toBeLessThan(-76);
@@ -272,9 +292,7 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
 
       await walkAwayAndBack(page);
       // The reconnect's battery read has been taken and passed on before we look.
-      await expect
-        .poll(async () => (await traceOf(page, 'read')).filter((line) => line.tag === TAG).length)
-        .toBeGreaterThanOrEqual(3);
+      await expect.poll(() => batteryReads(page)).toEqual([[80], [10], [10]]);
       await page.clock.runFor(3_000);
       expect(await warnings()).toHaveLength(1);
       expect(await mark().count()).toBe(1);
@@ -353,6 +371,7 @@ describe.concurrent('the finder on the tag page, looked at', { timeout: 60_000 }
       await walkSignal(page, -84, -60);
       await expect.poll(() => hotCold(page).getByText(warmer, { exact: true }).count()).toBe(1);
       await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+      await transitionsDone(page);
       await screenshot(page, `journey-hot-cold-${name}`);
 
       await ringSwitch(page).click();
