@@ -184,7 +184,7 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
     }
   });
 
-  it('ringing from the card shows the hot/cold panel on the tag page; warmer, colder, and gone once it stops', async ({
+  it('ringing from the card shows the hot/cold panel on the tag page: warmer, colder; it goes when the ring stops or the tag drops, and the switch is off once the tag is back', async ({
     expect,
   }) => {
     const app = await openWithTag({ tag: { rssi: -84 } });
@@ -222,6 +222,18 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
       await expect.poll(() => ringWrites(page)).toEqual([[1], [0]]);
       await expect.poll(() => panel.count()).toBe(0);
       expect(await topScreen(page)).toBe('ConnectingPage');
+
+      // Ringing again, the tag walks off: the panel goes with the link, and the switch is off when it is back.
+      await ringSwitch(page).click();
+      await panel.waitFor();
+      await worldTag(page, { inRange: false });
+      await waitFor(page, () => linkText(page), 'Disconect');
+      expect(await panel.count()).toBe(0);
+      await worldTag(page, { inRange: true, rssi: -60 });
+      await waitFor(page, async () => (await linked(page).count()) > 0, true);
+      await expect.poll(() => ringSwitch(page).getAttribute('aria-checked')).toBe('false');
+      await page.clock.runFor(2_000);
+      expect(await panel.count()).toBe(0);
     } finally {
       await app.close();
     }
