@@ -31,17 +31,16 @@ const NAME = 'Keys';
 interface JourneyOptions extends Omit<OpenOptions, 'setup' | 'clock'> {
   /** The world tag's fields (`rssi`, `battery`, …). */
   tag?: Record<string, unknown>;
-  world?: Record<string, unknown>;
 }
 
 /** A signed-in phone on the main screen with one paired Tagora tag, its card linked; page clock installed. */
 async function openWithTag(options: JourneyOptions = {}): Promise<OpenedApp> {
-  const { tag, world, ...open } = options;
+  const { tag, ...open } = options;
   const app = await openApp(harness, {
     ...open,
     clock: true,
     setup: {
-      world: { tags: [{ id: TAG, name: 'Tagora', battery: 80, rssi: -60, ...tag }], ...world },
+      world: { tags: [{ id: TAG, name: 'Tagora', battery: 80, rssi: -60, ...tag }] },
       stored: { signedIn: true, paired: [{ id: TAG, name: 'Tagora', settings: { name: NAME } }] },
     },
   });
