@@ -24,6 +24,7 @@ import { SimPermissionPrompt } from '#/platform/sim/sim_permission_prompt';
 import { Trace } from '#/platform/sim/trace';
 import { TracingBleCentral } from '#/platform/sim/tracing_ble_central';
 import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferences';
+import { firstDemoSetup } from './first_demo_setup';
 import { createSimPlatform } from './sim';
 import { ControlPanel } from './web_control_panel';
 import { openWebDemo, showResetFailure } from './web_demo';
@@ -66,16 +67,6 @@ function setUpPhone(phone: ReturnType<typeof createSimPlatform>['phone'], setup:
   for (const [permission, status] of Object.entries(setup.answers ?? {}))
     phone.permissions.answers.set(permission as AppPermission, status);
 }
-
-/** A first demo has a tag of each line lying next to the phone, ready to pair. */
-const firstDemoSetup = {
-  world: {
-    tags: [
-      { id: 'AA:BB:CC:DD:EE:01', name: 'Tagora', battery: 80 },
-      { id: 'AA:BB:CC:DD:EE:02', name: 'Vantor', battery: 55 },
-    ],
-  },
-};
 
 /** The setup to start in; a resumed demo's own world replaces the setup's. */
 function readSetup(savedWorld: SavedWorld | undefined): Scenario {

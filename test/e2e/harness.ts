@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { firstDemoSetup } from '#/hosts/first_demo_setup';
 import type { PhoneSetup } from '#/hosts/web';
 import { serveDir, webRoot } from '../../tools/serve_web';
 import { launchChromium } from './find_chromium';
@@ -115,7 +116,12 @@ export interface OpenOptions {
    * `page.clock.fastForward` / `runFor` skip the long waits (30 s scans, 30 min countdowns).
    */
   clock?: boolean;
-  /** Sets no world at all, as `npm start` opens a first demo (then `setup` is ignored). */
+  /**
+   * Opens on the first demo's world, as `npm start` does in a fresh browser. Without stored
+   * data (`setup.stored`, `dark`) the page gets no setup at all and picks that world itself;
+   * with them, the first demo's world comes with that data (a signed-in first demo).
+   * `setup.world` is ignored.
+   */
   firstDemo?: boolean;
 }
 
@@ -189,7 +195,7 @@ async function openAppNow(harness: WebHarness, options: OpenOptions, free: () =>
         }
       }).observe(document, { childList: true, subtree: true, attributes: true });
     },
-    { setup: options.firstDemo ? null : setup, phone: options.phone ?? {} },
+    { setup: options.firstDemo ? firstDemoPageSetup(setup) : setup, phone: options.phone ?? {} },
   );
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
@@ -205,6 +211,11 @@ async function openAppNow(harness: WebHarness, options: OpenOptions, free: () =>
     }
   };
   return { context, page, console: lines, close };
+}
+
+/** What a first demo's page is given: nothing, or the first demo's world with the stored data asked for. */
+function firstDemoPageSetup(setup: SimSetup): SimSetup | null {
+  return setup.stored ? { world: firstDemoSetup.world, stored: setup.stored } : null;
 }
 
 export const darkSettings = JSON.stringify({

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { dumpBox } from '#/box_store/box_dump';
 import {
   openApp,
   screenshot,
@@ -12,6 +11,7 @@ import {
   type SimSetup,
   type WebHarness,
 } from './harness';
+import { pressBack, stack, storedBox } from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -97,34 +97,14 @@ const searching = (page: Page) =>
   page.getByRole('progressbar', { name: /^(Searching for devices|Поиск устройств)$/ });
 const notFoundHeading = (page: Page) =>
   page.getByRole('heading', { name: /^(Device not found|Устройство не найдено)$/ });
-const stack = (page: Page) =>
-  page.locator('.tagora-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-screen')));
-const back = (page: Page) => page.evaluate(() => window.tagoraPhone!.backActions.press());
 
-/** A box file's live entries, read from the page's OPFS as the box inspector reads it. */
-async function storedBox(page: Page, file: string) {
-  const bytes = await page.evaluate(async (name) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
-      const handle = await documents.getFileHandle(name);
-      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
-      throw error;
-    }
-  }, file);
-  return dumpBox(new Uint8Array(bytes)).entries;
-}
-
-const storedTagIds = async (page: Page) =>
-  (await storedBox(page, 'bluetoothdevicebox.box')).map((entry) => String(entry.key));
+const storedTagIds = async (page: Page) => [...(await storedBox(page, 'bluetoothdevicebox.box')).keys()];
 
 /** The stored settings record of a tag: its type and picture (fields 13 and 1). */
 async function storedSettings(page: Page, id: string) {
-  const entry = (await storedBox(page, 'settingsdevicebox.box')).find((e) => e.key === id);
-  if (!entry) return undefined;
-  const { fields } = entry.value as { fields: Record<string, unknown> };
+  const value = (await storedBox(page, 'settingsdevicebox.box')).get(id);
+  if (!value) return undefined;
+  const { fields } = value as { fields: Record<string, unknown> };
   const typed = (value: unknown) =>
     typeof value === 'object' && value !== null && 'int' in value ? Number(value.int) : value;
   return { typeDevice: typed(fields['13']), image: typed(fields['1']) };
@@ -259,7 +239,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     try {
       await scanFor(page, 'Tagora');
       await scanUntilListed(page, 1);
-      expect(await back(page)).toBe(true);
+      expect(await pressBack(page)).toBe(true);
       await expect.poll(() => topScreen(page)).toBe('MainAppScreen');
       await expect.poll(async () => (await scanStates()).at(-1)).toBe('ScanRunComplete');
 
@@ -302,7 +282,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
       await worldTag(page, { id: T1, inRange: false });
       await row(page, T1).click();
       await waitForScreen(page, 'ConnectingDevicePage');
-      expect(await back(page)).toBe(true);
+      expect(await pressBack(page)).toBe(true);
       await expect.poll(() => stack(page)).toEqual(['MainAppScreen']);
       await page.clock.fastForward(31_000);
       expect(await connectionStates(page, T1)).toEqual(['ConnectingState']);

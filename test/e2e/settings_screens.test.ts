@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { dumpBox } from '#/box_store/box_dump';
 import {
   openApp,
   screenshot,
@@ -12,6 +11,7 @@ import {
   type WebHarness,
 } from './harness';
 import { textContrast } from './contrast';
+import { pressBack, storedBox } from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -92,22 +92,6 @@ function writes(page: Page, characteristic: string): Promise<number[][]> {
         .map((line) => line.bytes as number[]),
     { id: TAG, characteristic },
   );
-}
-
-/** The live entries of a box file in the page's OPFS, as the box inspector prints them. */
-async function storedBox(page: Page, file: string): Promise<Map<string, unknown>> {
-  const bytes = await page.evaluate(async (name) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
-      const handle = await documents.getFileHandle(name);
-      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
-      throw error;
-    }
-  }, file);
-  return new Map(dumpBox(new Uint8Array(bytes)).entries.map((entry) => [String(entry.key), entry.value]));
 }
 
 /** The tag's stored settings record, by field number. */
@@ -436,10 +420,10 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
         `"${TAG}"`,
       );
       // The phone's back pops the page, not the menu under it.
-      await page.evaluate(() => window.tagoraPhone!.backActions.press());
+      await pressBack(page);
       await waitForScreen(page, 'ConnectingPage');
       expect(await menu.isVisible()).toBe(true);
-      await page.evaluate(() => window.tagoraPhone!.backActions.press());
+      await pressBack(page);
       await expect.poll(() => menu.count()).toBe(0);
       expect(await topScreen(page)).toBe('ConnectingPage');
     } finally {

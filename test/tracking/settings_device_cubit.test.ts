@@ -140,6 +140,30 @@ describe('SettingsDeviceCubit changes', () => {
     expect((await phone.readBoxes(KEY)).settings).toMatchObject({ ...stored, batteryLevel: 87 });
   });
 
+  it('changes made while another is still being stored keep each other', async () => {
+    const phone = await connectedTag();
+    const { cubit } = phone;
+    await phone.settle(
+      Promise.all([
+        cubit.changeName(KEY, 'Bag'),
+        cubit.playSound(KEY, true),
+        cubit.changeFrequencySoundTimeDevice(KEY, 3),
+      ]),
+    );
+    expect(cubit.state).toMatchObject({ name: 'Bag', playSound: true, frequencySoundTimeDevice: 3 });
+    // A drop's ring reset while another change is being stored.
+    await phone.settle(Promise.all([cubit.ringStopped(KEY), cubit.changeSoundTimeDevice(KEY, 50)]));
+    const expected = {
+      name: 'Bag',
+      playSound: false,
+      frequencySoundTimeDevice: 3,
+      soundTimeDevice: 50,
+      batteryLevel: 87,
+    };
+    expect(cubit.state).toMatchObject(expected);
+    expect((await phone.readBoxes(KEY)).settings).toMatchObject(expected);
+  });
+
   it('keeps the change stored when the command cannot reach the tag', async () => {
     const phone = await connectedTag();
     phone.world.walkOutOfRange(KEY);

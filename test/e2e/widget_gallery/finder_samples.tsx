@@ -79,7 +79,16 @@ export function FinderSamples({ sample, onBack }: { sample: string | null; onBac
     );
   }
   return (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--tagora-bg)' }}>
+    // The tag page's column around the panels.
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        padding: 'calc(15 * var(--du-h)) calc(20 * var(--du-w))',
+        background: 'var(--tagora-bg)',
+      }}
+    >
       {Object.entries(hotColdSamples).map(([name, state]) => (
         <div key={name} data-sample={`hot-cold-${name}`}>
           <HotColdView state={state} />

@@ -8,6 +8,10 @@ import type { Scheduler } from '#/platform/ports/scheduler';
 import type { TimerRepository } from '#/repositories/timer_repository';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import type { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import { SerialQueue } from '#/platform/serial_queue';
+
+/** The fields one change sets. */
+type SettingsChange = Parameters<SettingsDeviceData['copyWith']>[0];
 
 /** The pause before the connect-time battery read, and again before the alert push. */
 export const BATTERY_PAUSE_MS = 500;
@@ -42,6 +46,7 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
   private readonly _scheduler: Scheduler;
   private readonly _log: (message: string) => void;
   private readonly _onBatteryRead: SettingsDeviceCubitDeps['onBatteryRead'];
+  private readonly _updates = new SerialQueue();
 
   constructor(
     readonly id: TagId,
@@ -72,44 +77,43 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     }
     const current = stored.copyWith({ playSound: false });
     this.emit(current);
-    await this._updateData(id, current);
+    await this._updateData(id, {});
     const endsAt = current.countdownEndsAt;
     if (endsAt !== null && !this.timerRepository.resumeCountdown(endsAt, id)) await this.endSilence(id);
   }
 
   changeName(id: TagId, name: string): Promise<void> {
-    return this._updateData(id, this.state.copyWith({ name }));
+    return this._updateData(id, { name });
   }
 
   /** Sets the model and its picture; a model without a picture keeps the current one. */
   changeType(id: TagId, type: number): Promise<void> {
-    return this._updateData(id, this.state.copyWith({ typeDevice: type, image: iconDevise[type] }));
+    return this._updateData(id, { typeDevice: type, image: iconDevise[type] });
   }
 
   changeAlertMode(id: TagId, on: boolean): Promise<void> {
-    return this._switchAlertMode(id, this.state.copyWith({ alertMode: on }));
+    return this._switchAlertMode(id, { alertMode: on });
   }
 
   async playSound(id: TagId, on: boolean): Promise<void> {
     this._send(id, on ? tagCommand.ring : tagCommand.stopRing);
-    await this._updateData(id, this.state.copyWith({ playSound: on }));
+    await this._updateData(id, { playSound: on });
   }
 
   /** The tag dropped: it stops ringing by itself, so the switch goes off without a command. */
   async ringStopped(id: TagId): Promise<void> {
     if (!this.state.playSound) return;
-    await this._updateData(id, this.state.copyWith({ playSound: false }));
+    await this._updateData(id, { playSound: false });
   }
 
   /** Arms the tag with the new duration even while its alert mode is off. */
   async changeSoundTimeDevice(id: TagId, seconds: number): Promise<void> {
-    const data = this.state.copyWith({ soundTimeDevice: seconds });
     this._send(id, tagCommand.armAlert(seconds));
-    await this._updateData(id, data);
+    await this._updateData(id, { soundTimeDevice: seconds });
   }
 
   changeFrequencySoundTimeDevice(id: TagId, value: number): Promise<void> {
-    return this._updateData(id, this.state.copyWith({ frequencySoundTimeDevice: value }));
+    return this._updateData(id, { frequencySoundTimeDevice: value });
   }
 
   /**
@@ -124,7 +128,7 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     );
     const level = batteryRead.levelFrom(bytes);
     if (level === undefined) throw new Error(`The battery read of ${id} gave no bytes`);
-    await this._updateData(id, this.state.copyWith({ batteryLevel: level }));
+    await this._updateData(id, { batteryLevel: level });
     this._onBatteryRead?.(id, level, this.state.name).catch((error: unknown) =>
       this._log(`The battery warning for ${id} failed: ${error}`),
     );
@@ -153,12 +157,12 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
 
   /** The countdown's start: the tag is silenced, and the end stored for a restart. */
   silenceUntil(id: TagId, endsAtMs: number): Promise<void> {
-    return this._switchAlertMode(id, this.state.copyWith({ alertMode: false, countdownEndsAt: endsAtMs }));
+    return this._switchAlertMode(id, { alertMode: false, countdownEndsAt: endsAtMs });
   }
 
   /** The countdown's end: alert mode on, the tag armed with its duration. */
   endSilence(id: TagId): Promise<void> {
-    return this._switchAlertMode(id, this.state.copyWith({ alertMode: true, countdownEndsAt: null }));
+    return this._switchAlertMode(id, { alertMode: true, countdownEndsAt: null });
   }
 
   /** A running countdown ends without a command: the tag is gone. */
@@ -168,16 +172,25 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
   }
 
   /** Arms the tag with the record's duration or silences it, as the record's alert mode says, and stores it. */
-  private async _switchAlertMode(id: TagId, data: SettingsDeviceData): Promise<void> {
+  private async _switchAlertMode(id: TagId, change: SettingsChange): Promise<void> {
+    const data = this.state.copyWith(change);
     this._send(id, data.alertMode ? tagCommand.armAlert(data.soundTimeDevice) : tagCommand.silenceAlert);
-    await this._updateData(id, data);
+    await this._updateData(id, change);
   }
 
-  private async _updateData(id: TagId, data: SettingsDeviceData): Promise<void> {
-    // Once the tag is forgotten a late change must not bring its record back.
-    if (this.isClosed) return;
-    await this._storage.addItem(id, data);
-    if (!this.isClosed) this.emit(data);
+  /**
+   * Stores the record with `change` and shows it. Changes take turns, each applied to
+   * the record the one before left: one made while another is still being stored (a
+   * drop's ring reset during the reconnect's battery read) must not undo it.
+   */
+  private _updateData(id: TagId, change: SettingsChange): Promise<void> {
+    return this._updates.run(async () => {
+      // Once the tag is forgotten a late change must not bring its record back.
+      if (this.isClosed) return;
+      const data = this.state.copyWith(change);
+      await this._storage.addItem(id, data);
+      if (!this.isClosed) this.emit(data);
+    });
   }
 
   /** Arms the tag when both the phone's alerts and the tag's alert mode are on; silences it otherwise. */
