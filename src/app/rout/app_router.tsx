@@ -28,6 +28,7 @@ const connectingDevice = lazyScreen<{ argument: BluetoothDevice }>(
 const connecting = lazyScreen<{ argument: BluetoothDevice }>(
   () => import('#/ui/connect_page/connecting_page'),
 );
+const mapsChange = lazyScreen(() => import('#/ui/settings_app_page/maps_change'));
 const alertMode = lazyScreen<{ argument: BluetoothDevice }>(
   () => import('#/ui/settings_device_page/alert_mode_device_page'),
 );
@@ -84,7 +85,7 @@ export class AppRouter {
       case RouteNames.connectingPage:
         return pageWith('ConnectingPage', connecting, args as BluetoothDevice);
       case RouteNames.mapsChange:
-        return pending('MapsChange');
+        return page('MapsChange', mapsChange);
       case RouteNames.selectNewDeviceScreen:
         return page('SelectNewDeviceScreen', selectNewDevice);
       case RouteNames.scanview:

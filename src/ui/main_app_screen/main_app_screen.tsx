@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import {
-  chevronForward,
   home,
   homeOutline,
   person,
@@ -9,13 +8,11 @@ import {
   searchOutline,
   settings,
   settingsOutline,
-  trashOutline,
 } from 'ionicons/icons';
-import { profileTexts, type TextPair } from '#/app_ui/app_localizations';
+import type { TextPair } from '#/app_ui/app_localizations';
 import { IonIcon } from '#/app_ui/ionic';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
-import { DeleteUserDialog } from '#/ui/delete_user/delete_user_dialog';
 import { HomeScreen } from '#/ui/home/home_screen';
 import { homeTexts } from '#/ui/home/home_texts';
 import { accountOutcome, openSignInAlone } from '#/ui/user_page/account_exit';
@@ -27,6 +24,7 @@ import { useNavigator } from '#/app/rout/app_navigator';
 import './main_app_screen.css';
 
 const UserPage = lazy(() => import('#/ui/user_page/user_page'));
+const SettingsView = lazy(() => import('#/ui/settings_app_page/settings_view'));
 
 /** The device map's tab until the map is built: its title and a line. */
 function SearchTab() {
@@ -42,24 +40,6 @@ function SearchTab() {
   );
 }
 
-/** The settings tab until its screen is built: only its row that opens the account deletion. */
-function SettingsTab() {
-  const tr = useTexts();
-  const theme = useTextTheme();
-  const [deleting, setDeleting] = useState(false);
-  return (
-    <div className="main-tab-placeholder">
-      <CustomAppBar title={tr(...homeTexts.settingsTab)} />
-      <button type="button" className="main-settings-row" onClick={() => setDeleting(true)}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-        <span style={theme.bodyLarge}>{tr(...profileTexts.deleteUser)}</span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
-      {deleting ? <DeleteUserDialog onClose={() => setDeleting(false)} /> : null}
-    </div>
-  );
-}
-
 interface Tab {
   readonly text: TextPair;
   readonly icon: string;
@@ -70,7 +50,7 @@ interface Tab {
 const tabs: readonly Tab[] = [
   { text: homeTexts.devicesTab, icon: homeOutline, selectedIcon: home, Screen: HomeScreen },
   { text: homeTexts.searchTab, icon: searchOutline, selectedIcon: search, Screen: SearchTab },
-  { text: homeTexts.settingsTab, icon: settingsOutline, selectedIcon: settings, Screen: SettingsTab },
+  { text: homeTexts.settingsTab, icon: settingsOutline, selectedIcon: settings, Screen: SettingsView },
   { text: homeTexts.userTab, icon: personOutline, selectedIcon: person, Screen: UserPage },
 ];
 
