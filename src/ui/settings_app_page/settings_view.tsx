@@ -1,27 +1,141 @@
-import { useState } from 'react';
-import { chevronForward, trashOutline } from 'ionicons/icons';
-import { profileTexts } from '#/app_ui/app_localizations';
+import { useContext, useEffect, useState } from 'react';
+import {
+  colorPaletteOutline,
+  informationCircleOutline,
+  lockOpenOutline,
+  mapOutline,
+  notificationsOutline,
+  removeCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useBlocState } from '#/app/bloc_hooks';
+import { useNavigator } from '#/app/rout/app_navigator';
+import { RouteNames } from '#/app/rout/route_names';
+import { useHolder } from '#/app/registry_hooks';
 import { IonIcon } from '#/app_ui/ionic';
-import { useTextTheme, useTexts } from '#/app_ui/theme_context';
+import { useTexts } from '#/app_ui/theme_context';
+import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import { DeleteUserDialog } from '#/ui/delete_user/delete_user_dialog';
-import { homeTexts } from '#/ui/home/home_texts';
+import { OnboardingContext, type OnboardingServices } from '#/ui/permission/onboarding_services';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
-import '#/ui/main_app_screen/main_app_screen.css';
+import { SettingsAppCubit } from './cubit/settings_app_cubit';
+import { settingsAppTexts as texts } from './settings_app_texts';
+import { SettingsHeading, SettingsNavigationRow, SettingsSwitchRow, VibrationIcon } from './settings_rows';
+import './settings_app.css';
 
-/** The settings tab until its screen is built: only its row that opens the account deletion. */
-export default function SettingsView() {
+export interface SettingsAppViewProps {
+  readonly settings: SettingsAppData;
+  readonly onTheme: (dark: boolean) => void;
+  readonly onVibration: (on: boolean) => void;
+  readonly onSound: (on: boolean) => void;
+  /** Opens the named route. */
+  readonly onOpen: (route: string) => void;
+  readonly onAboutUs: () => void;
+  readonly onDeleteUser: () => void;
+}
+
+const icon = (name: string) => <IonIcon icon={name} aria-hidden="true" />;
+
+/** The app-wide switches and the ways to the other settings, drawn from one settings record. */
+export function SettingsAppView({
+  settings,
+  onTheme,
+  onVibration,
+  onSound,
+  onOpen,
+  onAboutUs,
+  onDeleteUser,
+}: SettingsAppViewProps) {
   const tr = useTexts();
-  const theme = useTextTheme();
-  const [deleting, setDeleting] = useState(false);
   return (
-    <div className="main-tab-placeholder">
-      <CustomAppBar title={tr(...homeTexts.settingsTab)} />
-      <button type="button" className="main-settings-row" onClick={() => setDeleting(true)}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-        <span style={theme.bodyLarge}>{tr(...profileTexts.deleteUser)}</span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
-      {deleting ? <DeleteUserDialog onClose={() => setDeleting(false)} /> : null}
+    <div className="screen-column settings-app">
+      <CustomAppBar title={tr(...texts.title)} />
+      <div className="settings-app-body">
+        <SettingsHeading>{tr(...texts.interfaceHeading)}</SettingsHeading>
+        <SettingsSwitchRow
+          icon={icon(colorPaletteOutline)}
+          label={tr(...texts.darkTheme)}
+          checked={settings.themMode}
+          onChange={onTheme}
+        />
+        <SettingsNavigationRow
+          icon={icon(mapOutline)}
+          label={tr(...texts.changeMap)}
+          onTap={() => onOpen(RouteNames.mapsChange)}
+        />
+        <SettingsHeading>{tr(...texts.phoneNotifications)}</SettingsHeading>
+        <SettingsSwitchRow
+          icon={<VibrationIcon />}
+          label={tr(...texts.vibration)}
+          checked={settings.isVibrationOn}
+          onChange={onVibration}
+        />
+        <SettingsSwitchRow
+          icon={icon(notificationsOutline)}
+          label={tr(...texts.sound)}
+          checked={settings.isNotificationOn}
+          onChange={onSound}
+        />
+        <SettingsNavigationRow
+          icon={icon(removeCircleOutline)}
+          label={tr(...texts.silentMode)}
+          onTap={() => onOpen(RouteNames.saveZonePage)}
+        />
+        <SettingsHeading>{tr(...texts.otherHeading)}</SettingsHeading>
+        <SettingsNavigationRow
+          icon={icon(lockOpenOutline)}
+          label={tr(...texts.permissions)}
+          onTap={() => onOpen(RouteNames.permissionScreen)}
+        />
+        <SettingsNavigationRow
+          icon={icon(informationCircleOutline)}
+          label={tr(...texts.aboutUs)}
+          onTap={onAboutUs}
+        />
+        <SettingsNavigationRow
+          icon={icon(trashOutline)}
+          label={tr(...texts.deleteUser)}
+          onTap={onDeleteUser}
+        />
+      </div>
     </div>
+  );
+}
+
+/** Opens the vendor's shop in the phone's browser; rejects when the phone has none. */
+async function openShop(onboarding: OnboardingServices | undefined): Promise<void> {
+  if (!onboarding) return;
+  if (!(await onboarding.linkOpener.open(onboarding.shopUrl)))
+    throw new Error(`Could not launch ${onboarding.shopUrl}`);
+}
+
+const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed:`, error);
+
+/** The settings tab: re-reads the stored settings each time it is built, since the background watch writes them too. */
+export default function SettingsView() {
+  const cubit = useHolder(SettingsAppCubit);
+  const settings = useBlocState(cubit);
+  const navigator = useNavigator();
+  const onboarding = useContext(OnboardingContext);
+  const [deleting, setDeleting] = useState(false);
+
+  useEffect(() => {
+    cubit.init().catch(logFailure('Reading the app settings'));
+  }, [cubit]);
+
+  return (
+    <>
+      <SettingsAppView
+        settings={settings}
+        onTheme={(dark) => cubit.changeTheme(dark).catch(logFailure('Changing the theme'))}
+        onVibration={(on) => cubit.changeVibration(on).catch(logFailure('Changing the vibration'))}
+        onSound={(on) => cubit.changeNotification(on).catch(logFailure('Changing the sound'))}
+        onOpen={(route) => navigator.push(route)}
+        // The failure stays off the screen.
+        onAboutUs={() => openShop(onboarding).catch((error: unknown) => console.warn(String(error)))}
+        onDeleteUser={() => setDeleting(true)}
+      />
+      {deleting ? <DeleteUserDialog onClose={() => setDeleting(false)} /> : null}
+    </>
   );
 }
