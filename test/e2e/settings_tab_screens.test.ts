@@ -47,7 +47,7 @@ async function openMainScreen(options: SettingsTabOptions = {}): Promise<OpenedA
         paired: tags.map(({ id, soundTimeDevice }) => ({
           id,
           name: 'Tagora',
-          settings: { soundTimeDevice },
+          settings: { soundTimeDevice, alertMode: true },
         })),
         prefs,
       },
@@ -346,7 +346,7 @@ describe.concurrent('the settings tab and the map choice, looked at', { timeout:
         ['Беззвучный режим', 'Silent mode'],
         ['О нас', 'About Us'],
         ['Удалить аккаунт', 'Delete user'],
-      ])
+      ] as const)
         expect(await page.getByText(ru ? ruText : enText, { exact: true }).count(), enText).toBe(1);
       expect(await checked(page, 'Тёмная тема')).toBe(dark);
       const row = page.getByRole('button', { name: ru ? 'Разрешения' : 'Permissions', exact: true });
