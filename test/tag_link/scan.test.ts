@@ -82,10 +82,15 @@ describe('BleScanner', () => {
   });
 
   it.each([
-    { name: 'a stop', interrupt: (scanner: BleScanner) => scanner.stopScan(), running: 0, listed: [] },
+    {
+      name: 'a stop',
+      interrupt: (scanner: Pick<BleScanner, 'startScan' | 'stopScan'>) => scanner.stopScan(),
+      running: 0,
+      listed: [],
+    },
     {
       name: 'a newer scan',
-      interrupt: (scanner: BleScanner) => scanner.startScan([], 'Vantor'),
+      interrupt: (scanner: Pick<BleScanner, 'startScan' | 'stopScan'>) => scanner.startScan([], 'Vantor'),
       running: 1,
       listed: ['vantor'],
     },

@@ -371,20 +371,27 @@ describe('advertising in the simulated world', () => {
   const runs = (seeds: number) =>
     Array.from({ length: seeds }, (_, i) => ({ seed: i + 1, offsetMs: (i * 377) % LOW_POWER_INTERVAL_MS }));
 
-  it('a tag advertising every second is heard in one of the first windows of a low-power scan, about half the time in the first', async () => {
-    const windows: number[] = [];
-    for (const { seed, offsetMs } of runs(120)) {
-      const heardMs = await firstHeardInLowPower(seed, 1_000, offsetMs, 40_000);
-      expect(heardMs, `seed ${seed}, scan ${offsetMs} ms in`).toBeDefined();
-      windows.push(Math.floor(heardMs! / LOW_POWER_INTERVAL_MS));
-    }
+  it.each([
     // Each window hears one event or none, and a miss moves the next window about 100 ms along
     // the tag's interval: at most six misses in a row.
-    expect(Math.max(...windows)).toBeLessThanOrEqual(6);
-    const inFirst = windows.filter((w) => w === 0).length / windows.length;
-    expect(inFirst).toBeGreaterThan(0.35);
-    expect(inFirst).toBeLessThan(0.65);
-  });
+    { name: 'every second', intervalMs: 1_000, lastWindow: 6, firstShare: [0.35, 0.65] },
+    // The demo's tags: shorter than a window, so every window hears them.
+    { name: 'every quarter second', intervalMs: 250, lastWindow: 0, firstShare: [1, 1] },
+  ])(
+    'a tag advertising $name is heard by window $lastWindow of a low-power scan at the latest',
+    async ({ intervalMs, lastWindow, firstShare }) => {
+      const windows: number[] = [];
+      for (const { seed, offsetMs } of runs(120)) {
+        const heardMs = await firstHeardInLowPower(seed, intervalMs, offsetMs, 40_000);
+        expect(heardMs, `seed ${seed}, scan ${offsetMs} ms in`).toBeDefined();
+        windows.push(Math.floor(heardMs! / LOW_POWER_INTERVAL_MS));
+      }
+      expect(Math.max(...windows)).toBeLessThanOrEqual(lastWindow);
+      const inFirst = windows.filter((w) => w === 0).length / windows.length;
+      expect(inFirst).toBeGreaterThanOrEqual(firstShare[0]!);
+      expect(inFirst).toBeLessThanOrEqual(firstShare[1]!);
+    },
+  );
 
   it('a tag whose interval divides the scan interval does not keep step with the windows: every one is heard', async () => {
     // 1.28 s is a valid advertising interval, four to a low-power scan interval.
