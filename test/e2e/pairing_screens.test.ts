@@ -95,7 +95,8 @@ async function startScan(app: OpenedApp, tap: () => Promise<void>): Promise<Star
       () => {
         if (scannerStarts(app) <= before) throw new Error('not yet');
       },
-      { timeout: 15_000, interval: 50 },
+      // Past the scan's own 30 s of real time, its limit has ended it.
+      { timeout: SCAN_MS, interval: 50 },
     )
     .catch(async () => {
       throw new Error(
