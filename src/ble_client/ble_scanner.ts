@@ -53,6 +53,8 @@ export class BleScanner<T extends PairedTag = PairedTag> implements ReactiveStat
   private readonly _devices: DiscoveredDevice[] = [];
   private readonly _pairedInRange: T[] = [];
   private _subscription: Subscription | undefined;
+  /** Counts starts and stops, so that a start knows whether it is still wanted once the tags are read. */
+  private _requests = 0;
 
   /**
    * @param readPairedTags prepares the tag store and reads all paired tags
@@ -68,9 +70,15 @@ export class BleScanner<T extends PairedTag = PairedTag> implements ReactiveStat
     return this._stateStreamController.asObservable();
   }
 
-  /** Returns once the scan has been started; reports arrive on `state`. */
+  /**
+   * Returns once the scan has been started; reports arrive on `state`. A stop or
+   * another start while the paired tags are being read cancels this one.
+   */
   async startScan(serviceIds: readonly string[], brand: string): Promise<void> {
+    const request = ++this._requests;
     const pairedTags = await this.readPairedTags();
+    // Started now, the scan would outlive the stop that came first and run unwatched.
+    if (request !== this._requests) return;
     this._logMessage('Start ble discovery');
     this._devices.length = 0;
     this._pairedInRange.length = 0;
@@ -98,6 +106,7 @@ export class BleScanner<T extends PairedTag = PairedTag> implements ReactiveStat
   }
 
   async stopScan(): Promise<void> {
+    this._requests++;
     this._logMessage('Stop ble discovery');
     this._subscription?.unsubscribe();
     this._subscription = undefined;

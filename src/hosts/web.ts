@@ -68,6 +68,13 @@ function setUpPhone(phone: ReturnType<typeof createSimPlatform>['phone'], setup:
     phone.permissions.answers.set(permission as AppPermission, status);
 }
 
+/**
+ * The demo's tags advertise faster than the world's default second: the scan listens half a
+ * second in every five, so such a tag is listed in its first window, where a tag advertising every
+ * second waits about 8 s on average and now and then past the scan's 30 s. A setup's world may set its own.
+ */
+const DEMO_ADVERTISING_INTERVAL_MS = 250;
+
 /** The setup to start in; a resumed demo's own world replaces the setup's. */
 function readSetup(savedWorld: SavedWorld | undefined): Scenario {
   const kept = localStorage.getItem(setupStorageKey);
@@ -98,7 +105,7 @@ async function startWebApp(): Promise<void> {
     return;
   }
   const setup = readSetup(demo.savedWorld);
-  const sim = createSimPlatform(scheduler);
+  const sim = createSimPlatform(scheduler, { advertisingIntervalMs: DEMO_ADVERTISING_INTERVAL_MS });
   // The world lives on the page; what the app stores goes to OPFS and IndexedDB where the browser has them.
   const storage = demo.storage ?? sim;
   const startMs = scheduler.now();

@@ -124,12 +124,13 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
           .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
       ).toEqual(tags.map((tag) => tag.name));
       for (const tag of tags)
-        await expect.poll(() => linkText(page, tag.name), { timeout: 10_000 }).toBe('Подключено');
+        // Eight tags link and read their batteries one after another: generous under a loaded run.
+        await expect.poll(() => linkText(page, tag.name), { timeout: 20_000 }).toBe('Подключено');
       const expected: Record<number, number> = { 30: 1, 31: 2, 50: 2, 51: 3, 75: 3, 76: 4, 101: 1, 12: 1 };
       for (const tag of tags) {
         const battery = card(page, tag.name).getByRole('img', { name: `Заряд батареи ${tag.battery} %` });
         await expect
-          .poll(() => battery.getAttribute('src'), { timeout: 10_000 })
+          .poll(() => battery.getAttribute('src'), { timeout: 20_000 })
           .toBe(`assets/images/battery_${expected[tag.battery]}.png`);
       }
       // Only the tag at 15 % or less carries the low-battery mark.

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import {
   openApp,
   screenshot,
@@ -56,38 +56,97 @@ async function openMain(
   }
 }
 
-/** Opens the line choice as the add button does, and picks a line. */
-async function scanFor(page: Page, line: 'Tagora' | 'Vantor'): Promise<void> {
-  await page.evaluate(() => window.tagoraNavigator!.push('/selectNewDeviceScreen'));
-  await waitForScreen(page, 'SelectNewDeviceScreen');
-  await page.getByRole('button', { name: line }).click();
-  await waitForScreen(page, 'ScanView');
+/** The scan's own limit, counted from the tap that starts it. */
+const SCAN_MS = 30_000;
+/** One round of the phone's low-power scan: it listens for the first 512 ms of every 5.12 s. */
+const LISTENING_ROUND_MS = 5_120;
+
+/** A scan the test started: the page time just before the tap, so the scan's 30 s end no earlier than 30 s after it. */
+interface StartedScan {
+  readonly app: OpenedApp;
+  readonly tappedAt: number;
+}
+
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+const scannerStarts = (app: OpenedApp) =>
+  app.console.filter((line) => line.endsWith('Start ble discovery')).length;
+
+/** The scan's states with their times, for failure messages. */
+async function scanStory(page: Page): Promise<string> {
+  const lines = await page.evaluate(() =>
+    window
+      .tagoraSim!.trace()
+      .filter((line) => line.holder === 'ScanBloc')
+      .map((line) => `${line.t} ${String(line.state)}`),
+  );
+  return lines.slice(-20).join('\n');
 }
 
 /**
- * Lets the scan run until `count` tags are listed. The phone scans in low-power mode,
- * listening half a second in every five, so each tag takes a few rounds to be heard.
+ * Taps what starts a scan and returns once the scanner listens, before the page clock is moved:
+ * the paired tags are read first, and time run while they are read would be taken from the 30 s.
  */
-async function scanUntilListed(page: Page, count: number): Promise<void> {
-  for (let round = 0; round < 8; round++) {
-    if ((await page.locator('.scan-found-row').count()) >= count) return;
-    await page.clock.runFor(5_120);
-  }
-  await page
-    .locator('.scan-found-row')
-    .nth(count - 1)
-    .waitFor({ timeout: 5_000 })
-    .catch(async (error: unknown) => {
-      const trace = await page.evaluate(() =>
-        window
-          .tagoraSim!.trace()
-          .filter((line) => line.holder === 'ScanBloc' || line.type === 'console')
-          .map((line) => `${line.t} ${line.type} ${String(line.state ?? line.text)}`),
+async function startScan(app: OpenedApp, tap: () => Promise<void>): Promise<StartedScan> {
+  const before = scannerStarts(app);
+  const tappedAt = await pageNow(app.page);
+  await tap();
+  await vi
+    .waitFor(
+      () => {
+        if (scannerStarts(app) <= before) throw new Error('not yet');
+      },
+      // Past the scan's own 30 s of real time, its limit has ended it.
+      { timeout: SCAN_MS, interval: 50 },
+    )
+    .catch(async () => {
+      throw new Error(
+        `The scanner did not start listening; the page said:\n${app.console.slice(-20).join('\n')}\n` +
+          `The scan went:\n${await scanStory(app.page)}`,
       );
-      throw new Error(`Fewer than ${count} tags listed; the scan went:\n${trace.slice(-40).join('\n')}`, {
-        cause: error,
-      });
     });
+  return { app, tappedAt };
+}
+
+/** Opens the line choice as the add button does, and picks a line; returns once the scan listens. */
+async function scanFor(app: OpenedApp, line: 'Tagora' | 'Vantor'): Promise<StartedScan> {
+  const { page } = app;
+  await page.evaluate(() => window.tagoraNavigator!.push('/selectNewDeviceScreen'));
+  await waitForScreen(page, 'SelectNewDeviceScreen');
+  return startScan(app, async () => {
+    await page.getByRole('button', { name: line }).click();
+    await waitForScreen(page, 'ScanView');
+  });
+}
+
+/** How much of the scan's 30 s is surely left. */
+async function scanTimeLeft(scan: StartedScan): Promise<number> {
+  return scan.tappedAt + SCAN_MS - (await pageNow(scan.app.page));
+}
+
+/**
+ * Lets the scan run until `count` tags are listed: each round waits for the list, then runs the
+ * page clock one listening round on, and never past the scan's 30 s.
+ */
+async function scanUntilListed(scan: StartedScan, count: number): Promise<void> {
+  const { page } = scan.app;
+  const listed = page.locator('.scan-found-row').nth(count - 1);
+  for (;;) {
+    if (
+      await listed.waitFor({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    const left = await scanTimeLeft(scan);
+    if (left <= LISTENING_ROUND_MS) {
+      const rows = await page.locator('.scan-found-row').count();
+      throw new Error(
+        `${rows} of ${count} tags listed with ${left} ms of the scan left; the scan went:\n${await scanStory(page)}`,
+      );
+    }
+    await page.clock.runFor(LISTENING_ROUND_MS);
+  }
 }
 
 const row = (page: Page, id: string) => page.locator(`.scan-found-row[data-id="${id}"]`);
@@ -153,10 +212,10 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
       });
       const { page } = app;
       try {
-        await scanFor(page, line);
-        await scanUntilListed(page, 1);
-        // Long enough for every tag to be heard, well before the scan's 30 s.
-        await page.clock.runFor(20_000);
+        const scan = await scanFor(app, line);
+        await scanUntilListed(scan, 1);
+        // Every tag in range is heard in each listening round: run on to just before the scan's 30 s.
+        await page.clock.runFor(Math.max(0, (await scanTimeLeft(scan)) - 1_000));
         expect(await rowIds(page)).toEqual([T2]);
         await expect.poll(() => row(page, T2).locator('img').getAttribute('src')).toBe(image);
         await expect.poll(() => row(page, T2).textContent()).toContain(line);
@@ -182,8 +241,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     });
     const { page } = app;
     try {
-      await scanFor(page, 'Tagora');
-      await scanUntilListed(page, 4);
+      await scanUntilListed(await scanFor(app, 'Tagora'), 4);
       const bars = (id: string) =>
         row(page, id)
           .locator('.scan-signal-bar')
@@ -206,21 +264,25 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     const app = await openMain({ world: { tags: [{ id: T1, name: 'Tagora', inRange: false }] } });
     const { page } = app;
     try {
-      await scanFor(page, 'Tagora');
+      const scan = await scanFor(app, 'Tagora');
+      // The limit's timer was set between the tap and now.
+      const listening = await pageNow(page);
       await searching(page).waitFor();
-      await page.clock.fastForward(29_000);
-      expect(await searching(page).count()).toBe(1);
-      await page.clock.fastForward(2_000);
+      // Paused, the page clock moves only as the test moves it.
+      await page.clock.pauseAt(scan.tappedAt + 20_000);
+      await page.clock.runFor(scan.tappedAt + SCAN_MS - 1_000 - (await pageNow(page)));
+      expect(await searching(page).count(), 'searching 29 s after the tap').toBe(1);
+      await page.clock.runFor(listening + SCAN_MS + 1_000 - (await pageNow(page)));
+      await page.clock.resume();
       await notFoundHeading(page).waitFor();
       await expect
         .poll(() => page.locator('.scan-not-found').textContent())
         .toContain('support@tagora.example');
 
       await worldTag(page, { id: T1, rssi: -60 });
-      await page.getByRole('button', { name: 'Scan again' }).click();
-      await searching(page).waitFor();
-      expect(await notFoundHeading(page).count()).toBe(0);
-      await scanUntilListed(page, 1);
+      const again = await startScan(app, () => page.getByRole('button', { name: 'Scan again' }).click());
+      await notFoundHeading(page).waitFor({ state: 'detached' });
+      await scanUntilListed(again, 1);
     } finally {
       await app.close();
     }
@@ -237,13 +299,12 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
           .map((line) => String(line.state)),
       );
     try {
-      await scanFor(page, 'Tagora');
-      await scanUntilListed(page, 1);
+      await scanUntilListed(await scanFor(app, 'Tagora'), 1);
       expect(await pressBack(page)).toBe(true);
       await expect.poll(() => topScreen(page)).toBe('MainAppScreen');
       await expect.poll(async () => (await scanStates()).at(-1)).toBe('ScanRunComplete');
 
-      await scanFor(page, 'Tagora');
+      await scanFor(app, 'Tagora');
       await row(page, T1).click();
       await waitForScreen(page, 'ConnectingPage');
       expect((await scanStates()).at(-1)).not.toBe('ScanRunComplete');
@@ -258,8 +319,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     const app = await openMain({ world: { tags: [{ id: T1, name: 'Tagora', rssi: -60 }] } });
     const { page } = app;
     try {
-      await scanFor(page, 'Tagora');
-      await scanUntilListed(page, 1);
+      await scanUntilListed(await scanFor(app, 'Tagora'), 1);
       await worldTag(page, { id: T1, inRange: false });
       await row(page, T1).click();
       await waitForScreen(page, 'ConnectingDevicePage');
@@ -277,8 +337,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     const app = await openMain({ world: { tags: [{ id: T1, name: 'Tagora', rssi: -60 }] } });
     const { page } = app;
     try {
-      await scanFor(page, 'Tagora');
-      await scanUntilListed(page, 1);
+      await scanUntilListed(await scanFor(app, 'Tagora'), 1);
       await worldTag(page, { id: T1, inRange: false });
       await row(page, T1).click();
       await waitForScreen(page, 'ConnectingDevicePage');
@@ -306,8 +365,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     });
     const { page } = app;
     try {
-      await scanFor(page, 'Tagora');
-      await scanUntilListed(page, 2);
+      await scanUntilListed(await scanFor(app, 'Tagora'), 2);
       // Paired from elsewhere while listed (as the control panel's journeys do).
       await page.evaluate((id) => window.tagoraSim!.apply({ do: 'pair', id, brand: 'Vantor' }), T1);
       await expect.poll(() => row(page, T1).textContent()).toContain('Already added');
@@ -376,7 +434,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     const { page } = app;
     try {
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      await scanFor(page, 'Tagora');
+      await scanFor(app, 'Tagora');
       await searching(page).waitFor();
       const still = () => page.evaluate(() => document.getAnimations().length);
       expect(await still()).toBe(0);
@@ -434,8 +492,10 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
         [T4, -91],
       ] as const)
         await worldTag(page, { id, rssi });
-      await page.getByRole('button', { name: /^(Scan again|Отсканируйте еще раз)$/ }).click();
-      await scanUntilListed(page, 4);
+      const again = await startScan(app, () =>
+        page.getByRole('button', { name: /^(Scan again|Отсканируйте еще раз)$/ }).click(),
+      );
+      await scanUntilListed(again, 4);
       await page.evaluate((id) => window.tagoraSim!.apply({ do: 'pair', id, brand: 'Tagora' }), T4);
       await row(page, T4).locator('.scan-found-paired').waitFor();
       await page.waitForFunction(() => [...document.images].every((img) => img.complete));

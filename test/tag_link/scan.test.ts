@@ -18,7 +18,12 @@ async function scanSetup() {
   const documents = new SimPathService(link.fileSystem);
   const paths = {
     failure: undefined as Error | undefined,
+    /** While set, the next read of the documents directory waits for it. */
+    hold: undefined as Promise<void> | undefined,
     documentsDirectory: async () => {
+      const hold = paths.hold;
+      paths.hold = undefined;
+      await hold;
       if (paths.failure) throw paths.failure;
       return documents.documentsDirectory();
     },
@@ -75,6 +80,39 @@ describe('BleScanner', () => {
     expect(last.pairedInRange.length).toBeGreaterThan(0);
     expect(last.pairedInRange.every((tag) => tag.id === 'mine')).toBe(true);
   });
+
+  it.each([
+    {
+      name: 'a stop',
+      interrupt: (scanner: Pick<BleScanner, 'startScan' | 'stopScan'>) => scanner.stopScan(),
+      running: 0,
+      listed: [],
+    },
+    {
+      name: 'a newer scan',
+      interrupt: (scanner: Pick<BleScanner, 'startScan' | 'stopScan'>) => scanner.startScan([], 'Vantor'),
+      running: 1,
+      listed: ['vantor'],
+    },
+  ])(
+    'a scan whose paired tags are still being read when $name comes never starts',
+    async ({ interrupt, running, listed }) => {
+      const { world, scanner, central, clock, paths } = await scanSetup();
+      world.addTag({ id: 'tagora', name: 'Tagora' });
+      world.addTag({ id: 'vantor', name: 'Vantor' });
+      let release = () => {};
+      paths.hold = new Promise<void>((done) => (release = done));
+      const states = collect(scanner.state);
+      const first = scanner.startScan([], 'Tagora');
+      await interrupt(scanner);
+      release();
+      await first;
+      await clock.advance(30_000);
+      expect(central.runningScans).toBe(running);
+      expect(states.values.at(-1)!.scanIsRunning).toBe(running > 0);
+      expect(states.values.at(-1)!.foundDevices.map((d) => d.id)).toEqual(listed);
+    },
+  );
 
   it('logs a failing scan on the console', async () => {
     const { world, scanner, scannerLog } = await scanSetup();
@@ -180,6 +218,20 @@ describe('ScanBloc', () => {
     await setup.clock.advance(30_000);
     expect(setup.kinds().at(-1)).toBe('ScanRunComplete');
     expect(setup.printed.at(-1)).toBe('Timer start');
+  });
+
+  it('a 30 s limit that passes while the paired tags are still being read ends the scan for good', async () => {
+    const { world, bloc, clock, kinds, central, paths } = await scanSetup();
+    world.addTag({ id: 'mine' });
+    let release = () => {};
+    paths.hold = new Promise<void>((done) => (release = done));
+    bloc.add(new StartScan('Tagora'));
+    await clock.advance(30_000);
+    expect(kinds().at(-1)).toBe('ScanRunComplete');
+    release();
+    await clock.advance(30_000);
+    expect(central.runningScans).toBe(0);
+    expect(kinds().at(-1)).toBe('ScanRunComplete');
   });
 
   it('prints a scan that could not start instead of leaving a rejection behind', async () => {

@@ -351,6 +351,56 @@ describe('advertising in the simulated world', () => {
     expect(reports.values.length).toBeLessThan(10);
   });
 
+  /** When a low-power scan started `offsetMs` into the world first hears its one tag; undefined if not by `limitMs`. */
+  async function firstHeardInLowPower(seed: number, intervalMs: number, offsetMs: number, limitMs: number) {
+    const { clock, world, central } = phone({ seed, advertisingIntervalMs: intervalMs });
+    world.addTag({ id: 'a' });
+    await clock.advance(offsetMs);
+    const startedMs = clock.now();
+    let heardMs: number | undefined;
+    const scan = central
+      .scanForDevices({ withServices: [], scanMode: 'lowPower', requireLocationServicesEnabled: true })
+      .subscribe(() => (heardMs ??= clock.now() - startedMs));
+    // One low-power scan interval at a time, stopping once heard.
+    while (heardMs === undefined && clock.now() - startedMs < limitMs)
+      await clock.advance(LOW_POWER_INTERVAL_MS);
+    scan.unsubscribe();
+    return heardMs;
+  }
+  const LOW_POWER_INTERVAL_MS = 5_120;
+  const runs = (seeds: number) =>
+    Array.from({ length: seeds }, (_, i) => ({ seed: i + 1, offsetMs: (i * 377) % LOW_POWER_INTERVAL_MS }));
+
+  it.each([
+    // Each window hears one event or none, and a miss moves the next window about 100 ms along
+    // the tag's interval: at most six misses in a row.
+    { name: 'every second', intervalMs: 1_000, lastWindow: 6, firstShare: [0.35, 0.65] },
+    // The demo's tags: shorter than a window, so every window hears them.
+    { name: 'every quarter second', intervalMs: 250, lastWindow: 0, firstShare: [1, 1] },
+  ])(
+    'a tag advertising $name is heard by window $lastWindow of a low-power scan at the latest',
+    async ({ intervalMs, lastWindow, firstShare }) => {
+      const windows: number[] = [];
+      for (const { seed, offsetMs } of runs(120)) {
+        const heardMs = await firstHeardInLowPower(seed, intervalMs, offsetMs, 40_000);
+        expect(heardMs, `seed ${seed}, scan ${offsetMs} ms in`).toBeDefined();
+        windows.push(Math.floor(heardMs! / LOW_POWER_INTERVAL_MS));
+      }
+      expect(Math.max(...windows)).toBeLessThanOrEqual(lastWindow);
+      const inFirst = windows.filter((w) => w === 0).length / windows.length;
+      expect(inFirst).toBeGreaterThanOrEqual(firstShare[0]!);
+      expect(inFirst).toBeLessThanOrEqual(firstShare[1]!);
+    },
+  );
+
+  it('a tag whose interval divides the scan interval does not keep step with the windows: every one is heard', async () => {
+    // 1.28 s is a valid advertising interval, four to a low-power scan interval.
+    for (const { seed, offsetMs } of runs(30)) {
+      const heardMs = await firstHeardInLowPower(seed, 1_280, offsetMs, 300_000);
+      expect(heardMs, `seed ${seed}, scan ${offsetMs} ms in`).toBeDefined();
+    }
+  });
+
   it('stops hearing a tag once it is connected', async () => {
     const { clock, world, central } = phone();
     world.addTag({ id: 'a' });

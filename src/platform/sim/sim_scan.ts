@@ -21,8 +21,6 @@ const DUTY_CYCLES: Record<ScanMode, { windowMs: number; intervalMs: number }> = 
 
 /** What a tag puts in its advertisement besides its name. */
 const ADVERTISED_SERVICES = [SIM_IMMEDIATE_ALERT, SIM_BATTERY];
-/** Random advertising delay the link layer adds to every event. */
-const MAX_ADV_DELAY_MS = 10;
 
 /** Why the adapter cannot scan right now, if it cannot. */
 export function scanRefusal(world: SimWorld, options: ScanOptions): BleError | undefined {
@@ -101,11 +99,7 @@ export class SimScan {
 
   private _scheduleNext(tag: SimTag): void {
     const now = this._world.scheduler.now();
-    const interval = tag.advertisingIntervalMs;
-    const cycles = Math.floor((now - tag.advertisingPhaseMs) / interval) + 1;
-    // Whole milliseconds keep traces and logs readable.
-    const due =
-      tag.advertisingPhaseMs + cycles * interval + Math.floor(this._world.random.next() * MAX_ADV_DELAY_MS);
+    const due = tag.nextAdvertisingAfter(now);
     this._timers.set(
       tag,
       this._world.scheduler.schedule(due - now, () => {

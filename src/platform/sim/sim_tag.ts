@@ -1,5 +1,6 @@
 import { BleError, canonicalUuid, type TagId } from '../ports/ble_central';
 import type { Scheduler } from '../ports/scheduler';
+import { Prng } from './prng';
 import {
   SIM_ALERT_CONTROL,
   SIM_ALERT_LEVEL,
@@ -39,7 +40,12 @@ export interface SimTagSpec {
   advertisingIntervalMs: number;
   /** Where in its interval this tag's advertising starts. */
   advertisingPhaseMs: number;
+  /** Seeds the link layer's random delays between this tag's advertising events. */
+  advertisingSeed?: number;
 }
+
+/** The link layer's random delay added to every advertising interval: 0 to 10 ms. */
+const MAX_ADV_DELAY_MS = 10;
 
 const HISTORY_LIMIT = 1000;
 
@@ -64,6 +70,8 @@ export class SimTag {
   private _linkLosses = 0;
   private _connections = 0;
   private readonly _received: ReceivedCommand[] = [];
+  private readonly _advertisingDelays: Prng;
+  private _nextAdvertisingMs: number;
 
   constructor(
     spec: SimTagSpec,
@@ -74,8 +82,24 @@ export class SimTag {
     this.measuredPowerDbm = spec.measuredPowerDbm;
     this.advertisingIntervalMs = spec.advertisingIntervalMs;
     this.advertisingPhaseMs = spec.advertisingPhaseMs;
+    this._advertisingDelays = new Prng(spec.advertisingSeed ?? 0);
+    this._nextAdvertisingMs = _clock.now() + spec.advertisingPhaseMs;
     this._distanceM = spec.distanceM;
     this._batteryLevel = spec.batteryLevel;
+  }
+
+  /**
+   * When the tag's first advertising event after `afterMs` starts. Each event
+   * follows the last by the interval plus a fresh random delay, so the delays add
+   * up and the tag drifts against any scanner's windows instead of keeping step.
+   */
+  nextAdvertisingAfter(afterMs: number): number {
+    while (this._nextAdvertisingMs <= afterMs) {
+      // Whole milliseconds keep traces and logs readable.
+      const delay = Math.floor(this._advertisingDelays.next() * MAX_ADV_DELAY_MS);
+      this._nextAdvertisingMs += this.advertisingIntervalMs + delay;
+    }
+    return this._nextAdvertisingMs;
   }
 
   /** The advertised name; undefined: the tag advertises none. */

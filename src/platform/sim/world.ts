@@ -94,6 +94,8 @@ export class SimWorld {
         measuredPowerDbm: options.measuredPowerDbm ?? -59,
         advertisingIntervalMs: interval,
         advertisingPhaseMs: Math.floor(this.random.next() * interval),
+        // From the seed and the id, so that adding a tag draws no more from the world's own sequence.
+        advertisingSeed: this.options.seed ^ idHash(id),
       },
       this.scheduler,
     );
@@ -185,4 +187,11 @@ export class SimWorld {
     while (this._tags.has(id)) id = this._newAddress();
     return id;
   }
+}
+
+/** FNV-1a of a tag id. */
+function idHash(id: TagId): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
 }
