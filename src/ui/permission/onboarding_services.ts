@@ -32,3 +32,10 @@ export function useRootPermissionCubit(): PermissionCubit {
   if (!cubit) throw new Error('useRootPermissionCubit outside TagoraApp with onboarding services');
   return cubit;
 }
+
+/** Opens the vendor's shop in the phone's browser; rejects when the phone has none. */
+export async function openShop(onboarding: OnboardingServices | undefined): Promise<void> {
+  if (!onboarding) return;
+  if (!(await onboarding.linkOpener.open(onboarding.shopUrl)))
+    throw new Error(`Could not launch ${onboarding.shopUrl}`);
+}

@@ -1,3 +1,4 @@
+import { IosSwitch } from '#/ui/widgets/ios_switch';
 import type { ReactNode } from 'react';
 import { chevronForward } from 'ionicons/icons';
 import { IonIcon } from '#/app_ui/ionic';
@@ -29,15 +30,7 @@ export function SettingsSwitchRow({ icon, label, checked, onChange }: SettingsSw
       <span className="settings-app-row-text" style={theme.bodyLarge}>
         {label}
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={checked}
-        aria-label={label}
-        className="settings-app-switch"
-      >
-        <span className="settings-app-switch-knob" />
-      </button>
+      <IosSwitch label={label} checked={checked} />
     </div>
   );
 }

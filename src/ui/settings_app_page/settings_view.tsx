@@ -16,7 +16,7 @@ import { IonIcon } from '#/app_ui/ionic';
 import { useTexts } from '#/app_ui/theme_context';
 import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import { DeleteUserDialog } from '#/ui/delete_user/delete_user_dialog';
-import { OnboardingContext, type OnboardingServices } from '#/ui/permission/onboarding_services';
+import { OnboardingContext, openShop } from '#/ui/permission/onboarding_services';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { SettingsAppCubit } from './cubit/settings_app_cubit';
 import { settingsAppTexts as texts } from './settings_app_texts';
@@ -100,13 +100,6 @@ export function SettingsAppView({
       </div>
     </div>
   );
-}
-
-/** Opens the vendor's shop in the phone's browser; rejects when the phone has none. */
-async function openShop(onboarding: OnboardingServices | undefined): Promise<void> {
-  if (!onboarding) return;
-  if (!(await onboarding.linkOpener.open(onboarding.shopUrl)))
-    throw new Error(`Could not launch ${onboarding.shopUrl}`);
 }
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed:`, error);

@@ -12,30 +12,9 @@ import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { ProgressCircle } from './progress_circle';
 import { settingsDeviceTexts } from './settings_device_texts';
 import { detached, useTagHolders } from './use_tag_holders';
+import { IosSwitch } from '#/ui/widgets/ios_switch';
 import { ValuePicker } from './value_picker';
 import './settings_device.css';
-
-export interface SwitchProps {
-  readonly label: string;
-  readonly checked: boolean;
-  readonly onChange: (on: boolean) => void;
-}
-
-/** An iOS-style switch, green accent when on. */
-export function IosSwitch({ label, checked, onChange }: SwitchProps) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      className="ios-switch"
-      onClick={() => onChange(!checked)}
-    >
-      <span className="ios-switch-knob" />
-    </button>
-  );
-}
 
 export type AlertModePicker = 'duration' | 'frequency';
 
@@ -87,6 +66,7 @@ export function AlertModeDeviceView({
             label={tr(...settingsDeviceTexts.deviceNotifications)}
             checked={settings.alertMode}
             onChange={onAlertMode}
+            className="alert-mode-switch"
           />
         </div>
         <div className="alert-mode-divider" />

@@ -5,7 +5,7 @@ import { AppButton } from '#/app_ui/app_button';
 import { ofScreenHeight as ofHeight, ofScreenWidth as ofWidth } from '#/app_ui/design_units';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
-import { OnboardingContext, type OnboardingServices } from '#/ui/permission/onboarding_services';
+import { OnboardingContext, openShop, type OnboardingServices } from '#/ui/permission/onboarding_services';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 
 /** The first press since the start shows the intro slider, unless location always is granted. */
@@ -20,12 +20,6 @@ async function leadOn(navigator: AppNavigator, onboarding: OnboardingServices | 
     }
   }
   navigator.replace(route);
-}
-
-async function openShop(onboarding: OnboardingServices | undefined): Promise<void> {
-  if (!onboarding) return;
-  if (!(await onboarding.linkOpener.open(onboarding.shopUrl)))
-    throw new Error(`Could not launch ${onboarding.shopUrl}`);
 }
 
 /** The first screen without an account. */
