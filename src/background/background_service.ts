@@ -178,6 +178,7 @@ class BackgroundProcess {
       boxStore: this._boxStore,
       ble: this._ble,
       logger: this._logger,
+      clock: this._platform.scheduler,
       log: this._log,
     });
     return this._geo;
@@ -192,6 +193,7 @@ class BackgroundProcess {
       boxStore: this._boxStore,
       ble: this._ble,
       logger: this._logger,
+      clock: this._platform.scheduler,
       log: this._log,
     });
     return this._wifi;
