@@ -9,7 +9,10 @@ type TagAlertSettings = Pick<SettingsDeviceData, 'alertMode' | 'countdownEndsAt'
  * over (the app arms the tag at its next tick or start), so it does not hold
  * the tag silent.
  */
-export function tagWantsAlerts(settings: TagAlertSettings, nowMs: number): boolean {
+export function tagWantsAlerts(
+  settings: Pick<SettingsDeviceData, 'alertMode' | 'countdownEndsAt'>,
+  nowMs: number,
+): boolean {
   const endsAt = settings.countdownEndsAt;
   if (endsAt !== null) return endsAt <= nowMs;
   return settings.alertMode;
