@@ -153,6 +153,7 @@ export class DIcontainer {
         repository: this.safeZoneRepository(),
         background: platform.background,
         paths: platform.paths,
+        scheduler: platform.scheduler,
         initializeServes: () => initializeServes(platform.background),
         settingsApp: () => r.get(SettingsAppCubit),
       }),

@@ -65,6 +65,7 @@ describe('the zone screen', () => {
       repository: new SafeZoneRepository({ preferences: phone.preferences, location: phone.location }),
       background: phone.platform.background,
       paths: phone.platform.paths,
+      scheduler: phone.clock,
       initializeServes: async () => undefined,
       settingsApp: () => phone.registry.get(SettingsAppCubit),
     });
