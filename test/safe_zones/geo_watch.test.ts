@@ -15,7 +15,16 @@ import { ConnectToDeviceEvent } from '#/ui/connect_page/bloc/connect_device_even
 import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
 import { safeZoneStatusAt } from '#/background/bg_update_safe_zone';
 import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
-import { StartSafeZone, StopSafeZone } from '#/ui/safe_zone/bloc/geo_event';
+import {
+  ChangeRadius,
+  type GeoEvent,
+  PressCancel,
+  PressCircle,
+  PressEdit,
+  PressRadius,
+  StartSafeZone,
+  StopSafeZone,
+} from '#/ui/safe_zone/bloc/geo_event';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { HOME, pointAt, startZonePhone, type ZonePhone, type ZonePhoneOptions } from './fixture';
 
@@ -235,6 +244,26 @@ describe('the background geo watch', () => {
     // The app's state follows the store too.
     await phone.settle(phone.registry.get(SettingsAppCubit).init());
     expect(phone.registry.get(SettingsAppCubit).state).toMatchObject(expected);
+  });
+
+  it('a circle being resized keeps its new radius while the watch reports the stored one', async () => {
+    const phone = await watching({ zones: [HOME_ZONE], phone: HOME });
+    const geo = phone.registry.get(GeoBloc);
+    const press = async (...events: GeoEvent[]) => {
+      for (const event of events) geo.add(event);
+      await phone.settle(geo.settled());
+    };
+    const drawn = (id: string) => geo.state.circles.find((circle) => circle.circleId === id);
+    await press(new PressEdit(), new PressRadius(), new PressCircle('home'), new ChangeRadius(0.25));
+    const moved = pointAt(HOME, 40);
+    await moveTo(phone, moved);
+    expect(circles(phone).at(-1)!.circle).toMatchObject({ home: { radius: 100.1 } });
+    expect(drawn('home')!.radius).toBe(250);
+    expect(drawn('current_location')!.center.latitude).toBeCloseTo(moved.latitude, 9);
+
+    await press(new PressCancel());
+    await moveTo(phone, HOME);
+    expect(drawn('home')!.radius).toBe(100.1);
   });
 
   it('a repeated "gps" neither starts a second watch nor forwards twice', async () => {

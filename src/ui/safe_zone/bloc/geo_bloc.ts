@@ -169,8 +169,10 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
     const onTap = (id: string) => {
       if (!this.isClosed) this.add(new PressCircle(id));
     };
+    const zones =
+      this.state.menuState === BottomDrawerMenuState.EDIT ? this._zonesBeingEdited(event.zones) : event.zones;
     const circles: MapCircle[] = [];
-    for (const [id, zone] of event.zones) {
+    for (const [id, zone] of zones) {
       circles.push(
         id === CURRENT_LOCATION_ID
           ? createCurrentCircles(zone.latitude, zone.longitude)
@@ -178,6 +180,18 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
       );
     }
     emit(new GeoUpdate(this.state.fields({ circles, status: this.statusText })));
+  }
+
+  /**
+   * While editing, the zones come from the repository, which holds the radii
+   * being changed; the watch's updates carry the stored ones and would snap a
+   * circle back mid-resize. The phone's position still comes with the update.
+   */
+  private _zonesBeingEdited(update: ReadonlyMap<string, SafeZoneModel>): Map<string, SafeZoneModel> {
+    const zones = new Map(this._repository.zones);
+    const phone = update.get(CURRENT_LOCATION_ID);
+    if (phone) zones.set(CURRENT_LOCATION_ID, phone);
+    return zones;
   }
 
   private _onPressCircle(event: PressCircle): void {
