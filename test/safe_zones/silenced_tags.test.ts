@@ -81,3 +81,10 @@ it.each([
 ])('a tag with $name wants alerts: $wants', ({ alertMode, countdownEndsAt, wants }) => {
   expect(tagWantsAlerts({ alertMode, countdownEndsAt }, START)).toBe(wants);
 });
+
+it('a tag connecting is armed only when its own settings let it be', async () => {
+  const phone = await startZonePhone({ tags: TAGS });
+  expect(await phone.until(phone.tagsConnected)).toBe(true);
+  await phone.clock.advance(2_000);
+  expect(TAGS.map((tag) => phone.appWrites(tag.id))).toEqual([[0], [0], [3]]);
+});
