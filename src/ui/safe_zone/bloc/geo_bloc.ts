@@ -139,7 +139,10 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
     await settingsApp.changeGeoZone(false);
     this._deps.background.invoke(BackgroundMessage.stopService);
     // The state is the settings as stored by the change just made.
-    if (settingsApp.state.isSafeZoneOn) await this._restartWifiWatch();
+    if (settingsApp.state.isSafeZoneOn)
+      await this._restartWifiWatch().catch((error: unknown) =>
+        this._log(`Starting the Wi-Fi watch again failed: ${error}`),
+      );
   }
 
   /** "stopService" ends the whole background process; the Wi-Fi zones still need their watch. */
@@ -154,12 +157,7 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
       await scheduler.delay(STOPPED_POLL_MS);
     }
     const path = await this._deps.paths.documentsDirectory();
-    try {
-      await this._deps.initializeServes();
-    } catch (error) {
-      this._log(`Starting the background service failed: ${error}`);
-      return;
-    }
+    await this._deps.initializeServes();
     background.invoke(BackgroundMessage.wifi, { path });
   }
 
