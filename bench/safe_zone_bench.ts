@@ -60,6 +60,7 @@ function watcherOn(preferences: PreferenceStoreProvider): BgUpdateSafeZone {
     boxStore,
     ble: new BleCentralHandle(new SimBleCentral(new SimWorld(clock))),
     logger: new BleLogger(clock),
+    clock,
     log: () => undefined,
   });
 }

@@ -166,7 +166,23 @@ class BackgroundProcess {
     await this._wifi?.whenIdle();
     if (this._boxStore.homeDir === undefined)
       this._boxStore.init(await this._platform.paths.documentsDirectory());
+    // With the Wi-Fi zones on, a trusted network keeps the tags silent; the app starts that watch again.
+    if (await this._inWifiZone()) {
+      const wifi = this._wifiRepository();
+      await wifi.update();
+      await wifi.whenIdle();
+      return;
+    }
     await this._geoWatch().stopService();
+  }
+
+  private async _inWifiZone(): Promise<boolean> {
+    try {
+      return await this._wifiRepository().inWifiZone();
+    } catch (error) {
+      console.log(`Background service: the Wi-Fi zone decision failed: ${String(error)}`);
+      return false;
+    }
   }
 
   private _geoWatch(): BgUpdateSafeZone {
@@ -178,6 +194,7 @@ class BackgroundProcess {
       boxStore: this._boxStore,
       ble: this._ble,
       logger: this._logger,
+      clock: this._platform.scheduler,
       log: this._log,
     });
     return this._geo;
@@ -192,6 +209,7 @@ class BackgroundProcess {
       boxStore: this._boxStore,
       ble: this._ble,
       logger: this._logger,
+      clock: this._platform.scheduler,
       log: this._log,
     });
     return this._wifi;

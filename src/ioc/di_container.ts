@@ -91,6 +91,7 @@ export class DIcontainer {
       boxStore,
       ble: this.registry.get(BleCentralHandle),
       logger: this.registry.get(BleLogger),
+      clock: platform.scheduler,
     });
     return this._wifiRepository;
   }
@@ -132,6 +133,7 @@ export class DIcontainer {
         wifiRepository: () => this.wifiRepository(),
         background: platform.background,
         paths: platform.paths,
+        clock: platform.scheduler,
       }),
     );
     r.registerSingleton(NotificationService, new NotificationService(platform.notifications));
@@ -151,6 +153,7 @@ export class DIcontainer {
         repository: this.safeZoneRepository(),
         background: platform.background,
         paths: platform.paths,
+        scheduler: platform.scheduler,
         initializeServes: () => initializeServes(platform.background),
         settingsApp: () => r.get(SettingsAppCubit),
       }),

@@ -6,8 +6,10 @@ import type { BoxStore, TypeAdapter } from '#/box_store';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import type { TagId } from '#/platform/ports/ble_central';
+import type { Scheduler } from '#/platform/ports/scheduler';
 import { SettingsDeviceDataAdapter } from '#/settings_device_data_storage/settings_device_data_adapter';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import { tagAlertCommand } from './tag_alert_choice';
 
 /** Registers the tag and tag-settings record types with the process's box store, once. */
 export function registerTagRecordTypes(boxStore: BoxStore): void {
@@ -24,6 +26,8 @@ export interface PairedTagAlertsDeps {
     'readCharacteristic' | 'writeCharacteristicWithResponse' | 'writeCharacteristicWithoutResponse'
   >;
   logger: Pick<BleLogger, 'addToLog'>;
+  /** The wall clock a tag's silent countdown is read against. */
+  clock: Pick<Scheduler, 'now'>;
 }
 
 /**
@@ -38,6 +42,7 @@ export class PairedTagAlerts {
   private readonly _interactor: BleDeviceInteractor;
   private readonly _ble: PairedTagAlertsDeps['ble'];
   private readonly _logger: PairedTagAlertsDeps['logger'];
+  private readonly _clock: PairedTagAlertsDeps['clock'];
 
   constructor(deps: PairedTagAlertsDeps) {
     registerTagRecordTypes(deps.boxStore);
@@ -45,6 +50,7 @@ export class PairedTagAlerts {
     this._settings = new SettingsDeviceDataStorage(deps.boxStore);
     this._ble = deps.ble;
     this._logger = deps.logger;
+    this._clock = deps.clock;
     this._interactor = new BleDeviceInteractor({
       readCharacteristic: (address) => deps.ble.readCharacteristic(address),
       writeWithResponse: (address, value) => deps.ble.writeCharacteristicWithResponse(address, value),
@@ -53,8 +59,10 @@ export class PairedTagAlerts {
   }
 
   /**
-   * The arm-alert command (`on`) or the silence-alert command to every paired
-   * tag. A tag without a settings record is not armed (it is still silenced).
+   * Alerts on (`on`) or off for every paired tag: on arms a tag whose own
+   * alert mode is on and whose silent countdown does not run, and silences
+   * the others; off silences every tag. A tag without a settings record gets
+   * nothing when alerts go on (it is still silenced when they go off).
    * Resolves when every write has ended; a failed write is logged, never thrown.
    */
   async write(on: boolean): Promise<void> {
@@ -68,7 +76,7 @@ export class PairedTagAlerts {
       if (on) {
         const settings = await this._settings.getItem(id);
         if (!settings) return;
-        bytes = tagCommand.armAlert(settings.soundTimeDevice).bytes;
+        bytes = tagAlertCommand(settings, true, this._clock.now()).bytes;
       }
       const address = this._interactor.findService(ALERT_CONTROL_CHARACTERISTIC, id);
       this._logger.addToLog(

@@ -83,6 +83,8 @@ export class SafeZoneRepository {
   /** Settles once the first load after construction is done (for tests and start-up). */
   readonly loaded: Promise<void>;
 
+  /** Each zone's radius as last stored or read: what add and delete store for the zones around. */
+  private readonly _storedRadii = new Map<string, number>();
   private readonly _circleUpdates = new SingleListenerStream<ReadonlyMap<string, SafeZoneModel>>();
   private readonly _location: SafeZoneRepositoryDeps['location'];
   private readonly _newId: () => string;
@@ -111,13 +113,17 @@ export class SafeZoneRepository {
     return this._circleUpdates.stream;
   }
 
-  /** Adds a zone of 100.1 m around a point, selects it and stores the list at once. */
+  /**
+   * Adds a zone of 100.1 m around a point, selects it and stores the list at
+   * once, the other zones with their stored radii: a resize not yet saved
+   * stays in memory, for Save or Cancel.
+   */
   addSafeZone(latitude: number, longitude: number): Promise<void> {
     const id = this._newId();
     this.zones.set(id, new SafeZoneModel(id, latitude, longitude, NEW_ZONE_RADIUS));
     this.selectedZoneId = id;
     this._updateCircle();
-    const written = this.writeSafeZone();
+    const written = this._write(this._withStoredRadii());
     this._log(
       `SafeZone added - Latitude: ${jsonDoubleText(latitude)}, Longitude: ${jsonDoubleText(longitude)}, ` +
         `Radius: ${jsonDoubleText(NEW_ZONE_RADIUS)}`,
@@ -125,12 +131,15 @@ export class SafeZoneRepository {
     return written;
   }
 
-  /** Removes a zone and stores the list at once; the selection moves to the first zone left. */
+  /**
+   * Removes a zone and stores the list at once, the other zones with their
+   * stored radii; the selection moves to the first zone left.
+   */
   deleteSafeZone(id: string): Promise<void> {
     this.zones.delete(id);
     if (this.selectedZoneId === id) this.selectedZoneId = this.zones.keys().next().value ?? '';
     this._updateCircle();
-    const written = this.writeSafeZone();
+    const written = this._write(this._withStoredRadii());
     this._log(`SafeZone deleted - ID: ${id}`);
     return written;
   }
@@ -143,12 +152,27 @@ export class SafeZoneRepository {
     this._updateCircle();
   }
 
-  /** Stores the zones in insertion order. Rejects with StorageException. */
-  async writeSafeZone(): Promise<void> {
+  /** Stores the zones in insertion order, as they are in memory. Rejects with StorageException. */
+  writeSafeZone(): Promise<void> {
+    return this._write([...this.zones.values()]);
+  }
+
+  private async _write(list: SafeZoneModel[]): Promise<void> {
+    // Noted at once, so writes started one after another leave the radii of the last.
+    this._storedRadii.clear();
+    for (const zone of list) this._storedRadii.set(zone.id, zone.radius);
     const store = await this._store;
-    await store.write(encodeSafeZoneList([...this.zones.values()]));
+    await store.write(encodeSafeZoneList(list));
     await store.reload();
     this._log('SafeZone data written to storage');
+  }
+
+  /** The zones in insertion order, each with its stored radius where it has one. */
+  private _withStoredRadii(): SafeZoneModel[] {
+    return [...this.zones.values()].map((zone) => {
+      const radius = this._storedRadii.get(zone.id);
+      return radius === undefined || radius === zone.radius ? zone : zone.copyWith({ radius });
+    });
   }
 
   /**
@@ -164,7 +188,10 @@ export class SafeZoneRepository {
     await store.reload();
     const text = await store.read();
     if (text !== undefined && text !== '[]') {
-      for (const zone of decodeSafeZoneList(text, reportDamagedZone)) this.zones.set(zone.id, zone);
+      for (const zone of decodeSafeZoneList(text, reportDamagedZone)) {
+        this.zones.set(zone.id, zone);
+        this._storedRadii.set(zone.id, zone.radius);
+      }
       this.selectedZoneId = this.zones.keys().next().value ?? '';
     }
     this._updateCircle();

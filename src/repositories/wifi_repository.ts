@@ -89,18 +89,29 @@ export class WifiRepository {
 
   /**
    * Decides from the phone's Wi-Fi address whether it is in a Wi-Fi safe
-   * zone and switches alerts and tags to match. Without an address nothing
-   * changes. Does not wait for the settings and tag writes it starts.
+   * zone and switches alerts and tags to match. Without an address, or while
+   * the Wi-Fi zones are switched off, nothing changes. Does not wait for the
+   * settings and tag writes it starts.
    */
   async update(): Promise<void> {
-    const ip = await this._networkInfo.getWifiIP();
     const stores = await this._openStores();
-    // The other process may have saved or removed a network since.
+    const answer = await this._decide(stores);
+    if (answer === 'in' || answer === 'out') this._switchAlerts(stores, answer === 'out');
+  }
+
+  /** Whether the Wi-Fi zones are on and the phone is on a trusted network now. */
+  async inWifiZone(): Promise<boolean> {
+    return (await this._decide(await this._openStores())) === 'in';
+  }
+
+  private async _decide(stores: Stores): Promise<'off' | 'no-address' | 'in' | 'out'> {
+    const ip = await this._networkInfo.getWifiIP();
+    // The other process may have switched the zones or saved or removed a network since.
     await stores.settings.reload();
+    if (!(await stores.settings.getItem()).isSafeZoneOn) return 'off';
     const trusted = await this._getWifiIPs(stores.wifi);
-    if (ip === null) return;
-    const inZone = trusted.includes(ip);
-    this._switchAlerts(stores, !inZone);
+    if (ip === null) return 'no-address';
+    return trusted.includes(ip) ? 'in' : 'out';
   }
 
   private async _onConnectivityChanged(result: ConnectivityKind): Promise<void> {

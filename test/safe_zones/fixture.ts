@@ -22,7 +22,10 @@ import type { SimNetworkState } from '#/platform/sim/sim_network';
 import { SimPathService } from '#/platform/sim/sim_path_service';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
-import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
+import {
+  SettingsDeviceData,
+  type SettingsDeviceDataFields,
+} from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
 
@@ -41,8 +44,10 @@ export function pointAt(
 
 export interface ZoneTag {
   id: string;
-  /** Alert duration; no record at all when null. */
+  /** Alert duration; no record at all when neither it nor `settings` is given. */
   soundTimeDevice?: number;
+  /** More of the tag's stored settings (its alert mode, a silent countdown). */
+  settings?: Partial<SettingsDeviceDataFields>;
   /** Present in the world and in range; default true. */
   inRange?: boolean;
 }
@@ -88,8 +93,11 @@ export async function startZonePhone(options: ZonePhoneOptions = {}) {
   await settingsStore.init();
   for (const tag of tags) {
     await tagStore.addItem(tag.id, new BluetoothDevice(tag.id, 'Tagora', false));
-    if (tag.soundTimeDevice !== undefined) {
-      await settingsStore.addItem(tag.id, new SettingsDeviceData({ soundTimeDevice: tag.soundTimeDevice }));
+    if (tag.soundTimeDevice !== undefined || tag.settings !== undefined) {
+      await settingsStore.addItem(
+        tag.id,
+        new SettingsDeviceData({ ...tag.settings, soundTimeDevice: tag.soundTimeDevice }),
+      );
     }
   }
   await before.close();

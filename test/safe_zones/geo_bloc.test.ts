@@ -65,6 +65,7 @@ describe('the zone screen', () => {
       repository: new SafeZoneRepository({ preferences: phone.preferences, location: phone.location }),
       background: phone.platform.background,
       paths: phone.platform.paths,
+      scheduler: phone.clock,
       initializeServes: async () => undefined,
       settingsApp: () => phone.registry.get(SettingsAppCubit),
     });
@@ -114,6 +115,30 @@ describe('the zone screen', () => {
     expect(screen.bloc.state.menuState).toBe(BottomDrawerMenuState.VIEW);
     // The tool stays what it was when the drawer left edit mode.
     expect(screen.bloc.state.editMenuState).toBe(BottomDrawerEditMenuState.RADIUS);
+  });
+
+  const away = pointAt(HOME, 3_000);
+  it.each([
+    {
+      name: 'a zone added',
+      events: [new PressPin(), new PressMap(away.latitude, away.longitude)],
+      stored: ['a', 'b', 'new'],
+    },
+    { name: 'another zone deleted', events: [new PressDelete(), new PressCircle('a')], stored: ['b'] },
+  ])('Cancel undoes a resize even with $name in the same edit', async ({ events, stored }) => {
+    const screen = await zoneScreen({ zones: [zone('a', 0), zone('b', 800)] });
+    await screen.press(new PressEdit(), new PressRadius(), new PressCircle('b'), new ChangeRadius(0.25));
+    await screen.press(...events);
+    const ids = (list: SafeZoneModel[]) => list.map((z) => (z.id === 'a' || z.id === 'b' ? z.id : 'new'));
+    // The watch reads the stored list at once: it must not hold the unsaved radius.
+    expect(ids(screen.storedZones())).toEqual(stored);
+    expect(screen.storedZones().find((z) => z.id === 'b')!.radius).toBe(100.1);
+    expect(screen.repository.zones.get('b')!.radius).toBe(250);
+
+    await screen.press(new PressCancel());
+    expect(screen.repository.zones.get('b')!.radius).toBe(100.1);
+    expect(screen.bloc.state.circles.find((c) => c.circleId === 'b')!.radius).toBe(100.1);
+    expect(ids(screen.storedZones())).toEqual(stored);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
+import { WifiStorageKey } from '#/persistent_storage/wifi_storage_key';
 import { encodeSafeZoneList } from '#/persistent_storage/safe_zone_list';
 import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
 import { safeZoneStorageKey } from '#/persistent_storage/safe_zone_storage';
@@ -14,7 +15,16 @@ import { ConnectToDeviceEvent } from '#/ui/connect_page/bloc/connect_device_even
 import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
 import { safeZoneStatusAt } from '#/background/bg_update_safe_zone';
 import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
-import { StartSafeZone, StopSafeZone } from '#/ui/safe_zone/bloc/geo_event';
+import {
+  ChangeRadius,
+  type GeoEvent,
+  PressCancel,
+  PressCircle,
+  PressEdit,
+  PressRadius,
+  StartSafeZone,
+  StopSafeZone,
+} from '#/ui/safe_zone/bloc/geo_event';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { HOME, pointAt, startZonePhone, type ZonePhone, type ZonePhoneOptions } from './fixture';
 
@@ -236,6 +246,26 @@ describe('the background geo watch', () => {
     expect(phone.registry.get(SettingsAppCubit).state).toMatchObject(expected);
   });
 
+  it('a circle being resized keeps its new radius while the watch reports the stored one', async () => {
+    const phone = await watching({ zones: [HOME_ZONE], phone: HOME });
+    const geo = phone.registry.get(GeoBloc);
+    const press = async (...events: GeoEvent[]) => {
+      for (const event of events) geo.add(event);
+      await phone.settle(geo.settled());
+    };
+    const drawn = (id: string) => geo.state.circles.find((circle) => circle.circleId === id);
+    await press(new PressEdit(), new PressRadius(), new PressCircle('home'), new ChangeRadius(0.25));
+    const moved = pointAt(HOME, 40);
+    await moveTo(phone, moved);
+    expect(circles(phone).at(-1)!.circle).toMatchObject({ home: { radius: 100.1 } });
+    expect(drawn('home')!.radius).toBe(250);
+    expect(drawn('current_location')!.center.latitude).toBeCloseTo(moved.latitude, 9);
+
+    await press(new PressCancel());
+    await moveTo(phone, HOME);
+    expect(drawn('home')!.radius).toBe(100.1);
+  });
+
   it('a repeated "gps" neither starts a second watch nor forwards twice', async () => {
     const phone = await watching({ zones: [HOME_ZONE], phone: pointAt(HOME, 150) });
     phone.registry.get(GeoBloc).add(new StartSafeZone());
@@ -293,6 +323,39 @@ describe('stopping the watch', () => {
     expect(phone.serviceHost.isRunning).toBe(true);
     await phone.clock.advance(2_000);
     expect(phone.serviceHost.isRunning).toBe(false);
+    expect(phone.stored().isNotificationOn).toBe(true);
+  });
+
+  it('with "Silent region" on at a trusted network the tags stay silent and the Wi-Fi watch starts again', async () => {
+    const phone = await watching({
+      zones: [HOME_ZONE],
+      phone: HOME,
+      app: { isSafeZoneOn: true },
+      wifi: [{ slot: WifiStorageKey.home, name: 'HomeNet', ip: '192.168.1.23' }],
+      network: { kind: 'wifi', name: 'HomeNet', ip: '192.168.1.23' },
+    });
+    await phone.settle(phone.registry.get(SettingsAppCubit).changeSafeZone(true));
+    await idle(phone);
+    const mark = [phone.zoneWrites(T1).length, phone.zoneWrites(T2).length];
+    const geo = phone.registry.get(GeoBloc);
+    geo.add(new StopSafeZone());
+    await phone.settle(geo.settled());
+    expect(phone.sent('wifi', 'app')).toHaveLength(2);
+    expect(phone.serviceHost.isRunning).toBe(true);
+    await idle(phone);
+    const since = () => [phone.zoneWrites(T1).slice(mark[0]), phone.zoneWrites(T2).slice(mark[1])];
+    expect(
+      since()
+        .flat()
+        .every((byte) => byte === 0),
+    ).toBe(true);
+    expect(phone.stored()).toMatchObject({ isNotificationOn: false, isGeoZoneOn: false, isSafeZoneOn: true });
+
+    // The new watch follows the phone off the trusted network.
+    const count = since().map((writes) => writes.length);
+    phone.network.joinWifi('Cafe', '10.1.1.1');
+    await idle(phone);
+    expect(since().map((writes, i) => writes.slice(count[i]))).toEqual([[3], [1]]);
     expect(phone.stored().isNotificationOn).toBe(true);
   });
 

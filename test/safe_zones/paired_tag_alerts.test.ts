@@ -32,7 +32,12 @@ it.each([
   await link.paired.pair('T-away');
   await link.clock.advance(1_000);
 
-  const alerts = new PairedTagAlerts({ boxStore: link.boxStore, ble: link.ble, logger: link.logger });
+  const alerts = new PairedTagAlerts({
+    boxStore: link.boxStore,
+    ble: link.ble,
+    logger: link.logger,
+    clock: link.clock,
+  });
   const done = alerts.write(on);
   await link.clock.advance(1_000);
   await done;

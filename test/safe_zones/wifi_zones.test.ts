@@ -4,7 +4,7 @@ import type { SimNetworkState } from '#/platform/sim/sim_network';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { WifiCubit } from '#/ui/settings_app_page/cubit/wifi_cubit';
 import { WifiInitial, WifiLoadSuccess, WifiLoading } from '#/ui/settings_app_page/cubit/wifi_state';
-import { startZonePhone, type ZonePhoneOptions } from './fixture';
+import { startZonePhone, type ZonePhone, type ZonePhoneOptions } from './fixture';
 
 const T1 = 'AA:00:00:00:00:01';
 const T2 = 'AA:00:00:00:00:02';
@@ -128,6 +128,34 @@ describe('the Wi-Fi watch of the background process', () => {
     expect(phone.stored().isNotificationOn).toBe(false);
     expect(phone.zoneWrites(T1).slice(writes)).toEqual([0]);
   });
+  const OFFICE_NET = { slot: WifiStorageKey.office, name: 'Office', ip: '172.16.0.9' };
+  it.each([
+    {
+      name: 'the watch, when the phone joins a trusted network',
+      act: (phone: ZonePhone) => phone.network.joinWifi('HomeNet', '192.168.1.23'),
+    },
+    {
+      name: 'removing a slot while the phone is on another trusted network',
+      act: (phone: ZonePhone) => phone.registry.get(WifiCubit).removeWifi(WifiStorageKey.home),
+    },
+  ])('with "Silent region" switched off nothing silences the tags: $name', async ({ act }) => {
+    const phone = await phoneWithTags({ wifi: [HOME_NET, OFFICE_NET], network: onWifi('Cafe', '10.1.1.1') });
+    const settings = phone.registry.get(SettingsAppCubit);
+    await phone.settle(settings.changeSafeZone(true));
+    await phone.clock.advance(2_000);
+    await phone.settle(settings.changeSafeZone(false));
+    phone.network.joinWifi('Office', '172.16.0.9');
+    await phone.clock.advance(2_000);
+    const before = [phone.zoneWrites(T1).length, phone.zoneWrites(T2).length];
+    await phone.settle(Promise.resolve(act(phone)));
+    await phone.clock.advance(2_000);
+    expect(phone.stored()).toMatchObject({
+      isSafeZoneOn: false,
+      isNotificationOn: true,
+      isVibrationOn: true,
+    });
+    expect([phone.zoneWrites(T1).slice(before[0]), phone.zoneWrites(T2).slice(before[1])]).toEqual([[], []]);
+  });
 });
 
 describe('WifiCubit', () => {
@@ -152,6 +180,21 @@ describe('WifiCubit', () => {
     await phone.settle(wifi.getConnectWifi());
     expect(wifi.state).toBeInstanceOf(WifiLoading);
     expect(wifi.currentNetwork).toBeUndefined();
+  });
+
+  it('a network the phone has left cannot be saved as trusted', async () => {
+    const phone = await phoneWithTags({
+      network: onWifi('HomeNet', '192.168.1.23'),
+      app: { isSafeZoneOn: true },
+    });
+    const wifi = phone.registry.get(WifiCubit);
+    await phone.settle(wifi.getConnectWifi());
+    phone.network.useMobileData();
+    await phone.settle(wifi.getConnectWifi());
+    expect(wifi.currentNetwork).toBeUndefined();
+    await phone.settle(wifi.saveWifi(WifiStorageKey.home));
+    expect(phone.preferences.snapshot()['WifiStorageKey.home']).toBeUndefined();
+    expect(phone.zoneWrites(T1)).toEqual([]);
   });
 
   it('saving while the Wi-Fi zones are off stores nothing', async () => {

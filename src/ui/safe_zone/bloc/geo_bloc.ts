@@ -4,6 +4,7 @@ import { Bloc, type Emitter } from '#/core/bloc';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
 import type { BackgroundServiceHost, MessageArgs } from '#/platform/ports/background_service_host';
 import type { PathService } from '#/platform/ports/path_service';
+import type { Scheduler } from '#/platform/ports/scheduler';
 import type { MapCircle } from '#/repositories/map_circle';
 import {
   CURRENT_LOCATION_ID,
@@ -39,13 +40,18 @@ import {
   type GeoState,
 } from './geo_state';
 
+/** How often, and how long at most, the bloc looks whether the stopped background process has ended. */
+export const STOPPED_POLL_MS = 250;
+export const STOPPED_WAIT_LIMIT_MS = 10_000;
+
 export interface GeoBlocDeps {
   repository: SafeZoneRepository;
-  background: Pick<BackgroundServiceHost, 'invoke' | 'on'>;
+  background: Pick<BackgroundServiceHost, 'invoke' | 'on' | 'isRunning'>;
   paths: PathService;
+  scheduler: Pick<Scheduler, 'now' | 'delay'>;
   /** Configures the background service; the host starts the process when it is not running. */
   initializeServes: () => Promise<void>;
-  settingsApp: () => Pick<SettingsAppCubit, 'changeGeoZone'>;
+  settingsApp: () => Pick<SettingsAppCubit, 'changeGeoZone' | 'state'>;
   /** Developer log. */
   log?: (message: string) => void;
 }
@@ -129,8 +135,30 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
 
   private async _onStop(): Promise<void> {
     this._cancelWatch();
-    await this._deps.settingsApp().changeGeoZone(false);
+    const settingsApp = this._deps.settingsApp();
+    await settingsApp.changeGeoZone(false);
     this._deps.background.invoke(BackgroundMessage.stopService);
+    // The state is the settings as stored by the change just made.
+    if (settingsApp.state.isSafeZoneOn)
+      await this._restartWifiWatch().catch((error: unknown) =>
+        this._log(`Starting the Wi-Fi watch again failed: ${error}`),
+      );
+  }
+
+  /** "stopService" ends the whole background process; the Wi-Fi zones still need their watch. */
+  private async _restartWifiWatch(): Promise<void> {
+    const { background, scheduler } = this._deps;
+    const giveUpAt = scheduler.now() + STOPPED_WAIT_LIMIT_MS;
+    while (await background.isRunning()) {
+      if (scheduler.now() >= giveUpAt) {
+        this._log('The background process did not end; the Wi-Fi watch was not started again');
+        return;
+      }
+      await scheduler.delay(STOPPED_POLL_MS);
+    }
+    const path = await this._deps.paths.documentsDirectory();
+    await this._deps.initializeServes();
+    background.invoke(BackgroundMessage.wifi, { path });
   }
 
   private _onUpdateSafeZone(event: UpdateSafeZone, emit: Emitter<GeoState>): void {
@@ -139,8 +167,10 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
     const onTap = (id: string) => {
       if (!this.isClosed) this.add(new PressCircle(id));
     };
+    const zones =
+      this.state.menuState === BottomDrawerMenuState.EDIT ? this._zonesBeingEdited(event.zones) : event.zones;
     const circles: MapCircle[] = [];
-    for (const [id, zone] of event.zones) {
+    for (const [id, zone] of zones) {
       circles.push(
         id === CURRENT_LOCATION_ID
           ? createCurrentCircles(zone.latitude, zone.longitude)
@@ -148,6 +178,18 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
       );
     }
     emit(new GeoUpdate(this.state.fields({ circles, status: this.statusText })));
+  }
+
+  /**
+   * While editing, the zones come from the repository, which holds the radii
+   * being changed; the watch's updates carry the stored ones and would snap a
+   * circle back mid-resize. The phone's position still comes with the update.
+   */
+  private _zonesBeingEdited(update: ReadonlyMap<string, SafeZoneModel>): Map<string, SafeZoneModel> {
+    const zones = new Map(this._repository.zones);
+    const phone = update.get(CURRENT_LOCATION_ID);
+    if (phone) zones.set(CURRENT_LOCATION_ID, phone);
+    return zones;
   }
 
   private _onPressCircle(event: PressCircle): void {

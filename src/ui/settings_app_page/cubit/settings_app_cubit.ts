@@ -1,14 +1,15 @@
 import { BackgroundMessage } from '#/background/background_messages';
 import type { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
-import { tagCommand } from '#/ble_client/tag_gatt';
 import { Cubit } from '#/core/cubit';
 import { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import type { BackgroundServiceHost } from '#/platform/ports/background_service_host';
 import type { TagId } from '#/platform/ports/ble_central';
 import type { PathService } from '#/platform/ports/path_service';
+import type { Scheduler } from '#/platform/ports/scheduler';
 import type { SerialQueue } from '#/platform/serial_queue';
 import { SettingsAppChanges } from '#/repositories/settings_app_changes';
+import { tagAlertCommand } from '#/repositories/tag_alert_choice';
 import type { WifiRepository } from '#/repositories/wifi_repository';
 import type { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
 import type { WifiCubit } from './wifi_cubit';
@@ -25,6 +26,8 @@ export interface SettingsAppCubitDeps {
   wifiRepository: () => Pick<WifiRepository, 'update'>;
   background: Pick<BackgroundServiceHost, 'invoke'>;
   paths: PathService;
+  /** The wall clock a tag's silent countdown is read against. */
+  clock: Pick<Scheduler, 'now'>;
   /** Developer log. */
   log?: (message: string) => void;
 }
@@ -110,11 +113,15 @@ export class SettingsAppCubit extends Cubit<SettingsAppData> {
     if (!this.isClosed) this.emit(stored);
   }
 
-  /** Arm-alert (`on`) or silence-alert to every tag that has a settings cubit, with response. */
+  /**
+   * Alerts on (`on`) or off for every tag that has a settings cubit, with
+   * response; on arms only the tags their users have not silenced.
+   */
   private _sendToTags(on: boolean): void {
     const interactor = this._deps.interactor();
+    const now = this._deps.clock.now();
     for (const [id, cubit] of this._deps.settingsCubits()) {
-      const command = on ? tagCommand.armAlert(cubit.state.soundTimeDevice) : tagCommand.silenceAlert;
+      const command = tagAlertCommand(cubit.state, on, now);
       interactor
         .writeCharacterisiticWithResponse(interactor.findService(command.characteristic, id), command.bytes)
         .catch((error: unknown) => this._log(`Command to ${id} failed: ${error}`));

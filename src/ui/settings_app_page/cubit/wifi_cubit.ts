@@ -53,12 +53,18 @@ export class WifiCubit extends Cubit<WifiState> {
     this._emit(new WifiLoadSuccess());
   }
 
-  /** Reads the phone's network; off Wi-Fi the state stays `WifiLoading`. */
+  /**
+   * Reads the phone's network; off Wi-Fi there is none (so a network the
+   * phone has left cannot be saved) and the state stays `WifiLoading`.
+   */
   async getConnectWifi(): Promise<void> {
     this._emit(new WifiLoading());
     const ip = await this._deps.networkInfo.getWifiIP();
     const name = await this._deps.networkInfo.getWifiName();
-    if (ip === null || name === null) return;
+    if (ip === null || name === null) {
+      this.currentNetwork = undefined;
+      return;
+    }
     this.currentNetwork = new WifiModel(name, ip);
     this._emit(new WifiLoadSuccess());
   }

@@ -5,6 +5,7 @@ import { Cubit } from '#/core/cubit';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import type { TagId } from '#/platform/ports/ble_central';
 import type { Scheduler } from '#/platform/ports/scheduler';
+import { tagAlertCommand } from '#/repositories/tag_alert_choice';
 import type { TimerRepository } from '#/repositories/timer_repository';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import type { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
@@ -193,16 +194,11 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     });
   }
 
-  /** Arms the tag when both the phone's alerts and the tag's alert mode are on; silences it otherwise. */
+  /** Arms the tag when the phone's alerts are on and its own settings let it be; silences it otherwise. */
   private async _updateSettingsDevice(id: TagId): Promise<void> {
     const [app, stored] = await Promise.all([this._settingsApp.getItem(), this._storage.getItem(id)]);
     if (!app || !stored) return;
-    this._send(
-      id,
-      app.isNotificationOn && stored.alertMode
-        ? tagCommand.armAlert(stored.soundTimeDevice)
-        : tagCommand.silenceAlert,
-    );
+    this._send(id, tagAlertCommand(stored, app.isNotificationOn, this._scheduler.now()));
   }
 
   private _send(id: TagId, command: TagWrite): void {
