@@ -166,7 +166,6 @@ describe('the web server', () => {
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'"],
       'connect-src': ["'self'", emulatorUrl],
-      'frame-src': ["'self'", emulatorUrl],
       'worker-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],

@@ -62,9 +62,9 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The policy of every response: our own origin, the Auth emulator (its API calls and the frame
- * Google sign-in opens there) and the page's own inline scripts by hash. Styles need
- * 'unsafe-inline': Ionic and React set style attributes and Ionic adds style elements at run time.
+ * The policy of every response: our own origin, the Auth emulator's API and the page's own
+ * inline scripts by hash. Styles need 'unsafe-inline': Ionic and React set style attributes and
+ * Ionic adds style elements at run time. Pictures come as data: and blob: addresses too.
  */
 export function contentSecurityPolicy(options: { html?: string; authEmulatorUrl?: string } = {}): string {
   const emulator = options.authEmulatorUrl ? [new URL(options.authEmulatorUrl).origin] : [];
@@ -76,7 +76,6 @@ export function contentSecurityPolicy(options: { html?: string; authEmulatorUrl?
     "img-src 'self' data: blob:",
     "font-src 'self'",
     ["connect-src 'self'", ...emulator].join(' '),
-    ["frame-src 'self'", ...emulator].join(' '),
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
