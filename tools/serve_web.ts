@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,15 +28,85 @@ export async function buildWeb(options: { quiet?: boolean } = {}): Promise<void>
 }
 
 export interface ServeOptions {
-  /** Set on `window` by every served index.html before the app's own script runs. */
+  /**
+   * Set on `window` by every served index.html before the app's own script runs. A string
+   * `tagoraAuthEmulatorUrl` among them is the one other origin the page may connect to.
+   */
   readonly pageGlobals?: Readonly<Record<string, unknown>>;
 }
 
 /** index.html with a script that sets the given globals first thing in its head. */
 export function withPageGlobals(html: string, globals: Readonly<Record<string, unknown>>): string {
-  // "<" is escaped so that no value can close the script element.
-  const json = JSON.stringify(globals).replace(/</g, '\\u003c');
-  return html.replace('<head>', `<head><script>Object.assign(window, ${json});</script>`);
+  // "<" is escaped so that no value can close the script element or open a comment; the line
+  // separators so that older parsers read the literal too.
+  const json = JSON.stringify(globals)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  // A function, so that "$&" or "$'" in a value is not read as a replacement pattern.
+  return html.replace('<head>', () => `<head><script>Object.assign(window, ${json});</script>`);
+}
+
+/** The CSP source of each inline script of a page, as the browser hashes it. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes ?? '')) continue;
+    hashes.push(
+      `'sha256-${createHash('sha256')
+        .update(body ?? '', 'utf8')
+        .digest('base64')}'`,
+    );
+  }
+  return hashes;
+}
+
+/**
+ * The policy of every response: our own origin, the Auth emulator's API and the page's own
+ * inline scripts by hash. Styles need 'unsafe-inline': Ionic and React set style attributes and
+ * Ionic adds style elements at run time. Pictures come as data: and blob: addresses too.
+ */
+export function contentSecurityPolicy(options: { html?: string; authEmulatorUrl?: string } = {}): string {
+  const emulator = options.authEmulatorUrl ? [new URL(options.authEmulatorUrl).origin] : [];
+  const scripts = options.html ? inlineScriptHashes(options.html) : [];
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    ["connect-src 'self'", ...emulator].join(' '),
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/**
+ * The file a request path names inside root, or a status to refuse it with. A path that
+ * decodes to a parent segment, a NUL byte or a backslash never reaches the disk; a symlink
+ * that leads out of root is refused as well.
+ */
+async function fileForPath(root: string, realRoot: string, requestUrl: string): Promise<string | number> {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(requestUrl, 'http://127.0.0.1').pathname);
+  } catch {
+    return 400;
+  }
+  if (path.includes('\0') || path.includes('\\') || path.split('/').includes('..')) return 400;
+  const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+  if (file !== root && !file.startsWith(root + sep)) return 403;
+  let real: string;
+  try {
+    real = await realpath(file);
+  } catch {
+    return 404;
+  }
+  if (real !== realRoot && !real.startsWith(realRoot + sep)) return 403;
+  return real;
 }
 
 /** Serves a built folder on 127.0.0.1; port 0 takes any free one. */
@@ -45,31 +116,56 @@ export async function serveDir(
   options: ServeOptions = {},
 ): Promise<{ server: Server; url: string }> {
   const root = resolve(dir);
+  const realRoot = await realpath(root);
   const { pageGlobals } = options;
+  const emulatorGlobal = pageGlobals?.tagoraAuthEmulatorUrl;
+  const authEmulatorUrl = typeof emulatorGlobal === 'string' ? emulatorGlobal : undefined;
+  const policy = contentSecurityPolicy({ authEmulatorUrl });
+  const refuse = (response: ServerResponse, status: number, text: string) =>
+    response
+      .writeHead(status, {
+        'content-type': 'text/plain; charset=utf-8',
+        'content-security-policy': policy,
+        'x-content-type-options': 'nosniff',
+      })
+      .end(text);
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(403).end();
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      refuse(response, 405, 'method not allowed');
       return;
     }
-    stat(file)
-      .then((info) => {
-        if (!info.isFile()) throw new Error('not a file');
-        const headers = {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-          'cache-control': 'no-cache',
-        };
-        if (pageGlobals && file.endsWith(`${sep}index.html`)) {
-          return readFile(file, 'utf8').then((html) =>
-            response.writeHead(200, headers).end(withPageGlobals(html, pageGlobals)),
-          );
+    fileForPath(root, realRoot, request.url ?? '/')
+      .then(async (found) => {
+        if (typeof found === 'number') {
+          refuse(response, found, found === 404 ? 'not found' : 'refused');
+          return;
         }
-        response.writeHead(200, headers);
-        createReadStream(file).pipe(response);
-        return undefined;
+        const info = await stat(found);
+        if (!info.isFile()) {
+          refuse(response, 404, 'not found');
+          return;
+        }
+        const headers = {
+          'content-type': contentTypes[extname(found)] ?? 'application/octet-stream',
+          'cache-control': 'no-cache',
+          'x-content-type-options': 'nosniff',
+        };
+        if (extname(found) === '.html') {
+          const source = await readFile(found, 'utf8');
+          const html =
+            pageGlobals && found.endsWith(`${sep}index.html`) ? withPageGlobals(source, pageGlobals) : source;
+          // Hashed as served, the injected globals included.
+          const pagePolicy = contentSecurityPolicy({ html, authEmulatorUrl });
+          response.writeHead(200, { ...headers, 'content-security-policy': pagePolicy }).end(html);
+          return;
+        }
+        response.writeHead(200, { ...headers, 'content-security-policy': policy });
+        createReadStream(found).pipe(response);
       })
-      .catch(() => response.writeHead(404, { 'content-type': 'text/plain' }).end('not found'));
+      .catch(() => {
+        if (response.headersSent) response.destroy();
+        else refuse(response, 404, 'not found');
+      });
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

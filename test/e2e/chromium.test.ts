@@ -724,7 +724,8 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
 // The packed browser comes with flags for AWS Lambda that switch off parts of the web platform.
 describe('the browser the tests drive', () => {
   it('keeps web security: no cross-origin reads without CORS, no SharedArrayBuffer without isolation', async () => {
-    const context = await harness.browser.newContext();
+    // The browser's own rules, without the served policy, which refuses the other origin outright.
+    const context = await harness.browser.newContext({ bypassCSP: true });
     try {
       const page = await context.newPage();
       await page.goto(harness.url);
