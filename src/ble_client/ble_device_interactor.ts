@@ -1,4 +1,4 @@
-import type { CharacteristicAddress, TagId } from '#/platform/ports/ble_central';
+import { BleError, type CharacteristicAddress, type TagId } from '#/platform/ports/ble_central';
 import { isProgrammingError } from './programming_error';
 import { DEVICE_INFORMATION_SERVICE, SERVICE_OF_CHARACTERISTIC, SYSTEM_ID_CHARACTERISTIC } from './tag_gatt';
 
@@ -60,7 +60,10 @@ export class BleDeviceInteractor {
   private _report(doing: 'reading' | 'writing', address: CharacteristicAddress, error: unknown): void {
     if (isProgrammingError(error)) return;
     this._log(`Error occured when ${doing} ${address.characteristicId} : ${error}`);
-    console.error(error instanceof Error ? error.stack : error);
+    // Tags drop all the time: a call that found the link gone is no fault worth a stack.
+    if (error instanceof BleError && (error.code === 'not-connected' || error.code === 'link-lost'))
+      console.warn(String(error));
+    else console.error(error instanceof Error ? error.stack : error);
   }
 }
 

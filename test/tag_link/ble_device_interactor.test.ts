@@ -144,15 +144,18 @@ describe('BleDeviceInteractor against a tag', () => {
     expect(tag.batteryLevel).toBe(100);
   });
 
-  it('logs a failed read of a tag that is not connected', async () => {
+  it('logs a failed read of a tag that is not connected, as a warning without a stack', async () => {
     const { interactor, settle, logLines, world, clock } = await connectedInteractor();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     world.walkOutOfRange(TAG);
     await clock.advance(5_000);
     await expect(
       settle(interactor.readCharacteristic(interactor.findService('2a19', TAG))),
     ).rejects.toBeInstanceOf(BleError);
     expect(logLines('Error occured when reading 2a19 : BleError:')).toHaveLength(1);
+    expect(consoleError).not.toHaveBeenCalled();
+    expect(consoleWarn).toHaveBeenCalledWith(expect.stringContaining('BleError'));
   });
 
   it('passes a fault of our own on without logging it', async () => {
