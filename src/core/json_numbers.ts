@@ -148,11 +148,16 @@ export function expectNumber(value: JsonValue | undefined, what: string): number
   throw new TypeError(`${what} must be a JSON number, got ${describe(value)}`);
 }
 
-/** Reads a JSON integer that fits a JS number exactly; a real is a type error. */
-export function expectSafeInteger(value: JsonValue | undefined, what: string): number {
+/** Reads a JSON integer of any size; a real is a type error. */
+export function expectInteger(value: JsonValue | undefined, what: string): bigint {
   if (typeof value !== 'bigint')
     throw new TypeError(`${what} must be a JSON integer, got ${describe(value)}`);
-  const n = Number(value);
+  return value;
+}
+
+/** Reads a JSON integer that fits a JS number exactly; a real is a type error. */
+export function expectSafeInteger(value: JsonValue | undefined, what: string): number {
+  const n = Number(expectInteger(value, what));
   if (!Number.isSafeInteger(n)) throw new RangeError(`${what} is out of range: ${value}`);
   return n;
 }
