@@ -18,6 +18,7 @@ export type GeocoderMode = (typeof GEOCODER_MODES)[number];
 export interface ScenarioTag {
   id: string;
   name?: string | null;
+  /** Per cent; any number is taken, and the tag rounds it and clamps it to 0..100 as its one byte holds it. */
   battery?: number;
   rssi?: number;
   inRange?: boolean;

@@ -85,7 +85,7 @@ export class SimTag {
     this._advertisingDelays = new Prng(spec.advertisingSeed ?? 0);
     this._nextAdvertisingMs = _clock.now() + spec.advertisingPhaseMs;
     this._distanceM = spec.distanceM;
-    this._batteryLevel = spec.batteryLevel;
+    this._batteryLevel = batteryPercent(spec.batteryLevel);
   }
 
   /**
@@ -167,7 +167,7 @@ export class SimTag {
   }
 
   setBattery(level: number): void {
-    this._batteryLevel = Math.max(0, Math.min(100, Math.round(level)));
+    this._batteryLevel = batteryPercent(level);
   }
 
   linkUp(): void {
@@ -343,4 +343,12 @@ function systemIdOf(id: TagId): number[] {
     .filter((byte) => Number.isInteger(byte));
   while (bytes.length < 6) bytes.push(0);
   return [...bytes.slice(0, 3), 0xff, 0xfe, ...bytes.slice(3, 6)];
+}
+
+/**
+ * A level as the Battery Level characteristic holds it: one byte, a whole
+ * percentage 0..100. Rounded and clamped; NaN reads as a flat battery.
+ */
+export function batteryPercent(level: number): number {
+  return Number.isNaN(level) ? 0 : Math.max(0, Math.min(100, Math.round(level)));
 }
