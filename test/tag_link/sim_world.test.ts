@@ -233,8 +233,9 @@ describe('links in the simulated world', () => {
   });
 
   it.each([
-    { start: 300, answer: 100 },
-    { start: 255.6, answer: 100 },
+    { start: 300, answer: 255 },
+    { start: 255.6, answer: 255 },
+    { start: 101, answer: 101 },
     { start: 1.5, answer: 2 },
     { start: 99.4, answer: 99 },
     { start: 1, answer: 1 },
@@ -263,6 +264,17 @@ describe('links in the simulated world', () => {
       expect(updates.values.map((u) => u.connectionState)).toEqual(['connecting']);
     },
   );
+
+  it.each([
+    { level: 150, held: 100 },
+    { level: 42.6, held: 43 },
+    { level: -3, held: 0 },
+  ])('drains the battery to a whole percentage: $level holds $held', ({ level, held }) => {
+    const { world } = phone();
+    const tag = world.addTag({ id: TAG });
+    world.drainBattery(TAG, level);
+    expect(tag.batteryLevel).toBe(held);
+  });
 
   it('a tag with a flat battery drops its link and stays silent', async () => {
     const { central, clock, world, updates, tag, settle } = await linked();
