@@ -32,6 +32,13 @@ const everyKind = [
   { key: 'text', value: 'Ключи от дома' },
 ];
 
+/** `depth` records, each the only field of the one around it. */
+function nestedRecords(depth: number): unknown {
+  let value: unknown = null;
+  for (let i = 0; i < depth; i++) value = { typeId: 0, fields: { '0': value } };
+  return value;
+}
+
 describe('box inspector', () => {
   it('writes every value kind and dumps it back in key order', () => {
     const file = join(dir, 'kinds.box');
@@ -109,6 +116,19 @@ describe('box inspector', () => {
       'a later bad change',
       '[{"key":"a","value":"ok"},{"key":"b","delete":false}]',
       /^box: change 1.delete must be true/,
+    ],
+    [
+      'records nested deeper than the store reads',
+      JSON.stringify([
+        { key: 'ok', value: 'x' },
+        { key: 'deep', value: nestedRecords(33) },
+      ]),
+      /^box: change 1.value(.fields.0)+ nests records deeper than 32 levels/,
+    ],
+    [
+      'an int the JSON reader has already rounded',
+      '[{"key":"a","value":{"int":9007199254740993}}]',
+      /^box: change 0.value.int must lie within ±9007199254740991/,
     ],
   ])('rejects %s with one line and exit code 2, leaving the file unchanged', (_name, input, message) => {
     const file = join(dir, 'guarded.box');

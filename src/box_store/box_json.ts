@@ -1,4 +1,4 @@
-import { assertValidKey, type BoxKey } from './frame';
+import { assertValidKey, MAX_RECORD_DEPTH, type BoxKey } from './frame';
 import { MAX_TYPE_ID, type TaggedValue } from './typed_value';
 
 /**
@@ -68,7 +68,8 @@ function onlyKeys(raw: Record<string, unknown>, allowed: string[], where: string
   if (extra.length > 0) throw new BoxJsonError(`${where} has unknown member "${extra[0]}"`);
 }
 
-export function jsonToTagged(raw: JsonValue | undefined, where = 'value'): TaggedValue {
+/** `depth`: how many records hold this value; the store reads deeper ones as damage, so none is written. */
+export function jsonToTagged(raw: JsonValue | undefined, where = 'value', depth = 0): TaggedValue {
   if (raw === null) return { kind: 'none' };
   if (typeof raw === 'boolean') return { kind: 'bool', value: raw };
   if (typeof raw === 'string') return { kind: 'text', value: raw };
@@ -77,6 +78,9 @@ export function jsonToTagged(raw: JsonValue | undefined, where = 'value'): Tagge
     onlyKeys(raw, ['int'], where);
     const value = toNumber(raw.int, `${where}.int`);
     if (!Number.isInteger(value)) throw new BoxJsonError(`${where}.int must be a whole number`);
+    // Past 2^53 a JSON integer has already been rounded on reading; refuse it rather than store another number.
+    if (!Number.isSafeInteger(value))
+      throw new BoxJsonError(`${where}.int must lie within ±${Number.MAX_SAFE_INTEGER}`);
     return { kind: 'int', value };
   }
   if ('double' in raw) {
@@ -94,6 +98,8 @@ export function jsonToTagged(raw: JsonValue | undefined, where = 'value'): Tagge
   }
   if ('typeId' in raw) {
     onlyKeys(raw, ['typeId', 'fields'], where);
+    if (depth >= MAX_RECORD_DEPTH)
+      throw new BoxJsonError(`${where} nests records deeper than ${MAX_RECORD_DEPTH} levels`);
     const typeId = raw.typeId;
     if (typeof typeId !== 'number' || !Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
       throw new BoxJsonError(`${where}.typeId must be a whole number from 0 to ${MAX_TYPE_ID}`);
@@ -103,7 +109,7 @@ export function jsonToTagged(raw: JsonValue | undefined, where = 'value'): Tagge
       const fieldNo = Number(name);
       if (!/^\d+$/.test(name) || fieldNo > 255)
         throw new BoxJsonError(`${where}.fields: "${name}" is not a field number 0–255`);
-      return [fieldNo, jsonToTagged(field, `${where}.fields.${name}`)];
+      return [fieldNo, jsonToTagged(field, `${where}.fields.${name}`, depth + 1)];
     });
     if (fields.length > 255) throw new BoxJsonError(`${where} has more than 255 fields`);
     return { kind: 'record', typeId, fields: fields.sort((a, b) => a[0] - b[0]) };

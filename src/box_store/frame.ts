@@ -159,7 +159,7 @@ function readFrameKey(
 }
 
 /** Deeper records than this are damage: no adapter writes them, and reading them would exhaust the stack. */
-const MAX_RECORD_DEPTH = 32;
+export const MAX_RECORD_DEPTH = 32;
 
 /**
  * Checks that the typed value at `at` lies within `end`, as a reader that knows

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDoubleText, parseWithSource, shortestDouble, stringifyJson } from './json_numbers';
+import {
+  jsonDoubleText,
+  jsonTextNestsDeeper,
+  jsonValueNestsDeeper,
+  parseWithSource,
+  shortestDouble,
+  stringifyJson,
+} from './json_numbers';
 
 describe('jsonDoubleText', () => {
   it.each([
@@ -53,6 +60,33 @@ describe('parseWithSource', () => {
 
   it('throws SyntaxError on text that is not JSON', () => {
     expect(() => parseWithSource('{"a":')).toThrow(SyntaxError);
+  });
+});
+
+describe('nesting depth', () => {
+  it.each([
+    { text: '1', depth: 0 },
+    { text: '{"a": [1, {"b": []}]}', depth: 4 },
+    { text: '[[], [], []]', depth: 2 },
+    // Brackets in strings, escaped quotes included, do not count.
+    { text: '{"a": "[[[[\\"[[[", "b": ["{{\\\\"]}', depth: 2 },
+  ])('reads $text as $depth levels deep', ({ text, depth }) => {
+    expect(jsonTextNestsDeeper(text, depth)).toBe(false);
+    expect(jsonTextNestsDeeper(text, depth - 1)).toBe(depth > 0);
+    const value = JSON.parse(text) as unknown;
+    expect(jsonValueNestsDeeper(value, depth)).toBe(false);
+    expect(jsonValueNestsDeeper(value, depth - 1)).toBe(depth > 0);
+  });
+
+  it('counts a cycle as too deep instead of looping', () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(jsonValueNestsDeeper(loop, 64)).toBe(true);
+  });
+
+  it('reads text 100,000 levels deep without overflowing the stack', () => {
+    expect(jsonTextNestsDeeper('['.repeat(100_000) + ']'.repeat(100_000), 64)).toBe(true);
+    expect(() => parseWithSource('['.repeat(100_000) + ']'.repeat(100_000))).toThrow(SyntaxError);
   });
 });
 

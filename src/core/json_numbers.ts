@@ -47,6 +47,17 @@ function rawJson(text: string): RawJson {
  * fraction part or an exponent as `number`. Throws `SyntaxError` on bad text.
  */
 export function parseWithSource(text: string): JsonValue {
+  try {
+    return parseTyped(text);
+  } catch (error) {
+    // The engine walks the parsed tree recursively for the reviver; very deep text overflows it.
+    if (error instanceof RangeError)
+      throw new SyntaxError('JSON text nested too deeply to read', { cause: error });
+    throw error;
+  }
+}
+
+function parseTyped(text: string): JsonValue {
   return json.parse(text, (_key, value, context) => {
     if (typeof value !== 'number') return value;
     const source = context?.source;
@@ -57,6 +68,40 @@ export function parseWithSource(text: string): JsonValue {
     }
     return /[.eE]/.test(source) ? value : BigInt(source);
   }) as JsonValue;
+}
+
+/**
+ * True when arrays and objects in JSON `text` nest deeper than `limit`
+ * levels (a top-level object is level 1). Reads the text once without
+ * recursion, so it is safe on any depth; strings are skipped.
+ */
+export function jsonTextNestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * True when arrays and objects in `value` nest deeper than `limit` levels.
+ * Looks no deeper than `limit + 1`, so a cycle counts as too deep rather
+ * than looping.
+ */
+export function jsonValueNestsDeeper(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit <= 0) return true;
+  const items = Array.isArray(value) ? (value as unknown[]) : Object.values(value);
+  return items.some((item) => jsonValueNestsDeeper(item, limit - 1));
 }
 
 /** The shortest decimal text that reads back as the same double; `-0` stays `-0`. */
@@ -103,11 +148,16 @@ export function expectNumber(value: JsonValue | undefined, what: string): number
   throw new TypeError(`${what} must be a JSON number, got ${describe(value)}`);
 }
 
-/** Reads a JSON integer that fits a JS number exactly; a real is a type error. */
-export function expectSafeInteger(value: JsonValue | undefined, what: string): number {
+/** Reads a JSON integer of any size; a real is a type error. */
+export function expectInteger(value: JsonValue | undefined, what: string): bigint {
   if (typeof value !== 'bigint')
     throw new TypeError(`${what} must be a JSON integer, got ${describe(value)}`);
-  const n = Number(value);
+  return value;
+}
+
+/** Reads a JSON integer that fits a JS number exactly; a real is a type error. */
+export function expectSafeInteger(value: JsonValue | undefined, what: string): number {
+  const n = Number(expectInteger(value, what));
   if (!Number.isSafeInteger(n)) throw new RangeError(`${what} is out of range: ${value}`);
   return n;
 }

@@ -1,11 +1,13 @@
 import {
   expectBool,
   expectObject,
-  expectSafeInteger,
+  expectInteger,
   parseWithSource,
   stringifyJson,
   type JsonObject,
+  type JsonValue,
 } from '#/core/json_numbers';
+import { MapProvider } from './map_provider';
 
 export interface SettingsAppFields {
   /** Alerts are active; the safe zones switch it off inside a zone. */
@@ -82,7 +84,9 @@ export class SettingsAppData implements SettingsAppFields {
   /**
    * Reads a map as `parseWithSource` gives it. All six keys must be there
    * with their JSON type ("mapsValue" a JSON integer), else TypeError: a
-   * half-read object would mix stored and default values.
+   * half-read object would mix stored and default values. A "mapsValue"
+   * that indexes no `MapProvider` (any 64-bit integer is valid text) reads
+   * as the default provider; the other fields stay as stored.
    */
   static fromMap(map: JsonObject): SettingsAppData {
     const object = expectObject(map, 'SettingsAppData');
@@ -91,7 +95,7 @@ export class SettingsAppData implements SettingsAppFields {
       isNotificationOn: bool('isNotificationOn'),
       isVibrationOn: bool('isVibrationOn'),
       isSafeZoneOn: bool('isSafeZoneOn'),
-      mapsValue: expectSafeInteger(object['mapsValue'], 'SettingsAppData "mapsValue"'),
+      mapsValue: providerIndex(object['mapsValue']),
       themMode: bool('themMode'),
       isGeoZoneOn: bool('isGeoZoneOn'),
     });
@@ -105,4 +109,11 @@ export class SettingsAppData implements SettingsAppFields {
   static fromJson(text: string): SettingsAppData {
     return SettingsAppData.fromMap(expectObject(parseWithSource(text), 'SettingsAppData'));
   }
+}
+
+/** A stored map index; an integer no provider has gives the default one. */
+function providerIndex(value: JsonValue | undefined): number {
+  const index = expectInteger(value, 'SettingsAppData "mapsValue"');
+  const known = index >= 0n && index < BigInt(MapProvider.values.length);
+  return known ? Number(index) : defaults.mapsValue;
 }

@@ -80,11 +80,6 @@ describe('SettingsAppStorage', () => {
       text: stored({}).replace('"mapsValue":1', '"mapsValue":1.0'),
       error: 'TypeError',
     },
-    {
-      name: '"mapsValue" past the exact integers',
-      text: stored({ mapsValue: 2 ** 60 }),
-      error: 'RangeError',
-    },
     { name: 'an array', text: '[]', error: 'TypeError' },
     { name: 'null', text: 'null', error: 'TypeError' },
     { name: 'cut-off text', text: '{"isNotificationOn":tru', error: 'SyntaxError' },
@@ -98,6 +93,32 @@ describe('SettingsAppStorage', () => {
     );
     expect(provider.snapshot()[settingsAppKey]).toBe(text);
   });
+
+  it.each([
+    { name: 'the largest 64-bit integer', mapsValue: '9223372036854775807' },
+    { name: 'the smallest 64-bit integer', mapsValue: '-9223372036854775808' },
+    { name: 'an integer past the 64 bits', mapsValue: '123456789012345678901234567890' },
+    { name: 'an index after the last provider', mapsValue: '2' },
+    { name: 'a negative index', mapsValue: '-1' },
+  ])(
+    'keeps the other fields when "mapsValue" is $name, showing the default provider',
+    async ({ mapsValue }) => {
+      const text = stored({ themMode: true, isGeoZoneOn: true }).replace(
+        '"mapsValue":1',
+        `"mapsValue":${mapsValue}`,
+      );
+      const { provider, storage } = await storageWith(text);
+      expect(fieldsOf(await storage.getItem())).toEqual({
+        ...defaults,
+        isSafeZoneOn: true,
+        themMode: true,
+        isGeoZoneOn: true,
+        mapsValue: 0,
+      });
+      expect(consoleLog).not.toHaveBeenCalled();
+      expect(provider.snapshot()[settingsAppKey]).toBe(text);
+    },
+  );
 
   it('reads extra keys without complaint', async () => {
     const { storage } = await storageWith(stored({ later: 'field' }));

@@ -1,5 +1,11 @@
 import { Observable, type Subscriber } from 'rxjs';
-import { parseWithSource, stringifyJson, type JsonValue } from '#/core/json_numbers';
+import {
+  jsonTextNestsDeeper,
+  jsonValueNestsDeeper,
+  parseWithSource,
+  stringifyJson,
+  type JsonValue,
+} from '#/core/json_numbers';
 import type { MessageArgs } from './ports/background_service_host';
 
 /** One message between the app and its background process. */
@@ -9,13 +15,24 @@ export interface ServiceMessage {
 }
 
 /**
- * The JSON text of a message. Throws TypeError for an empty method or args
- * without a JSON form (NaN, infinities, cycles), so the sender hears of it.
+ * How deep arrays and objects may nest in a message, its {"method", "args"}
+ * envelope counting as level 1. Our messages need three or four; the limit
+ * keeps the JSON reader and writer far from the end of the stack.
+ */
+export const MAX_MESSAGE_DEPTH = 64;
+
+/**
+ * The JSON text of a message. Throws TypeError for an empty method, args
+ * nested deeper than `MAX_MESSAGE_DEPTH` (cycles included) or args without a
+ * JSON form (NaN, infinities), so the sender hears of it.
  */
 export function encodeServiceMessage(method: string, args: MessageArgs = {}): string {
   if (typeof method !== 'string' || method === '') throw new TypeError('A message needs a method name');
   if (typeof args !== 'object' || args === null || Array.isArray(args)) {
     throw new TypeError(`The args of "${method}" must be an object`);
+  }
+  if (jsonValueNestsDeeper(args, MAX_MESSAGE_DEPTH - 1)) {
+    throw new TypeError(`The args of "${method}" nest deeper than ${MAX_MESSAGE_DEPTH} levels`);
   }
   try {
     return stringifyJson({ method, args });
@@ -27,6 +44,9 @@ export function encodeServiceMessage(method: string, args: MessageArgs = {}): st
 /** The message in `text`, or why it is not one. Missing or null args read as {}. */
 export function decodeServiceMessage(text: unknown): ServiceMessage | { readonly problem: string } {
   if (typeof text !== 'string') return { problem: `not text but ${describe(text)}` };
+  if (jsonTextNestsDeeper(text, MAX_MESSAGE_DEPTH)) {
+    return { problem: `nested deeper than ${MAX_MESSAGE_DEPTH} levels: ${clip(text)}` };
+  }
   let data: JsonValue;
   try {
     data = parseWithSource(text);

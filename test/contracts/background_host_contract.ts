@@ -6,6 +6,7 @@ import {
   type BackgroundServiceHost,
   type MessageArgs,
 } from '#/platform/ports/background_service_host';
+import type { JsonValue } from '#/core/json_numbers';
 import type { FileSystem } from '#/platform/ports/file_system';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
 import type { SimNetwork } from '#/platform/sim/sim_network';
@@ -46,6 +47,18 @@ export const config = (changes: Partial<BackgroundServiceConfig> = {}): Backgrou
   foregroundServiceNotificationId: 1,
   ...changes,
 });
+
+/** `depth` arrays, one inside the other, around an integer. */
+function nestedValue(depth: number): JsonValue {
+  let value: JsonValue = 1n;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+/** A "ping" whose args hold `depth` nested arrays. */
+function nestedText(depth: number): string {
+  return `{"method": "ping", "args": {"deep": ${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+}
 
 export function backgroundHostContract(name: string, make: () => Promise<BackgroundHostFixture>): void {
   describe(`${name} honours BackgroundServiceHost`, () => {
@@ -122,7 +135,9 @@ export function backgroundHostContract(name: string, make: () => Promise<Backgro
       { case: 'args that are text', text: '{"method": "ping", "args": "x"}' },
       { case: 'something that is not text', text: 42 },
       { case: 'a method nobody listens to', text: '{"method": "gpss", "args": {}}' },
-    ])('logs and drops a message with $case, and keeps running', async ({ text }) => {
+      { case: 'args nested 3,000 deep', text: nestedText(3000), reason: /nested deeper than 64/ },
+      { case: 'args nested 20,000 deep', text: nestedText(20000), reason: /nested deeper than 64/ },
+    ])('logs and drops a message with $case, and keeps running', async ({ text, reason }) => {
       await host.configure(config());
       await fixture.eventually(async () => expect(await host.isRunning()).toBe(true));
       const before = fixture.logs().length;
@@ -130,6 +145,14 @@ export function backgroundHostContract(name: string, make: () => Promise<Backgro
       expect(await reply('pong', () => host.invoke('ping'))).toEqual({ pings: 1n });
       await fixture.eventually(() => expect(fixture.logs().length).toBe(before + 1));
       expect(fixture.logs().at(-1)).toMatch(/^Background service: dropped/);
+      if (reason) expect(fixture.logs().at(-1)).toMatch(reason);
+    });
+
+    it('carries a message nested as deep as allowed both ways', async () => {
+      await host.configure(config());
+      // The envelope and args are two levels; 62 more arrays make 64.
+      const args: MessageArgs = { deep: nestedValue(62) };
+      expect(await reply('pong', () => host.invoke('ping', args))).toEqual({ ...args, pings: 1n });
     });
 
     it('reads a message without args, or with null args, as {}', async () => {
@@ -143,9 +166,29 @@ export function backgroundHostContract(name: string, make: () => Promise<Backgro
     it.each([
       { case: 'an empty method', send: (h: BackgroundServiceHost) => h.invoke('') },
       { case: 'args with NaN', send: (h: BackgroundServiceHost) => h.invoke('ping', { x: Number.NaN }) },
-    ])('refuses to send $case', async ({ send }) => {
+      {
+        case: 'args one level too deep',
+        send: (h: BackgroundServiceHost) => h.invoke('ping', { deep: nestedValue(63) }),
+        error: /nest deeper than 64 levels/,
+      },
+      {
+        case: 'args nested 20,000 deep',
+        send: (h: BackgroundServiceHost) => h.invoke('ping', { deep: nestedValue(20000) }),
+        error: /nest deeper than 64 levels/,
+      },
+      {
+        case: 'args with a cycle',
+        send: (h: BackgroundServiceHost) => {
+          const loop: MessageArgs = {};
+          loop.self = loop;
+          h.invoke('ping', loop);
+        },
+        error: /nest deeper than 64 levels/,
+      },
+    ])('refuses to send $case', async ({ send, error }) => {
       await host.configure(config());
       expect(() => send(host)).toThrow(TypeError);
+      if (error) expect(() => send(host)).toThrow(error);
     });
 
     it('stopSelf ends the process: its timers stop, it is not running, later messages are dropped', async () => {

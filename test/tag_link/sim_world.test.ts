@@ -10,6 +10,8 @@ const TAG = 'D4:36:39:00:00:01';
 const VENDOR = 'f0001130-0451-4000-b000-000000000000';
 const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
 const AUXILIARY = 'f0001134-0451-4000-b000-000000000000';
+const BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
+const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
 const CONNECT = { connectionTimeoutMs: 30_000 };
 
 function phone(options: ConstructorParameters<typeof SimWorld>[1] = {}) {
@@ -228,6 +230,50 @@ describe('links in the simulated world', () => {
       failure: { code: 'link-lost' },
     });
     expect(tag.linkLosses).toBe(1);
+  });
+
+  it.each([
+    { start: 300, answer: 255 },
+    { start: 255.6, answer: 255 },
+    { start: 101, answer: 101 },
+    { start: 1.5, answer: 2 },
+    { start: 99.4, answer: 99 },
+    { start: 1, answer: 1 },
+  ])('answers a starting battery of $start as the one byte $answer', async ({ start, answer }) => {
+    const { clock, world, central } = phone();
+    world.addTag({ id: TAG, batteryLevel: start });
+    collect(central.connectToDevice(TAG, CONNECT));
+    await clock.advance(1_000);
+    const read = central.readCharacteristic({
+      deviceId: TAG,
+      serviceId: BATTERY,
+      characteristicId: BATTERY_LEVEL,
+    });
+    await clock.advance(1_000);
+    expect(await read).toEqual([answer]);
+  });
+
+  it.each([-5, 0.4, Number.NaN])(
+    'takes a starting battery of %s as flat: the tag stays silent',
+    async (start) => {
+      const { clock, world, central } = phone();
+      const tag = world.addTag({ id: TAG, batteryLevel: start });
+      expect(tag.batteryLevel).toBe(0);
+      const updates = collect(central.connectToDevice(TAG, CONNECT));
+      await clock.advance(5_000);
+      expect(updates.values.map((u) => u.connectionState)).toEqual(['connecting']);
+    },
+  );
+
+  it.each([
+    { level: 150, held: 100 },
+    { level: 42.6, held: 43 },
+    { level: -3, held: 0 },
+  ])('drains the battery to a whole percentage: $level holds $held', ({ level, held }) => {
+    const { world } = phone();
+    const tag = world.addTag({ id: TAG });
+    world.drainBattery(TAG, level);
+    expect(tag.batteryLevel).toBe(held);
   });
 
   it('a tag with a flat battery drops its link and stays silent', async () => {

@@ -18,6 +18,10 @@ export type GeocoderMode = (typeof GEOCODER_MODES)[number];
 export interface ScenarioTag {
   id: string;
   name?: string | null;
+  /**
+   * Per cent. Any number is taken: the tag rounds it and clamps it to 0..255,
+   * the one byte it answers (above 100 plays a tag out of range; 0 or less is flat).
+   */
   battery?: number;
   rssi?: number;
   inRange?: boolean;

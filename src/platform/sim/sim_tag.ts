@@ -85,7 +85,7 @@ export class SimTag {
     this._advertisingDelays = new Prng(spec.advertisingSeed ?? 0);
     this._nextAdvertisingMs = _clock.now() + spec.advertisingPhaseMs;
     this._distanceM = spec.distanceM;
-    this._batteryLevel = spec.batteryLevel;
+    this._batteryLevel = batteryByte(spec.batteryLevel);
   }
 
   /**
@@ -166,8 +166,9 @@ export class SimTag {
     this._distanceM = Math.max(0, distanceM);
   }
 
+  /** Drains or charges the battery: a whole percentage 0..100. */
   setBattery(level: number): void {
-    this._batteryLevel = Math.max(0, Math.min(100, Math.round(level)));
+    this._batteryLevel = Math.min(100, batteryByte(level));
   }
 
   linkUp(): void {
@@ -343,4 +344,14 @@ function systemIdOf(id: TagId): number[] {
     .filter((byte) => Number.isInteger(byte));
   while (bytes.length < 6) bytes.push(0);
   return [...bytes.slice(0, 3), 0xff, 0xfe, ...bytes.slice(3, 6)];
+}
+
+/**
+ * A level as the Battery Level characteristic carries it: one byte, rounded
+ * and clamped to 0..255 (NaN reads as a flat battery). A sound tag stays
+ * within 0..100 %; a starting level above that plays a tag that answers
+ * out of range, as a faulty one can.
+ */
+export function batteryByte(level: number): number {
+  return Number.isNaN(level) ? 0 : Math.max(0, Math.min(255, Math.round(level)));
 }
