@@ -103,6 +103,39 @@ describe.each(fileSystems)('local stores on %s', (_name, makeFileSystem) => {
     },
   );
 
+  // Callers refused at Alice's document; her stored profile must come through untouched.
+  const notAlice: Array<[string, RequestAuth]> = [
+    ['nobody signed in', null],
+    ['a uid differing only in case', { uid: 'Alice-uid', providers: [] }],
+    ['a uid with a trailing blank', { uid: 'alice-uid ', providers: [] }],
+    ['a uid with a leading blank', { uid: ' alice-uid', providers: [] }],
+    ['a uid with a trailing NUL', { uid: 'alice-uid\0', providers: [] }],
+  ];
+  it.each(notAlice)("%s can neither read, write nor delete Alice's profile", async (_who, user) => {
+    const { profiles, as } = await stores();
+    await profiles.set('users', 'alice-uid', { name: 'Alice' });
+    as(user);
+    for (const call of [
+      () => profiles.get('users', 'alice-uid'),
+      () => profiles.set('users', 'alice-uid', { name: 'Mallory' }),
+      () => profiles.delete('users', 'alice-uid'),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    // Its own look-alike document, where it may write, is another one.
+    if (user !== null) await profiles.set('users', user.uid, { name: 'Mallory' }).catch(() => undefined);
+    as(ALICE);
+    expect(await profiles.get('users', 'alice-uid')).toEqual({ name: 'Alice' });
+  });
+
+  it('refuses a document name holding a control character before it reaches the files', async () => {
+    const { profiles, as } = await stores();
+    as({ uid: 'alice-uid\0', providers: [] });
+    await expect(profiles.set('users', 'alice-uid\0', { name: 'x' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
   it('serves no other collection, and no path that climbs out', async () => {
     const { profiles } = await stores();
     await expect(profiles.get('tags', 'alice-uid')).rejects.toMatchObject({ code: 'permission-denied' });
@@ -173,6 +206,33 @@ describe.each(fileSystems)('local stores on %s', (_name, makeFileSystem) => {
     const upload = photos.upload(path, simPicture('p', type, new Uint8Array(size)));
     if (ok) await upload;
     else await expect(upload).rejects.toMatchObject({ code: 'unauthorized' });
+  });
+
+  it.each(notAlice)("%s can neither see, replace nor delete Alice's photo", async (_who, user) => {
+    const { photos, as } = await stores();
+    await photos.upload('users/alice-uid.jpg', simPicture('p', 'image/png', new Uint8Array([1, 2, 3])));
+    as(user);
+    const path = 'users/alice-uid.jpg';
+    await expect(photos.downloadUrl(path)).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(
+      photos.upload(path, simPicture('p', 'image/jpeg', new Uint8Array([9, 9]))),
+    ).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(photos.delete(path)).rejects.toMatchObject({ code: 'unauthorized' });
+    if (user !== null) {
+      await photos
+        .upload(`users/${user.uid}.jpg`, simPicture('p', 'image/jpeg', new Uint8Array([9, 9])))
+        .catch(() => undefined);
+    }
+    as(ALICE);
+    expect(await photos.downloadUrl(path)).toBe('data:image/png;base64,AQID');
+  });
+
+  it('refuses a photo name holding a control character before it reaches the files', async () => {
+    const { photos, as } = await stores();
+    as({ uid: 'alice-uid\0', providers: [] });
+    await expect(
+      photos.upload('users/alice-uid\0.jpg', simPicture('p', 'image/png', new Uint8Array(4))),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it("another user can neither see nor delete a user's photo", async () => {

@@ -27,7 +27,11 @@ export async function writeWhole(fs: FileSystem, path: string, bytes: Uint8Array
   await fs.rename(temporary, path);
 }
 
-/** A path segment that names one entry (no separators, no climbing). */
+/**
+ * A path segment that names one entry (no separators, no climbing, no control
+ * characters: a NUL cuts the name short in native file calls).
+ */
 export function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
