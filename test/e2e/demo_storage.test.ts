@@ -3,10 +3,10 @@ import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vitest';
-import { dumpBox } from '#/box_store/box_dump';
 import { serveDir, webRoot } from '../../tools/serve_web';
 import { launchChromium } from './find_chromium';
 import { darkSettings, openApp, screenshot, type OpenedApp, type WebHarness } from './harness';
+import { connectionStates, storedAppSettings as storedSettings, storedBox } from './tag_journey_kit';
 
 // Its own build folder: the other browser tests build dist/web at the same time.
 const outDir = join(webRoot, 'dist', 'e2e-demo-storage');
@@ -38,58 +38,9 @@ const tag1 = 'AA:BB:CC:DD:EE:01';
 const tag2 = 'AA:BB:CC:DD:EE:02';
 const tag3 = 'AA:BB:CC:DD:EE:03';
 
-/** The tag ids in the stored tag box, read from the page's OPFS as the box inspector reads a file. */
-async function storedTags(page: Page): Promise<string[]> {
-  const bytes = await page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
-      const file = await (await documents.getFileHandle('bluetoothdevicebox.box')).getFile();
-      return [...new Uint8Array(await file.arrayBuffer())];
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
-      throw error;
-    }
-  });
-  return dumpBox(new Uint8Array(bytes)).entries.map((entry) => String(entry.key));
-}
-
-/** The stored app settings, read from the page's IndexedDB. */
-function storedSettings(page: Page): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
-        const open = indexedDB.open('tagora-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result
-            .transaction('preferences')
-            .objectStore('preferences')
-            .get('settings_app_key');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            open.result.close();
-            const text = request.result as string | undefined;
-            resolve(text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>));
-          };
-        };
-      }),
-  );
-}
-
+/** The tag ids in the stored tag box. */
+const storedTags = async (page: Page) => [...(await storedBox(page, 'bluetoothdevicebox.box')).keys()];
 const storedTheme = async (page: Page) => (await storedSettings(page))?.themMode;
-
-/** The states a tag's connection bloc went through since the page loaded. */
-function connectionStates(page: Page, id: string): Promise<string[]> {
-  return page.evaluate(
-    (holder) =>
-      window
-        .tagoraSim!.trace()
-        .filter((line) => line.type === 'state' && line.holder === holder)
-        .map((line) => String(line.state)),
-    `ConnectDeviceBloc:${id}`,
-  );
-}
 
 const call = (page: Page, target: string, method: string, args: unknown[]) =>
   page.evaluate((step) => window.tagoraSim!.apply(step), { do: 'call', target, method, args });

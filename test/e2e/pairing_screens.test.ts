@@ -11,7 +11,7 @@ import {
   type SimSetup,
   type WebHarness,
 } from './harness';
-import { pressBack, stack, storedBox } from './tag_journey_kit';
+import { connectionStates, pressBack, stack, storedBox } from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -167,18 +167,6 @@ async function storedSettings(page: Page, id: string) {
   const typed = (value: unknown) =>
     typeof value === 'object' && value !== null && 'int' in value ? Number(value.int) : value;
   return { typeDevice: typed(fields['13']), image: typed(fields['1']) };
-}
-
-/** The states the connection bloc of a tag went through. */
-function connectionStates(page: Page, id: string): Promise<string[]> {
-  return page.evaluate(
-    (holder) =>
-      window
-        .tagoraSim!.trace()
-        .filter((line) => line.type === 'state' && line.holder === holder)
-        .map((line) => String(line.state)),
-    `ConnectDeviceBloc:${id}`,
-  );
 }
 
 /** Holds every running animation at `ms` into its cycle, so a screenshot shows a moment of it. */

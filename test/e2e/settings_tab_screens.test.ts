@@ -11,7 +11,7 @@ import {
   type WebHarness,
 } from './harness';
 import { textContrast } from './contrast';
-import { pressBack } from './tag_journey_kit';
+import { pressBack, storedAppSettings as storedSettings } from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -86,29 +86,6 @@ function alertWrites(page: Page): Promise<Record<string, number[][]>> {
         (byTag[String(line.tag)] ??= []).push(line.bytes as number[]);
     return byTag;
   }, ALERT_CONTROL);
-}
-
-/** The app settings record as stored in the page's preference database. */
-function storedSettings(page: Page): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
-        const open = indexedDB.open('tagora-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result
-            .transaction('preferences')
-            .objectStore('preferences')
-            .get('settings_app_key');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            open.result.close();
-            const text = request.result as string | undefined;
-            resolve(text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>));
-          };
-        };
-      }),
-  );
 }
 
 const settingsTab = async (page: Page) => {

@@ -24,3 +24,38 @@ export const stack = (page: Page): Promise<(string | null)[]> =>
 /** Presses the phone's back button. */
 export const pressBack = (page: Page): Promise<boolean> =>
   page.evaluate(() => window.tagoraPhone!.backActions.press());
+
+/** The app settings record as stored in the page's preference database (IndexedDB). */
+export function storedAppSettings(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
+        const open = indexedDB.open('tagora-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result
+            .transaction('preferences')
+            .objectStore('preferences')
+            .get('settings_app_key');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            open.result.close();
+            const text = request.result as string | undefined;
+            resolve(text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>));
+          };
+        };
+      }),
+  );
+}
+
+/** The states a tag's connection bloc went through since the page loaded. */
+export function connectionStates(page: Page, id: string): Promise<string[]> {
+  return page.evaluate(
+    (holder) =>
+      window
+        .tagoraSim!.trace()
+        .filter((line) => line.type === 'state' && line.holder === holder)
+        .map((line) => String(line.state)),
+    `ConnectDeviceBloc:${id}`,
+  );
+}
