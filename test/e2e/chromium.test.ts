@@ -8,6 +8,7 @@ import {
   darkSettings,
   openApp,
   screenDrawnAt,
+  screenLooks,
   screenshot,
   startHarness,
   testBuildDir,
@@ -667,12 +668,7 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
   // Kept as artefacts to look at, never compared.
   it.for(
     [375, 1440].flatMap((width) =>
-      [
-        { locale: 'en-US', dark: false },
-        { locale: 'en-US', dark: true },
-        { locale: 'ru-RU', dark: false },
-        { locale: 'ru-RU', dark: true },
-      ].map((look) => ({ ...look, width, height: width === 375 ? 812 : 900 })),
+      screenLooks.map((look) => ({ ...look, width, height: width === 375 ? 812 : 900 })),
     ),
   )(
     'screenshots in $locale, dark $dark, $width × $height',

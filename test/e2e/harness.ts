@@ -249,6 +249,14 @@ export function screenDrawnAt(page: Page, screen: string): Promise<number | unde
   );
 }
 
+/** The four looks every screen is photographed in: both languages, each in both themes. */
+export const screenLooks = [
+  { locale: 'en-US', dark: false },
+  { locale: 'en-US', dark: true },
+  { locale: 'ru-RU', dark: false },
+  { locale: 'ru-RU', dark: true },
+] as const;
+
 /** Keeps a screenshot as an artefact of the run (never compared). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artefactsDir, { recursive: true });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   openApp,
+  screenLooks,
   screenshot,
   startHarness,
   topScreen,
@@ -288,12 +289,7 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
 
   // Kept as artefacts to look at, never compared.
   it.for([
-    ...[
-      { locale: 'en-US', dark: false },
-      { locale: 'en-US', dark: true },
-      { locale: 'ru-RU', dark: false },
-      { locale: 'ru-RU', dark: true },
-    ].map((look) => ({ ...look, width: 375, height: 812 })),
+    ...screenLooks.map((look) => ({ ...look, width: 375, height: 812 })),
     { locale: 'en-US', dark: false, width: 1280, height: 800 },
   ])(
     'screenshot of the cards in $locale, dark $dark, $width × $height',

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import {
   openApp,
+  screenLooks,
   screenshot,
   startHarness,
   topScreen,
@@ -446,10 +447,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
 
   // Kept as artefacts to look at, never compared.
   it.for([
-    { locale: 'en-US', dark: false, width: 375, height: 812 },
-    { locale: 'en-US', dark: true, width: 375, height: 812 },
-    { locale: 'ru-RU', dark: false, width: 375, height: 812 },
-    { locale: 'ru-RU', dark: true, width: 375, height: 812 },
+    ...screenLooks.map((look) => ({ ...look, width: 375, height: 812 })),
     { locale: 'en-US', dark: false, width: 1280, height: 800 },
   ])('screenshots in $locale, dark $dark, $width × $height', async ({ locale, dark, width, height }) => {
     const name = `${locale}-${dark ? 'dark' : 'light'}-${width}`;

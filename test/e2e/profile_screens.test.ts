@@ -10,6 +10,7 @@ import {
 } from '../accounts/account_fixture';
 import {
   openApp,
+  screenLooks,
   screenshot,
   startHarness,
   topScreen,
@@ -329,12 +330,7 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
   // Kept as artefacts to look at, never compared.
   it.for(
     [375, 1440].flatMap((width) =>
-      [
-        { locale: 'en-US', dark: false },
-        { locale: 'en-US', dark: true },
-        { locale: 'ru-RU', dark: false },
-        { locale: 'ru-RU', dark: true },
-      ].map((look) => ({ ...look, width, height: width === 375 ? 812 : 900 })),
+      screenLooks.map((look) => ({ ...look, width, height: width === 375 ? 812 : 900 })),
     ),
   )(
     'screenshots in $locale, dark $dark, $width × $height',
