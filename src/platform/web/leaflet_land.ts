@@ -1,6 +1,5 @@
-import type { MultiPolygon, Polygon } from 'geojson';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import type { FeatureCollection, MultiPolygon, Polygon } from 'geojson';
+import { feature, type bbox } from 'topojson-client';
 import { worldPoint } from '#/platform/maps/web_mercator';
 
 /**
@@ -25,8 +24,9 @@ let rings: Promise<readonly LandRing[]> | undefined;
  */
 export function loadLand(): Promise<readonly LandRing[]> {
   rings ??= import('world-atlas/land-110m.json').then(({ default: json }) => {
-    const topology = json as unknown as Topology<{ land: GeometryCollection }>;
-    const land = feature(topology, topology.objects.land);
+    // The TopoJSON types, as the reader's own signatures name them.
+    const topology = json as unknown as Parameters<typeof bbox>[0];
+    const land = feature(topology, topology.objects.land!) as FeatureCollection;
     const out: LandRing[] = [];
     for (const shape of land.features) {
       const geometry = shape.geometry as Polygon | MultiPolygon;
