@@ -16,7 +16,7 @@ import {
 import { argbToCss } from '#/platform/maps/map_colour';
 import { checkCamera, MapScene, wrapLongitude } from '#/platform/maps/map_scene';
 import { sceneTestHooks } from '#/platform/maps/scene_test_hooks';
-import { markerElement } from './map_marker_element';
+import { markerElement, ownDotElement } from './map_marker_element';
 
 // Google's documented id for vector markers without a map style of one's own.
 const demoMapId = 'DEMO_MAP_ID';
@@ -42,14 +42,6 @@ function circleOptions(circle: MapCircle): google.maps.CircleOptions {
     // A circle that takes no taps lets them through to the map.
     clickable: circle.tappable,
   };
-}
-
-function ownDotElement(): HTMLElement {
-  const dot = document.createElement('div');
-  dot.style.cssText =
-    'width:14px;height:14px;border-radius:50%;background:#2f7ff0;border:2px solid #fff;' +
-    'box-shadow:0 0 2px rgba(0,0,0,.4);transform:translateY(50%)';
-  return dot;
 }
 
 /** Google Maps in the browser, through Google's loader; only built with a key. */
@@ -253,7 +245,8 @@ export class GoogleMapEngine implements MapEngine {
       this.dot = new this.library!.AdvancedMarkerElement({
         map: this.map,
         position: toGoogle(position),
-        content: ownDotElement(),
+        // The marker stands on its anchor: move the dot down by half to centre it.
+        content: ownDotElement('transform:translateY(50%)'),
         gmpClickable: false,
       });
       this.made++;

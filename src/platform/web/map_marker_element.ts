@@ -31,3 +31,12 @@ export function markerElement(marker: MapMarker): { element: HTMLElement; width:
   }
   return { element, width, height };
 }
+
+/** The phone's own blue dot; `placement` is the CSS that centres it on the engine's anchor. */
+export function ownDotElement(placement: string): HTMLElement {
+  const dot = document.createElement('div');
+  dot.style.cssText =
+    'width:14px;height:14px;border-radius:50%;background:#2f7ff0;border:2px solid #fff;' +
+    `box-shadow:0 0 2px rgba(0,0,0,.4);${placement}`;
+  return dot;
+}

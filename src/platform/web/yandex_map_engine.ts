@@ -17,7 +17,7 @@ import { argbToCss } from '#/platform/maps/map_colour';
 import { checkCamera, MapScene, wrapLongitude } from '#/platform/maps/map_scene';
 import { sceneTestHooks } from '#/platform/maps/scene_test_hooks';
 import { toYandexLngLat, yandexScriptUrl } from '#/platform/maps/yandex_script';
-import { markerElement } from './map_marker_element';
+import { markerElement, ownDotElement } from './map_marker_element';
 
 type Api = typeof YMaps3;
 
@@ -63,14 +63,6 @@ function circleFeatureProps(circle: MapCircle): YMaps3.YMapFeatureProps {
       interactive: circle.tappable,
     },
   };
-}
-
-function ownDotElement(): HTMLElement {
-  const dot = document.createElement('div');
-  dot.style.cssText =
-    'width:14px;height:14px;border-radius:50%;background:#2f7ff0;border:2px solid #fff;' +
-    'box-shadow:0 0 2px rgba(0,0,0,.4);transform:translate(-50%,-50%);pointer-events:none';
-  return dot;
 }
 
 /** Yandex Maps JS API v3 in the browser, by script tag with the build's key. */
@@ -260,7 +252,10 @@ export class YandexMapEngine implements MapEngine {
     } else if (this.dot) {
       this.dot.update({ coordinates: toYandexLngLat(position) });
     } else {
-      this.dot = new this.api!.YMapMarker({ coordinates: toYandexLngLat(position) }, ownDotElement());
+      this.dot = new this.api!.YMapMarker(
+        { coordinates: toYandexLngLat(position) },
+        ownDotElement('transform:translate(-50%,-50%);pointer-events:none'),
+      );
       this.map!.addChild(this.dot);
       this.made++;
     }
