@@ -45,7 +45,7 @@ export function PasswordField({
       suffix={
         <button
           type="button"
-          className="account-eye"
+          className="icon-button account-eye"
           aria-label={tr(ru, en)}
           aria-pressed={!hidden}
           onClick={onToggleHidden}

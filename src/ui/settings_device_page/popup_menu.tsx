@@ -86,7 +86,7 @@ export function PopupMenu({ bloc, cubit }: PopupMenuProps) {
       <button
         ref={button}
         type="button"
-        className="popup-menu-button"
+        className="icon-button popup-menu-button"
         aria-label={tr(...settingsDeviceTexts.tagMenu)}
         aria-haspopup="menu"
         aria-expanded={open}

@@ -18,7 +18,7 @@ export function BackChevron({ onBack, colour }: { onBack: () => void; colour?: s
   return (
     <button
       type="button"
-      className="widget-back-chevron"
+      className="icon-button widget-back-chevron"
       aria-label={tr(...widgetTexts.back)}
       onClick={onBack}
       style={colour ? { color: colour } : undefined}
