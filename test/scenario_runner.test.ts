@@ -209,7 +209,9 @@ describe("the scenario world's geocoder", () => {
   });
 });
 
-describe('scenario command', () => {
+// Each case starts a fresh Node with tsx, which compiles the app on a cold cache first: seconds on a
+// fresh clone under a loaded run, so these get the time of the other process-starting tests.
+describe('scenario command', { timeout: 60_000 }, () => {
   const tool = fileURLToPath(new URL('../tools/scenario.ts', import.meta.url));
   const scenarioCli = (args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', tool, ...args], { encoding: 'utf8' });
