@@ -34,7 +34,7 @@ const browserGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', '.tagora-data'] },
+  { ignores: ['node_modules', 'dist', 'coverage', '.tagora-data', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
