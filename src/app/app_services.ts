@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { MapEngineFactory } from '#/platform/ports/map_engine';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { AppLanguage } from '#/app_ui/app_localizations';
 import type { OnboardingServices } from '#/ui/permission/onboarding_services';
@@ -13,6 +14,8 @@ export interface AppServices {
   readonly phoneLanguages: readonly string[];
   /** Permissions and the intro slider; without them the welcome screen leads on directly. */
   readonly onboarding?: OnboardingServices;
+  /** Makes the maps of the device map and the zone page for the stored provider. */
+  readonly mapEngines: MapEngineFactory;
   /** The back-action guard's channel and the system back action; without them it does nothing. */
   readonly appRetain?: AppRetainServices;
 }

@@ -32,6 +32,9 @@ import { buildWorld, createTagoraSim, traceApp, type TagoraSim } from './web_sim
 import { createWebBackgroundHost } from './web_storage';
 import { restorePhone, type SavedWorld } from './web_world_keeper';
 import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
+import { LiveMapEngines } from '#/platform/maps/live_map_engines';
+import { WebMapEngineFactory } from '#/platform/web/web_map_engines';
+import { resolveLanguage } from '#/app_ui/app_localizations';
 
 /** Where a page finds the world to start in: set by tests before load, or kept by the demo. */
 export const setupStorageKey = 'tagoraSim.setup';
@@ -48,6 +51,8 @@ declare global {
     tagoraPhone?: ReturnType<typeof createSimPlatform>['phone'];
     /** The page stack, for tests to open a screen the way another screen would. */
     tagoraNavigator?: AppNavigator;
+    /** The maps on the screen, for tests to tap through their hooks. */
+    tagoraMaps?: LiveMapEngines;
   }
 }
 
@@ -185,6 +190,11 @@ async function startWebApp(): Promise<void> {
         const settingsCubit = container.registry.get(SettingsAppCubit);
         await settingsCubit.initialized;
         demo.keepTheme(settingsCubit.stream);
+        const phoneLanguages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+        const mapEngines = new LiveMapEngines(
+          new WebMapEngineFactory({ host: 'browser', language: () => resolveLanguage(phoneLanguages) }),
+        );
+        window.tagoraMaps = mapEngines;
         createRoot(rootElement).render(
           createElement(TagoraApp, {
             router: new AppRouter(),
@@ -195,7 +205,8 @@ async function startWebApp(): Promise<void> {
             services: {
               scheduler,
               checkUserRegistration,
-              phoneLanguages: navigator.languages.length > 0 ? navigator.languages : [navigator.language],
+              phoneLanguages,
+              mapEngines,
               onboarding: {
                 permissionProvider: container.registry.get(PermissionProvider),
                 sliderCubit: container.registry.get(PermissionCubit),

@@ -33,7 +33,10 @@ const alertMode = lazyScreen<{ argument: BluetoothDevice }>(
   () => import('#/ui/settings_device_page/alert_mode_device_page'),
 );
 const editProfile = lazyScreen(() => import('#/ui/edit_profile/edit_profile'));
-const pendingScreen = lazyScreen(() => import('#/app/pending_screen'));
+const saveZone = lazyScreen(() => import('#/ui/safe_zone/save_zone_page'));
+const mapSearch = lazyScreen<{ argument: string }>(
+  () => import('#/ui/map_seach_device/map_search_devise_view'),
+);
 const signIn = lazyScreen(() => import('#/ui/auth/sign_in_screen'));
 const signUp = lazyScreen(() => import('#/ui/auth/sign_up_screen'));
 const phoneSignIn = lazyScreen(() => import('#/ui/auth/phone_sign_in_screen'));
@@ -53,16 +56,6 @@ function pageWith<A>(
   return { screen, build: () => <Screen argument={argument} />, preload };
 }
 
-/** Screens that are not built yet show their name and the argument they got. */
-function pending(screen: string, argument?: unknown): PageRoute {
-  const PendingScreen = pendingScreen.Screen;
-  return {
-    screen,
-    build: () => <PendingScreen screen={screen} argument={argument} />,
-    preload: pendingScreen.preload,
-  };
-}
-
 /** Maps a route request to its page; the argument goes to the screen directly. */
 export class AppRouter {
   generateRoute(settings: RouteSettings): PageRoute {
@@ -73,13 +66,13 @@ export class AppRouter {
       case RouteNames.permissionScreen:
         return page('PermissionScreen', permission);
       case RouteNames.saveZonePage:
-        return pending('SaveZonePage');
+        return page('SaveZonePage', saveZone);
       case RouteNames.editProfile:
         return page('EditProfile', editProfile);
       case RouteNames.connectingDevicePage:
         return pageWith('ConnectingDevicePage', connectingDevice, args as BluetoothDevice);
       case RouteNames.mapSearchDeviseView:
-        return pending('MapSearchDeviseView', args as string);
+        return pageWith('MapSearchDeviseView', mapSearch, args as string);
       case RouteNames.alertModeDevicePage:
         return pageWith('AlertModeDevicePage', alertMode, args as BluetoothDevice);
       case RouteNames.connectingPage:

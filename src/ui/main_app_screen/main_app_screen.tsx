@@ -11,12 +11,11 @@ import {
 } from 'ionicons/icons';
 import type { TextPair } from '#/app_ui/app_localizations';
 import { IonIcon } from '#/app_ui/ionic';
-import { useTextTheme, useTexts } from '#/app_ui/theme_context';
+import { useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { HomeScreen } from '#/ui/home/home_screen';
 import { homeTexts } from '#/ui/home/home_texts';
 import { accountOutcome, openSignInAlone } from '#/ui/user_page/account_exit';
-import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { AppRetainWidget } from '#/app/app_retain_widget';
 import { useBlocListener } from '#/app/bloc_hooks';
 import { useOptionalHolder } from '#/app/registry_hooks';
@@ -24,21 +23,8 @@ import { useNavigator } from '#/app/rout/app_navigator';
 import './main_app_screen.css';
 
 const UserPage = lazy(() => import('#/ui/user_page/user_page'));
+const MapSearchDeviseView = lazy(() => import('#/ui/map_seach_device/map_search_devise_view'));
 const SettingsView = lazy(() => import('#/ui/settings_app_page/settings_view'));
-
-/** The device map's tab until the map is built: its title and a line. */
-function SearchTab() {
-  const tr = useTexts();
-  const theme = useTextTheme();
-  return (
-    <div className="main-tab-placeholder">
-      <CustomAppBar title={tr(...homeTexts.searchTab)} />
-      <p className="main-tab-placeholder-line" style={theme.bodyLarge}>
-        {tr(...homeTexts.searchSoon)}
-      </p>
-    </div>
-  );
-}
 
 interface Tab {
   readonly text: TextPair;
@@ -49,7 +35,7 @@ interface Tab {
 
 const tabs: readonly Tab[] = [
   { text: homeTexts.devicesTab, icon: homeOutline, selectedIcon: home, Screen: HomeScreen },
-  { text: homeTexts.searchTab, icon: searchOutline, selectedIcon: search, Screen: SearchTab },
+  { text: homeTexts.searchTab, icon: searchOutline, selectedIcon: search, Screen: MapSearchDeviseView },
   { text: homeTexts.settingsTab, icon: settingsOutline, selectedIcon: settings, Screen: SettingsView },
   { text: homeTexts.userTab, icon: personOutline, selectedIcon: person, Screen: UserPage },
 ];

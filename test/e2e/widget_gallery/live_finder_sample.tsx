@@ -1,4 +1,5 @@
 // The real hot/cold panel over a simulated tag on a virtual clock the test moves.
+import { SimMapEngineFactory } from '#/platform/sim/sim_map_engines';
 import { useState } from 'react';
 import { AppServicesContext, type AppServices } from '#/app/app_services';
 import { RegistryContext } from '#/app/registry_hooks';
@@ -40,7 +41,12 @@ registry.registerSingleton(
     },
   })),
 );
-const services: AppServices = { scheduler: clock, checkUserRegistration: () => false, phoneLanguages: [] };
+const services: AppServices = {
+  scheduler: clock,
+  checkUserRegistration: () => false,
+  phoneLanguages: [],
+  mapEngines: new SimMapEngineFactory(),
+};
 window.liveFinder = {
   advance: (ms) => clock.advance(ms),
   moveTag: (distanceM) => world.moveTag(TAG, distanceM),
