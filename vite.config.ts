@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { iconsPerScreen } from './tools/vite_icons_per_screen';
+import { mapSettingsFromEnv } from './tools/map_build_env';
 
 /**
  * Our pictures are drawn as SVG; the build renders each to
@@ -52,17 +53,7 @@ function countryFlagAssets(flagDir: string): Plugin {
   };
 }
 
-/**
- * What a build may name for its maps, read from the environment when it builds
- * (all absent by default): an XYZ tile server for the offline map, the map services' keys.
- */
-const mapSettings = {
-  tileUrl: process.env.TAGORA_TILE_URL || undefined,
-  tileAttribution: process.env.TAGORA_TILE_ATTRIBUTION || undefined,
-  googleMapsKey: process.env.TAGORA_GOOGLE_MAPS_KEY || undefined,
-  googleMapId: process.env.TAGORA_GOOGLE_MAP_ID || undefined,
-  yandexMapsKey: process.env.TAGORA_YANDEX_MAPS_KEY || undefined,
-};
+const mapSettings = mapSettingsFromEnv();
 
 export default defineConfig({
   base: './',

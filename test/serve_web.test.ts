@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveDir, withPageGlobals } from '../tools/serve_web';
+import { contentSecurityPolicy, serveDir, withPageGlobals } from '../tools/serve_web';
+import { tileSource } from '../tools/map_content_policy';
 
 const secret = 'SECRET-OUTSIDE-THE-SERVED-FOLDER';
 const splash = "document.documentElement.classList.add('dark');";
@@ -32,6 +33,7 @@ beforeAll(async () => {
   symlinkSync(join(served, 'app.js'), join(served, 'assets', 'in.js'));
   ({ server } = await serveDir(served, 0, {
     pageGlobals: { tagoraAuthEmulatorUrl: emulatorUrl, note: 'a</script><script>alert(1)</script>' },
+    maps: {},
   }));
   port = (server.address() as { port: number }).port;
 });
@@ -176,6 +178,64 @@ describe('the web server', () => {
     const script = await get('/app.js');
     expect(script.headers['x-content-type-options']).toBe('nosniff');
     expect(script.headers['content-security-policy']).toContain("connect-src 'self' http://127.0.0.1:9099");
+  });
+});
+
+const directivesOf = (policy: string) =>
+  Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name!, sources];
+    }),
+  );
+
+describe('the map hosts in the policy', () => {
+  it.each([
+    ['the offline map adds no host', {}, {}],
+    [
+      'a tile server adds its origin to pictures only',
+      { tileUrl: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+      { 'img-src': 'https://*.tile.example.org', 'script-src': null },
+    ],
+    [
+      "Google's key adds its script, picture and worker hosts",
+      { googleMapsKey: 'g' },
+      {
+        'script-src': 'https://*.googleapis.com',
+        'worker-src': 'blob:',
+        'frame-src': 'https://*.google.com',
+      },
+    ],
+    [
+      "Yandex's key adds its API host",
+      { yandexMapsKey: 'y' },
+      {
+        'script-src': 'https://api-maps.yandex.ru',
+        'connect-src': 'https://*.maps.yandex.net',
+        'frame-src': null,
+      },
+    ],
+  ])('%s', (_name, maps, expected: Record<string, string | null>) => {
+    const directives = directivesOf(contentSecurityPolicy({ maps }));
+    const offline = directivesOf(contentSecurityPolicy({}));
+    if (Object.keys(expected).length === 0) expect(directives).toEqual(offline);
+    for (const [directive, source] of Object.entries(expected))
+      if (source === null) expect(directives[directive] ?? []).toEqual(offline[directive] ?? []);
+      else expect(directives[directive]).toContain(source);
+    // Nothing a map adds reaches the directives that guard objects, forms and framing.
+    for (const fixed of ['default-src', 'object-src', 'base-uri', 'form-action', 'frame-ancestors'])
+      expect(directives[fixed]).toEqual(offline[fixed]);
+  });
+
+  it.each([
+    ['https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example'],
+    ['http://127.0.0.1:8080/{z}/{x}/{y}.png', 'http://127.0.0.1:8080'],
+    ['https://tiles.example;script-src */{z}/{x}/{y}.png', null],
+    ["https://tiles.example'unsafe-inline'/{z}", null],
+    ['javascript:alert(1)', null],
+    ['//tiles.example/{z}/{x}/{y}.png', null],
+  ])('a tile address %s gives the source %s', (url, source) => {
+    expect(tileSource(url)).toBe(source);
   });
 });
 

@@ -7,6 +7,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startAuthEmulator } from '../src/platform/node/auth_emulator';
+import type { MapBuildSettings } from '../src/platform/maps/map_build_settings';
+import { mapSettingsFromEnv } from './map_build_env';
+import { mapPolicySources, type PolicyDirective } from './map_content_policy';
 
 export const webRoot = fileURLToPath(new URL('..', import.meta.url));
 export const webOutDir = join(webRoot, 'dist', 'web');
@@ -33,6 +36,8 @@ export interface ServeOptions {
    * `tagoraAuthEmulatorUrl` among them is the one other origin the page may connect to.
    */
   readonly pageGlobals?: Readonly<Record<string, unknown>>;
+  /** The maps the build was made with, whose hosts the policy allows; the environment's by default. */
+  readonly maps?: MapBuildSettings;
 }
 
 /** index.html with a script that sets the given globals first thing in its head. */
@@ -66,17 +71,23 @@ export function inlineScriptHashes(html: string): string[] {
  * inline scripts by hash. Styles need 'unsafe-inline': Ionic and React set style attributes and
  * Ionic adds style elements at run time. Pictures come as data: and blob: addresses too.
  */
-export function contentSecurityPolicy(options: { html?: string; authEmulatorUrl?: string } = {}): string {
+export function contentSecurityPolicy(
+  options: { html?: string; authEmulatorUrl?: string; maps?: MapBuildSettings } = {},
+): string {
   const emulator = options.authEmulatorUrl ? [new URL(options.authEmulatorUrl).origin] : [];
   const scripts = options.html ? inlineScriptHashes(options.html) : [];
+  const maps = mapPolicySources(options.maps ?? {});
+  const directive = (name: PolicyDirective, ...own: string[]) =>
+    [name, ...own, ...(maps[name] ?? [])].join(' ');
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scripts].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    ["connect-src 'self'", ...emulator].join(' '),
-    "worker-src 'self'",
+    directive('script-src', "'self'", ...scripts),
+    directive('style-src', "'self'", "'unsafe-inline'"),
+    directive('img-src', "'self'", 'data:', 'blob:'),
+    directive('font-src', "'self'"),
+    directive('connect-src', "'self'", ...emulator),
+    directive('worker-src', "'self'"),
+    ...(maps['frame-src'] ? [directive('frame-src')] : []),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -120,7 +131,8 @@ export async function serveDir(
   const { pageGlobals } = options;
   const emulatorGlobal = pageGlobals?.tagoraAuthEmulatorUrl;
   const authEmulatorUrl = typeof emulatorGlobal === 'string' ? emulatorGlobal : undefined;
-  const policy = contentSecurityPolicy({ authEmulatorUrl });
+  const maps = options.maps ?? mapSettingsFromEnv();
+  const policy = contentSecurityPolicy({ authEmulatorUrl, maps });
   const refuse = (response: ServerResponse, status: number, text: string) =>
     response
       .writeHead(status, {
@@ -155,7 +167,7 @@ export async function serveDir(
           const html =
             pageGlobals && found.endsWith(`${sep}index.html`) ? withPageGlobals(source, pageGlobals) : source;
           // Hashed as served, the injected globals included.
-          const pagePolicy = contentSecurityPolicy({ html, authEmulatorUrl });
+          const pagePolicy = contentSecurityPolicy({ html, authEmulatorUrl, maps });
           response.writeHead(200, { ...headers, 'content-security-policy': pagePolicy }).end(html);
           return;
         }
