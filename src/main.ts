@@ -9,6 +9,8 @@ import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
 import { initGeoZone } from '#/ui/safe_zone/bloc/init_geo_zone';
+import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
+import { initWifiZone } from '#/ui/settings_app_page/cubit/init_wifi_zone';
 
 /** What a host adds to start-up beyond the shared steps. */
 export interface StartUpHooks {
@@ -21,6 +23,8 @@ export interface StartUpHooks {
   initGeoZone?: (context: AppContext) => Promise<void>;
   /** Default: configure the background service host. */
   initializeServes?: (context: AppContext) => Promise<void>;
+  /** Default: restart the Wi-Fi watch when the user had it on. */
+  initWifiZone?: (context: AppContext) => Promise<void>;
   /** Shows the root view; returns once it runs. */
   runApp?: (context: AppContext) => Promise<void>;
 }
@@ -63,7 +67,7 @@ export async function startBackgroundService(context: AppContext): Promise<void>
 
 /**
  * Starts the app process: each step waits for the one before, except the
- * geo-zone watch, which starts in the background.
+ * geo-zone and Wi-Fi watches, which start in the background.
  */
 export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Promise<AppContext> {
   const context: AppContext = {
@@ -89,6 +93,15 @@ export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Pro
     console.log(`Error during starting the geo zone watch: ${String(error)}`),
   );
   await step('initializeServes', () => (hooks.initializeServes ?? startBackgroundService)(context));
+  // After the background process runs: the "wifi" message to a process that is not there is dropped.
+  context.trace.push('initWifiZone');
+  const startWifiZone =
+    hooks.initWifiZone ??
+    (() =>
+      initWifiZone(container.registry.get(SettingsAppStorage), container.registry.get(SettingsAppCubit)));
+  startWifiZone(context).catch((error: unknown) =>
+    console.log(`Error during starting the Wi-Fi zone watch: ${String(error)}`),
+  );
   await step('runApp', async () => hooks.runApp?.(context));
   return context;
 }

@@ -34,6 +34,7 @@ describe('start-up', () => {
       'container.setup',
       'initGeoZone',
       'initializeServes',
+      'initWifiZone',
       'runApp',
     ]);
     expect(geoZoneStarted).toBe(true);

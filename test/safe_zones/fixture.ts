@@ -61,6 +61,8 @@ export interface ZonePhoneOptions {
   network?: SimNetworkState;
   phone?: { latitude: number; longitude: number };
   permission?: LocationPermission;
+  /** False keeps start-up from resuming the Wi-Fi watch, to see the app's own decision alone. */
+  resumeWifiWatch?: boolean;
 }
 
 /**
@@ -140,7 +142,10 @@ export async function startZonePhone(options: ZonePhoneOptions = {}) {
   const platform = { ...sim, serviceHost, background: serviceHost.connectApp() };
 
   const container = new DIcontainer();
-  const context = await main(platform, { container });
+  const context = await main(platform, {
+    container,
+    ...(options.resumeWifiWatch === false ? { initWifiZone: async () => undefined } : {}),
+  });
   const registry = container.registry;
 
   /** Moves the virtual clock in small steps until `done` holds (or `limitMs` passed); returns `done()`. */

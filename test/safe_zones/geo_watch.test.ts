@@ -338,9 +338,10 @@ describe('stopping the watch', () => {
     await idle(phone);
     const mark = [phone.zoneWrites(T1).length, phone.zoneWrites(T2).length];
     const geo = phone.registry.get(GeoBloc);
+    const wifiMessages = phone.sent('wifi', 'app').length;
     geo.add(new StopSafeZone());
     await phone.settle(geo.settled());
-    expect(phone.sent('wifi', 'app')).toHaveLength(2);
+    expect(phone.sent('wifi', 'app')).toHaveLength(wifiMessages + 1);
     expect(phone.serviceHost.isRunning).toBe(true);
     await idle(phone);
     const since = () => [phone.zoneWrites(T1).slice(mark[0]), phone.zoneWrites(T2).slice(mark[1])];

@@ -76,6 +76,8 @@ describe('the Wi-Fi zone decision', () => {
       wifi: [HOME_NET],
       network: { kind: 'mobile' },
       app: { isSafeZoneOn: true, isNotificationOn: false, isVibrationOn: false },
+      // The background watch would turn alerts on for mobile data.
+      resumeWifiWatch: false,
     });
     await phone.settle(phone.container.wifiRepository().update());
     await phone.settle(phone.container.wifiRepository().whenIdle());
@@ -105,6 +107,28 @@ describe('the Wi-Fi watch of the background process', () => {
     expect(phone.stored()).toMatchObject({ isNotificationOn: true, isVibrationOn: true });
     expect(phone.zoneWrites(T1)).toEqual([0, 0]);
   });
+
+  it.each([
+    { isSafeZoneOn: true, wifiMessages: 1, lastByte: 0, notificationOn: false },
+    { isSafeZoneOn: false, wifiMessages: 0, lastByte: 3, notificationOn: true },
+  ])(
+    'a start on a trusted network with "Silent region" stored $isSafeZoneOn resumes the watch only when on',
+    async ({ isSafeZoneOn, wifiMessages, lastByte, notificationOn }) => {
+      const phone = await phoneWithTags({
+        wifi: [HOME_NET],
+        network: onWifi('HomeNet', '192.168.1.23'),
+        app: { isSafeZoneOn, isNotificationOn: true, isVibrationOn: true },
+      });
+      expect(phone.sent('wifi', 'app')).toHaveLength(wifiMessages);
+      expect(phone.stored()).toMatchObject({ isSafeZoneOn, isNotificationOn: notificationOn });
+      // Whether the watch or the connect came first, the tag's last word is the zone's.
+      expect([...phone.zoneWrites(T1), ...phone.appWrites(T1)].at(-1)).toBe(lastByte);
+      // The watch runs in the background process: leaving the network turns alerts back on.
+      phone.network.useMobileData();
+      await phone.clock.advance(2_000);
+      expect(phone.stored().isNotificationOn).toBe(true);
+    },
+  );
 
   it('sees a network the app trusted after the watch started', async () => {
     const phone = await phoneWithTags({
