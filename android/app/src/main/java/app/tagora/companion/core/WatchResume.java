@@ -41,12 +41,15 @@ public final class WatchResume {
 
         public final boolean geo;
         public final boolean wifi;
+        /** The stored settings were read as the app reads them (false: missing or damaged). */
+        public final boolean settingsRead;
         /** Why nothing is resumed; null when a watch is. */
         public final String reason;
 
-        private Watches(boolean geo, boolean wifi, String reason) {
+        private Watches(boolean geo, boolean wifi, boolean settingsRead, String reason) {
             this.geo = geo;
             this.wifi = wifi;
+            this.settingsRead = settingsRead;
             this.reason = reason;
         }
 
@@ -98,10 +101,10 @@ public final class WatchResume {
         }
         boolean geo = (Boolean) settings.get("isGeoZoneOn");
         boolean wifi = (Boolean) settings.get("isSafeZoneOn");
-        return new Watches(geo, wifi, geo || wifi ? null : "both watches are off");
+        return new Watches(geo, wifi, true, geo || wifi ? null : "both watches are off");
     }
 
     private static Watches nothing(String reason) {
-        return new Watches(false, false, reason);
+        return new Watches(false, false, false, reason);
     }
 }
