@@ -34,7 +34,8 @@ public class BootReceiver extends BroadcastReceiver {
             intent.getAction(),
             store.serviceConfig(),
             store.appSettings(),
-            mayUseLocationInBackground(context)
+            mayUseLocationInBackground(context),
+            mayRunConnectedDeviceService(context)
         );
         Log.i(TAG, "Boot: " + plan);
         if (!plan.start) return;
@@ -53,6 +54,21 @@ public class BootReceiver extends BroadcastReceiver {
             ? "android.permission.ACCESS_BACKGROUND_LOCATION"
             : "android.permission.ACCESS_FINE_LOCATION";
         return context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /** Android 14 asks a connected-device service for one of these; the app uses Bluetooth or Wi-Fi. */
+    private static boolean mayRunConnectedDeviceService(Context context) {
+        if (Build.VERSION.SDK_INT < 34) return true;
+        String[] any = {
+            "android.permission.BLUETOOTH_CONNECT",
+            "android.permission.BLUETOOTH_SCAN",
+            "android.permission.CHANGE_WIFI_STATE",
+            "android.permission.CHANGE_NETWORK_STATE",
+        };
+        for (String permission : any) {
+            if (context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED) return true;
+        }
+        return false;
     }
 
     /** Starts the plug-in's service with the extras its own start passes. */

@@ -19,8 +19,9 @@ public final class BootStart {
     /** Where the plug-in keeps the host's configuration, in its own preference file. */
     public static final String CONFIG_KEY = "background_service_config";
 
-    /** Android's foreground service type bit for location. */
+    /** Android's foreground service type bits. */
     public static final int SERVICE_TYPE_LOCATION = 8;
+    public static final int SERVICE_TYPE_CONNECTED_DEVICE = 16;
 
     private static final int MAX_DEPTH = 16;
 
@@ -73,8 +74,15 @@ public final class BootStart {
      * @param configText the stored host configuration, null when none was stored
      * @param settingsText the stored app settings, null when none were stored
      * @param backgroundLocation whether the app may use location while in the background
+     * @param connectedDevice whether the app holds a permission Android asks of a connected-device service
      */
-    public static Plan decide(String action, String configText, String settingsText, boolean backgroundLocation) {
+    public static Plan decide(
+        String action,
+        String configText,
+        String settingsText,
+        boolean backgroundLocation,
+        boolean connectedDevice
+    ) {
         if (!BOOT_COMPLETED.equals(action)) return skip("not a boot (" + action + ")", null);
         if (configText == null) return skip("the app has not configured the background service", null);
         Map<String, Object> config;
@@ -107,6 +115,10 @@ public final class BootStart {
         if ((serviceType & SERVICE_TYPE_LOCATION) != 0 && !backgroundLocation) {
             // Started from a boot, a location-type service needs the background grant, or Android refuses it.
             return skip("location in the background is not granted", watches);
+        }
+        if ((serviceType & SERVICE_TYPE_CONNECTED_DEVICE) != 0 && !connectedDevice) {
+            // The service would fail to go foreground, and Android ends an app whose service does not.
+            return skip("no permission for a connected-device service (nearby devices)", watches);
         }
         String channelId = channel instanceof String ? (String) channel : null;
         return new Plan(null, watches, title, text, id, channelId, smallIcon, serviceType);

@@ -4,8 +4,10 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
+import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collection;
+import java.util.List;
 import org.junit.Test;
 import org.junit.experimental.runners.Enclosed;
 import org.junit.runner.RunWith;
@@ -42,11 +44,39 @@ public class BootStartTest {
     @RunWith(Parameterized.class)
     public static class Decide {
 
+        /** Rows: name, action, configuration, settings, background location, expected[, nearby devices]. */
         @Parameters(name = "{0}")
         public static Collection<Object[]> cases() {
+            List<Object[]> rows = new ArrayList<>();
+            for (Object[] row : table()) {
+                // Nearby devices granted unless the row says otherwise.
+                rows.add(row.length == 7 ? row : new Object[] { row[0], row[1], row[2], row[3], row[4], row[5], true });
+            }
+            return rows;
+        }
+
+        private static List<Object[]> table() {
             return Arrays.asList(
                 new Object[][] {
                     { "a boot with the geo watch on", BOOT, GOOD, GEO_ON, true, "start (geo true, wifi false)" },
+                    {
+                        "location only needs no nearby-devices permission",
+                        BOOT,
+                        config("serviceType", "8"),
+                        GEO_ON,
+                        true,
+                        "start",
+                        false,
+                    },
+                    {
+                        "a connected-device service without a nearby-devices permission",
+                        BOOT,
+                        GOOD,
+                        GEO_ON,
+                        true,
+                        "no start: no permission for a connected-device service",
+                        false,
+                    },
                     {
                         "connected device only needs no background location",
                         BOOT,
@@ -98,18 +128,28 @@ public class BootStartTest {
         private final String settingsText;
         private final boolean backgroundLocation;
         private final String expected;
+        private final boolean connectedDevice;
 
-        public Decide(String name, String action, String configText, String settingsText, boolean backgroundLocation, String expected) {
+        public Decide(
+            String name,
+            String action,
+            String configText,
+            String settingsText,
+            boolean backgroundLocation,
+            String expected,
+            boolean connectedDevice
+        ) {
             this.action = action;
             this.configText = configText;
             this.settingsText = settingsText;
             this.backgroundLocation = backgroundLocation;
             this.expected = expected;
+            this.connectedDevice = connectedDevice;
         }
 
         @Test
         public void startsOnlyWhenItShould() {
-            String got = BootStart.decide(action, configText, settingsText, backgroundLocation).toString();
+            String got = BootStart.decide(action, configText, settingsText, backgroundLocation, connectedDevice).toString();
             assertTrue("got <" + got + ">, expected <" + expected + "…>", got.startsWith(expected));
         }
     }
@@ -118,7 +158,7 @@ public class BootStartTest {
 
         @Test
         public void thePlanCarriesTheStoredNotification() {
-            BootStart.Plan plan = BootStart.decide(BOOT, GOOD, GEO_ON, true);
+            BootStart.Plan plan = BootStart.decide(BOOT, GOOD, GEO_ON, true, true);
             assertTrue(plan.start);
             assertNull(plan.reason);
             assertEquals("Background Service", plan.title);
@@ -132,7 +172,7 @@ public class BootStartTest {
 
         @Test
         public void aNullChannelStaysNull() {
-            assertNull(BootStart.decide(BOOT, config("channelId", "null"), GEO_ON, true).channelId);
+            assertNull(BootStart.decide(BOOT, config("channelId", "null"), GEO_ON, true, true).channelId);
         }
     }
 }
