@@ -48,6 +48,9 @@ public final class HeadlessBackground {
     }
 
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
+
+    // One WebView for the whole process on purpose, made with the application context.
+    @SuppressLint("StaticFieldLeak")
     private static volatile HeadlessBackground running;
     private static AppSink appSink;
 
