@@ -14,9 +14,9 @@ import androidx.activity.result.ActivityResult;
 import androidx.appcompat.app.AppCompatActivity;
 import app.tagora.companion.background.HeadlessBackground;
 import app.tagora.companion.background.NativeStore;
-import app.tagora.companion.core.JsonQuote;
 import app.tagora.companion.core.MessageRelay;
 import app.tagora.companion.core.PermissionRoute;
+import app.tagora.companion.core.ServiceConfig;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -27,7 +27,6 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import java.util.ArrayList;
 import java.util.Collections;
 import java.util.LinkedHashSet;
 import java.util.List;
@@ -352,15 +351,7 @@ public class TagoraSystemPlugin extends Plugin {
             );
             return;
         }
-        List<String> fields = new ArrayList<>();
-        fields.add("\"autoStartOnBoot\":" + autoStart);
-        fields.add("\"title\":" + JsonQuote.quote(title));
-        fields.add("\"text\":" + JsonQuote.quote(text));
-        fields.add("\"notificationId\":" + id);
-        fields.add("\"channelId\":" + (channelId == null ? "null" : JsonQuote.quote(channelId)));
-        fields.add("\"smallIcon\":" + JsonQuote.quote(smallIcon));
-        fields.add("\"serviceType\":" + serviceType);
-        store.setServiceConfig("{" + String.join(",", fields) + "}");
+        store.setServiceConfig(ServiceConfig.write(autoStart, title, text, id, channelId, smallIcon, serviceType));
         call.resolve();
     }
 

@@ -32,4 +32,22 @@ final class BackgroundBridge {
     public void ready() {
         host.pageReady(page);
     }
+
+    /** Shows the service's notification again and keeps the process in the foreground class. */
+    @JavascriptInterface
+    public boolean setAsForegroundService() {
+        return host.setForeground(page, true);
+    }
+
+    /** Drops the notification; Android may then end the process when it needs the memory. */
+    @JavascriptInterface
+    public boolean setAsBackgroundService() {
+        return host.setForeground(page, false);
+    }
+
+    /** Ends the background context and its foreground service. */
+    @JavascriptInterface
+    public void stopSelf() {
+        host.stopSelf(page);
+    }
 }

@@ -17,6 +17,7 @@ import app.tagora.companion.core.AssetRoute;
 import app.tagora.companion.core.HeldMessages;
 import app.tagora.companion.core.JsonQuote;
 import app.tagora.companion.core.MessageRelay;
+import app.tagora.companion.core.ServiceConfig;
 import app.tagora.companion.core.WatchResume;
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
@@ -57,7 +58,7 @@ public final class HeadlessBackground {
     private final Context context;
     private final HeldMessages held = new HeldMessages(MAX_HELD);
     private WebView webView;
-    private int page;
+    private volatile int page;
     private long pageStartedAt;
 
     private HeadlessBackground(Context context) {
@@ -138,6 +139,34 @@ public final class HeadlessBackground {
         MAIN.post(() -> {
             if (fromPage != page || webView == null) return;
             for (String message : held.open()) post(message);
+        });
+    }
+
+    /**
+     * Starts or stops the foreground service from the page, with the host's
+     * stored configuration; false when that is missing or Android refuses.
+     */
+    boolean setForeground(int fromPage, boolean foreground) {
+        if (fromPage != page) return false;
+        if (!foreground) {
+            ForegroundServiceStarter.stop(context);
+            return true;
+        }
+        try {
+            ForegroundServiceStarter.start(context, ServiceConfig.parse(new NativeStore(context).serviceConfig()));
+            return true;
+        } catch (ServiceConfig.InvalidConfigException | RuntimeException e) {
+            Log.e(TAG, "The background page could not make the service a foreground service", e);
+            return false;
+        }
+    }
+
+    void stopSelf(int fromPage) {
+        MAIN.post(() -> {
+            if (fromPage != page || running != this) return;
+            ForegroundServiceStarter.stop(context);
+            destroyPage();
+            running = null;
         });
     }
 

@@ -93,7 +93,7 @@ public class BootStartTest {
                     { "configuration not JSON", BOOT, "{autoStartOnBoot:true}", GEO_ON, true, "no start: the stored configuration is not JSON" },
                     { "configuration an array", BOOT, "[]", GEO_ON, true, "no start: the stored configuration is not an object" },
                     { "start at boot off", BOOT, config("autoStartOnBoot", "false"), GEO_ON, true, "no start: start at boot is off" },
-                    { "start at boot as text", BOOT, config("autoStartOnBoot", "\"true\""), GEO_ON, true, "no start: start at boot is off" },
+                    { "start at boot as text", BOOT, config("autoStartOnBoot", "\"true\""), GEO_ON, true, "no start: the stored configuration is incomplete" },
                     { "both watches off", BOOT, GOOD, BOTH_OFF, true, "no start: no watch to resume, both watches are off" },
                     { "no settings stored", BOOT, GOOD, null, true, "no start: no watch to resume, no settings stored" },
                     { "damaged settings", BOOT, GOOD, GEO_ON.substring(0, 30), true, "no start: no watch to resume, the settings are not JSON" },
@@ -161,18 +161,31 @@ public class BootStartTest {
             BootStart.Plan plan = BootStart.decide(BOOT, GOOD, GEO_ON, true, true);
             assertTrue(plan.start);
             assertNull(plan.reason);
-            assertEquals("Background Service", plan.title);
-            assertEquals("Preparing", plan.text);
-            assertEquals(1, plan.notificationId);
-            assertEquals("background_service", plan.channelId);
-            assertEquals("ic_stat_tagora_logo_text", plan.smallIcon);
-            assertEquals(24, plan.serviceType);
+            assertEquals("Background Service", plan.config.title);
+            assertEquals("Preparing", plan.config.text);
+            assertEquals(1, plan.config.notificationId);
+            assertEquals("background_service", plan.config.channelId);
+            assertEquals("ic_stat_tagora_logo_text", plan.config.smallIcon);
+            assertEquals(24, plan.config.serviceType);
             assertTrue(plan.watches.geo);
         }
 
         @Test
         public void aNullChannelStaysNull() {
-            assertNull(BootStart.decide(BOOT, config("channelId", "null"), GEO_ON, true, true).channelId);
+            assertNull(BootStart.decide(BOOT, config("channelId", "null"), GEO_ON, true, true).config.channelId);
+        }
+
+        @Test
+        public void theWrittenConfigurationReadsBackWithAwkwardTexts() throws Exception {
+            String title = "\u041d\u0435\u0442 \"\u043f\u043e\u0434\u043a\u043b\u044e\u0447\u0451\u043d\u043d\u044b\u0445\"\n\u2028";
+            String text = ServiceConfig.write(true, title, "", 7, null, "ic_stat", 24);
+            ServiceConfig config = ServiceConfig.parse(text);
+            assertEquals(title, config.title);
+            assertEquals("", config.text);
+            assertEquals(7, config.notificationId);
+            assertNull(config.channelId);
+            assertEquals(24, config.serviceType);
+            assertTrue(BootStart.decide(BOOT, text, GEO_ON, true, true).start);
         }
     }
 }
