@@ -289,7 +289,10 @@ public class TagoraSystemPlugin extends Plugin {
         HeadlessBackground.start(
             getContext(),
             Collections.<String>emptyList(),
-            (fresh) -> call.resolve(new JSObject().put("started", fresh))
+            (fresh, failure) -> {
+                if (failure != null) call.reject("The background context could not start: " + failure, "START_FAILED", failure);
+                else call.resolve(new JSObject().put("started", fresh));
+            }
         );
     }
 

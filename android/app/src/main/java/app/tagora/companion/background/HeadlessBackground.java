@@ -66,23 +66,34 @@ public final class HeadlessBackground {
     }
 
     /**
-     * Starts the background context unless it runs; calls {@code started}
-     * on the main thread with true when this call started it.
-     * {@code resume} are messages for the new page, sent once it listens.
+     * Starts the background context unless it runs, then tells
+     * {@code started} on the main thread. {@code resume} are messages for a
+     * new page, sent once it listens.
      */
     public static void start(Context context, List<String> resume, StartListener started) {
         MAIN.post(() -> {
-            boolean fresh = running == null;
-            if (fresh) {
-                running = new HeadlessBackground(context);
-                running.load(resume);
+            if (running != null) {
+                if (started != null) started.onStart(false, null);
+                return;
             }
-            if (started != null) started.onStart(fresh);
+            HeadlessBackground background = new HeadlessBackground(context);
+            try {
+                background.load(resume);
+            } catch (RuntimeException e) {
+                // No WebView on this phone, or it is being updated right now.
+                Log.e(TAG, "The background page could not be made", e);
+                background.destroyPage();
+                if (started != null) started.onStart(false, e);
+                return;
+            }
+            running = background;
+            if (started != null) started.onStart(true, null);
         });
     }
 
     public interface StartListener {
-        void onStart(boolean fresh);
+        /** {@code fresh}: this call started it; {@code failure}: why it could not start, else null. */
+        void onStart(boolean fresh, RuntimeException failure);
     }
 
     /** Ends the background context and drops what waited for it. */
@@ -232,7 +243,13 @@ public final class HeadlessBackground {
         NativeStore store = new NativeStore(context);
         WatchResume.Watches watches = WatchResume.fromSettings(store.appSettings());
         Log.w(TAG, "The background page's renderer died; restarting it, resuming " + watches);
-        load(watches.any() ? watches.messages(store.documentsPath()) : Collections.<String>emptyList());
+        try {
+            load(watches.any() ? watches.messages(store.documentsPath()) : Collections.<String>emptyList());
+        } catch (RuntimeException e) {
+            Log.e(TAG, "The background page could not be made again", e);
+            destroyPage();
+            running = null;
+        }
     }
 
     private final class Client extends WebViewClient {
