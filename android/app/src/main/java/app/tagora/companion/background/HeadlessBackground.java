@@ -40,7 +40,7 @@ public final class HeadlessBackground {
     private static final String TAG = "TagoraBackground";
     private static final String PAGE_URL = AssetRoute.ORIGIN + "/background.html";
     private static final int MAX_HELD = 256;
-    /** A page whose renderer dies again this soon after a restart is not restarted again. */
+    /** A page whose renderer dies sooner than this after its start is not restarted: it would die again. */
     private static final long MIN_LIFE_BEFORE_RESTART_MS = 60_000;
 
     /** Where the page's messages for the app go; the app's plug-in while the activity lives. */
