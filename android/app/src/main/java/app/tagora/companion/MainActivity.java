@@ -8,6 +8,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plug-in is not in capacitor.plugins.json; it must be registered before the bridge starts.
+        registerPlugin(TagoraSystemPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
