@@ -5,7 +5,7 @@ import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_devic
 import { CapacitorFileSystem } from '#/platform/capacitor/capacitor_file_system';
 import { StorageError } from '#/platform/ports/file_system';
 import { RealScheduler } from '#/platform/real_scheduler';
-import { CapacitorFilesystemFake, pluginError } from '../fixtures/capacitor_filesystem_fake';
+import { CapacitorFilesystemFake, pluginError } from './fakes/filesystem_plugin_fake';
 import { fileSystemContract } from './file_system_contract';
 
 fileSystemContract('CapacitorFileSystem over the plug-in', async () => {

@@ -1,7 +1,5 @@
-import { NativeAudio } from '@capacitor-community/native-audio';
+import type { NativeAudio as NativeAudioPlugin } from '@capacitor-community/native-audio';
 import { AlarmPlayerError, checkVolume, type AlarmPlayer, type PlayOptions } from '../ports/alarm_player';
-
-type NativeAudioPlugin = typeof NativeAudio;
 
 /**
  * Sounds over @capacitor-community/native-audio (Android). The plug-in plays
@@ -13,7 +11,7 @@ export class CapacitorAlarmPlayer implements AlarmPlayer {
   private readonly _loaded = new Map<string, Promise<void>>();
   private _playing: string | undefined;
 
-  constructor(private readonly _plugin: NativeAudioPlugin = NativeAudio) {}
+  constructor(private readonly _plugin: NativeAudioPlugin) {}
 
   async play(asset: string, options: PlayOptions): Promise<void> {
     const volume = checkVolume(options.volume);

@@ -3,7 +3,6 @@ import type {
   CallbackError,
   Location as PluginLocation,
 } from '@capacitor-community/background-geolocation';
-import { registerPlugin } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import {
   LocationError,
@@ -38,9 +37,7 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
   constructor(
     private readonly _base: LocationPlatform,
     private readonly _notice: BackgroundLocationNotice,
-    private readonly _plugin: BackgroundGeolocationPlugin = registerPlugin<BackgroundGeolocationPlugin>(
-      'BackgroundGeolocation',
-    ),
+    private readonly _plugin: BackgroundGeolocationPlugin,
     private readonly _now: () => number = Date.now,
   ) {
     this.serviceStatusStream = _base.serviceStatusStream;

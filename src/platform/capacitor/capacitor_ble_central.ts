@@ -1,5 +1,4 @@
 import {
-  BleClient,
   ScanMode as PluginScanMode,
   dataViewToNumbers,
   numbersToDataView,
@@ -65,7 +64,7 @@ export class CapacitorBleCentral implements BleCentral {
   private _scan: Subscriber<DiscoveredDevice> | undefined;
 
   constructor(
-    private readonly _client: BleClientInterface = BleClient,
+    private readonly _client: BleClientInterface,
     private readonly _warn: Warn = (message, error) => console.warn(message, error),
   ) {}
 

@@ -1,4 +1,4 @@
-import { Geolocation, type GeolocationPlugin, type Position as PluginPosition } from '@capacitor/geolocation';
+import type { GeolocationPlugin, Position as PluginPosition } from '@capacitor/geolocation';
 import { EMPTY, Observable, catchError, distinctUntilChanged, from, map, shareReplay, switchMap } from 'rxjs';
 import { haversineM } from '../haversine';
 import {
@@ -65,7 +65,7 @@ export class CapacitorLocation implements LocationPlatform {
 
   constructor(
     scheduler: Scheduler,
-    private readonly _plugin: GeolocationPlugin = Geolocation,
+    private readonly _plugin: GeolocationPlugin,
     /** How often the services switch is looked at while someone listens. */
     pollMs = 3000,
   ) {

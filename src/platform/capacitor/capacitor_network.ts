@@ -1,5 +1,5 @@
-import { CapacitorWifi, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
-import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
+import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { Observable, concatMap, distinctUntilChanged, from, map } from 'rxjs';
 import type { Connectivity, ConnectivityKind } from '../ports/connectivity';
 import { NetworkInfoError, type NetworkInfo, type NetworkInfoSupport } from '../ports/network_info';
@@ -34,8 +34,8 @@ function platformError(what: string, error: unknown): NetworkInfoError {
 /** The Wi-Fi address and name over @capgo/capacitor-wifi, asked only while @capacitor/network reports Wi-Fi. */
 export class CapacitorNetworkInfo implements NetworkInfo {
   constructor(
-    private readonly _network: NetworkPlugin = Network,
-    private readonly _wifi: CapacitorWifiPlugin = CapacitorWifi,
+    private readonly _network: NetworkPlugin,
+    private readonly _wifi: CapacitorWifiPlugin,
   ) {}
 
   async getWifiIP(): Promise<string | null> {
@@ -77,8 +77,8 @@ export class CapacitorConnectivity implements Connectivity {
   readonly onConnectivityChanged: Observable<ConnectivityKind>;
 
   constructor(
-    private readonly _network: NetworkPlugin = Network,
-    private readonly _wifi: CapacitorWifiPlugin = CapacitorWifi,
+    private readonly _network: NetworkPlugin,
+    private readonly _wifi: CapacitorWifiPlugin,
   ) {
     const statuses = new Observable<ConnectionStatus>((subscriber) => {
       let closed = false;
