@@ -52,6 +52,8 @@ export class CapacitorNetworkInfo implements NetworkInfo {
   async getWifiName(): Promise<string | null> {
     if (!(await this._onWifi())) return null;
     try {
+      // Without the permission the plug-in would show the permission dialog, from the background too.
+      if ((await this._wifi.checkPermissions()).location !== 'granted') return null;
       const { ssid } = await this._wifi.getSsid();
       const name = ssid.replace(/^"(.*)"$/, '$1');
       return name === '' || name === '<unknown ssid>' ? null : name;
