@@ -72,9 +72,7 @@ export class CapacitorAuthService implements AuthService {
     }
     if ('verificationId' in credential) {
       const { verificationId, verificationCode } = credential;
-      return this._signIn(() =>
-        this._plugin.confirmVerificationCode({ verificationId, verificationCode }),
-      );
+      return this._signIn(() => this._plugin.confirmVerificationCode({ verificationId, verificationCode }));
     }
     // Automatic verification has already signed the user in natively.
     const user = await this._refreshUser();
@@ -129,9 +127,7 @@ export class CapacitorAuthService implements AuthService {
   ): Promise<void> {
     const uid = this._user?.uid;
     const user = await this._signIn(() =>
-      providerId === APPLE_PROVIDER_ID
-        ? this._plugin.signInWithApple()
-        : this._plugin.signInWithGoogle(),
+      providerId === APPLE_PROVIDER_ID ? this._plugin.signInWithApple() : this._plugin.signInWithGoogle(),
     );
     if (user.uid !== uid) throw new AuthServiceError('user-mismatch', 'Another account was chosen.');
   }

@@ -16,13 +16,12 @@ export class CapacitorPhotoStorage implements PhotoStorage {
 
   upload(path: string, file: PickedImage): Promise<void> {
     return new Promise((resolve, reject) => {
-      this._plugin.uploadFile(
-        { path, uri: file.path, metadata: { contentType: file.mimeType } },
-        (event, error) => {
+      this._plugin
+        .uploadFile({ path, uri: file.path, metadata: { contentType: file.mimeType } }, (event, error) => {
           if (error) reject(storageError(error));
           else if (event?.completed) resolve();
-        },
-      ).catch((error: unknown) => reject(storageError(error)));
+        })
+        .catch((error: unknown) => reject(storageError(error)));
     });
   }
 

@@ -23,9 +23,7 @@ export class CapacitorProfileStore implements ProfileStore {
   constructor(private readonly _plugin: FirebaseFirestorePlugin) {}
 
   set(collection: string, id: string, data: DocumentData): Promise<void> {
-    return guarded(() =>
-      this._plugin.setDocument({ reference: `${collection}/${id}`, data, merge: false }),
-    );
+    return guarded(() => this._plugin.setDocument({ reference: `${collection}/${id}`, data, merge: false }));
   }
 
   get(collection: string, id: string): Promise<DocumentData | undefined> {

@@ -1,5 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Importance, type ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
+import {
+  Importance,
+  type ForegroundServicePlugin,
+} from '@capawesome-team/capacitor-android-foreground-service';
 import { APP_RETAIN_CHANNEL, type AppRetainChannel, type BackActions } from '../ports/app_retain';
 import type { ForegroundNotification, ForegroundTaskHost } from '../ports/foreground_task';
 import type {
