@@ -123,6 +123,8 @@ export class CapacitorBleCentral implements BleCentral {
       subscriber.next({ deviceId: id, connectionState: 'connecting' });
       const open = async () => {
         await this._initialize();
+        // With Bluetooth off Android would only give up at the time-out.
+        if (!(await this._client.isEnabled())) throw new BleError('powered-off', 'Bluetooth is off');
         await this._client.connect(id, () => this._end(id, link, 'link-lost', 'The link dropped'), {
           timeout: options.connectionTimeoutMs,
           skipDescriptorDiscovery: true,
