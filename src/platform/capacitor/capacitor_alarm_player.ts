@@ -1,6 +1,9 @@
 import type { NativeAudio as NativeAudioPlugin } from '@capacitor-community/native-audio';
 import { AlarmPlayerError, checkVolume, type AlarmPlayer, type PlayOptions } from '../ports/alarm_player';
 
+// The plug-in's Android text for a second preload of one asset id.
+const ALREADY_LOADED = /Audio Asset already exists/;
+
 /**
  * Sounds over @capacitor-community/native-audio (Android). The plug-in plays
  * on the media stream only (no alarm usage), so `stream: 'alarm'` is not
@@ -40,6 +43,8 @@ export class CapacitorAlarmPlayer implements AlarmPlayer {
       loading = this._plugin
         .preload({ assetId: asset, assetPath: `public/${asset}`, audioChannelNum: 1 })
         .catch((error: unknown) => {
+          // The plug-in keeps its sounds in a static list, which outlives the WebView that loaded them.
+          if (ALREADY_LOADED.test(error instanceof Error ? error.message : String(error))) return;
           this._loaded.delete(asset);
           throw new AlarmPlayerError('asset-not-found', `${asset}: ${String(error)}`);
         });

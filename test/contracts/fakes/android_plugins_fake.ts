@@ -12,7 +12,10 @@ import { NetworkPluginsFake } from './network_plugin_fake';
 import { PreferencesPluginFake } from './preferences_plugin_fake';
 import { SharePluginFake } from './share_plugin_fake';
 
-/** The audio plug-in: "Audio Asset already exists" for a second preload, "Asset is not loaded" before one. */
+/**
+ * The audio plug-in: "Audio Asset already exists" for a second preload, "Asset is not loaded"
+ * before one. Its Java keeps the sounds in a static list, so they outlive the page that loaded them.
+ */
 export class NativeAudioFake {
   readonly loaded = new Set<string>();
   playing: string | undefined;
