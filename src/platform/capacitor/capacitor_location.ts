@@ -37,7 +37,7 @@ export const capacitorLocationSupport: LocationPlatformSupport = {
   // The last fix this adapter saw: the plug-in's cached fix comes only with a new location request.
   getLastKnownPosition: 'approximated',
   // The distance filter is applied here, on the fixes the plug-in delivers; the end when
-  // services go off comes with the next poll of the switch, as a watch then just falls silent.
+  // services go off comes with the next poll of the switch at the latest, as a watch may just fall silent.
   getPositionStream: 'approximated',
 };
 
@@ -71,7 +71,7 @@ function highAccuracy(settings: LocationSettings): boolean {
   return accuracy === 'high' || accuracy === 'best' || accuracy === 'bestForNavigation';
 }
 
-/** Calls `end` once the services switch reads off: a native watch then stops delivering without a word. */
+/** Calls `end` once the services switch reads off: a native watch may then stop delivering without a word. */
 export function endWhenServicesGoOff(
   status: Observable<LocationServiceStatus>,
   end: (error: LocationError) => void,

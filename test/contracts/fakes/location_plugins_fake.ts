@@ -45,7 +45,8 @@ const ANSWER: Record<LocationPermission, PermissionState> = { ...STATE, denied: 
  * permission is answered without a dialog; `getCurrentPosition` asks the user itself
  * when not granted, answers the platform's cached fix when it is no older than
  * `maximumAge`, and fails with OS-PLUG-GLOC-0010 after `timeout` (10 s by default);
- * a watch gets every new fix and hears nothing when services go off. The
+ * a watch gets every new fix, and when services go off it hears nothing more (the quiet
+ * case the adapters have to notice on their own). The
  * background plug-in rejects a watcher with code NOT_AUTHORIZED both without
  * the permission and with services off, and keeps the watcher anyway.
  */
