@@ -9,7 +9,7 @@ import {
 import type { JsonValue } from '#/core/json_numbers';
 import type { FileSystem } from '#/platform/ports/file_system';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
-import type { SimNetwork } from '#/platform/sim/sim_network';
+import type { PhoneNetwork } from './network_contract';
 
 /** A host whose background bundle is test/fixtures/background_entries.ts. */
 export interface BackgroundHostFixture {
@@ -17,7 +17,7 @@ export interface BackgroundHostFixture {
   /** The platform name the background context reports. */
   backgroundName: string;
   /** The phone's network, shared by both contexts. */
-  network: SimNetwork;
+  network: PhoneNetwork;
   /** The app's handles on the shared disk. */
   files: FileSystem;
   documents: string;

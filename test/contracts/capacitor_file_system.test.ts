@@ -3,16 +3,23 @@ import { BoxStore } from '#/box_store';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
 import { CapacitorFileSystem } from '#/platform/capacitor/capacitor_file_system';
+import { CapacitorPathService } from '#/platform/capacitor/capacitor_path_service';
 import { StorageError } from '#/platform/ports/file_system';
 import { RealScheduler } from '#/platform/real_scheduler';
-import { CapacitorFilesystemFake, pluginError } from '../fixtures/capacitor_filesystem_fake';
+import { CapacitorFilesystemFake, pluginError } from './fakes/filesystem_plugin_fake';
 import { fileSystemContract } from './file_system_contract';
+import { pathServiceContract } from './path_service_contract';
 
 fileSystemContract('CapacitorFileSystem over the plug-in', async () => {
   const fake = new CapacitorFilesystemFake();
   const fs = new CapacitorFileSystem({ plugin: fake.plugin });
   await fs.mkdirs('work');
   return { fs, root: 'work', cleanup: async () => undefined };
+});
+
+pathServiceContract('CapacitorPathService over the plug-in', async () => {
+  const fs = new CapacitorFileSystem({ plugin: new CapacitorFilesystemFake().plugin });
+  return { paths: new CapacitorPathService(fs), fs, cleanup: async () => undefined };
 });
 
 describe('CapacitorFileSystem and plug-in failures', () => {

@@ -28,6 +28,10 @@ export interface LocationFixture {
   advance(ms: number): Promise<void>;
   /** Long enough for one fix. */
   fixMs: number;
+  /** How long a switch of the services takes to reach the adapter (an adapter that polls); 0 by default. */
+  statusLagMs?: number;
+  /** What the adapter reports for a permission the phone holds (one that cannot tell "always" apart); as held by default. */
+  reported?: (permission: LocationPermission) => LocationPermission;
   cleanup: () => Promise<void>;
 }
 
@@ -61,11 +65,12 @@ export function locationPlatformContract(name: string, make: () => Promise<Locat
       subscriptions.push(location.serviceStatusStream.subscribe((status) => early.push(status)));
       phone.setServices(false);
       phone.setServices(false);
+      await fixture.advance(fixture.statusLagMs ?? 0);
       expect(await location.isLocationServiceEnabled()).toBe(false);
       const late: LocationServiceStatus[] = [];
       subscriptions.push(location.serviceStatusStream.subscribe((status) => late.push(status)));
       phone.setServices(true);
-      await fixture.advance(0);
+      await fixture.advance(fixture.statusLagMs ?? 0);
       expect(early).toEqual(['enabled', 'disabled', 'enabled']);
       expect(late).toEqual(['disabled', 'enabled']);
       expect(await location.isLocationServiceEnabled()).toBe(true);
@@ -102,12 +107,13 @@ export function locationPlatformContract(name: string, make: () => Promise<Locat
       },
     ])('permission request $case', async ({ from, answer, ends, asks }) => {
       const { location, phone } = fixture;
+      const reported = fixture.reported ?? ((permission: LocationPermission) => permission);
       phone.setPermission(from);
       phone.answerNextRequest(answer);
-      expect(await location.checkPermission()).toBe(from);
+      expect(await location.checkPermission()).toBe(reported(from));
       expect(phone.requests()).toBe(0);
-      expect(await location.requestPermission()).toBe(ends);
-      expect(await location.checkPermission()).toBe(ends);
+      expect(await location.requestPermission()).toBe(reported(ends));
+      expect(await location.checkPermission()).toBe(reported(ends));
       expect(phone.requests()).toBe(asks);
     });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BleCentral, ConnectionStateUpdate } from '#/platform/ports/ble_central';
+import type { AdapterStatus, BleCentral, ConnectionStateUpdate } from '#/platform/ports/ble_central';
 import { collect } from './fixture';
 
 /** A central over some world the suite can steer. */
@@ -14,6 +14,8 @@ export interface ContractFixture {
   locationServicesOff(): void;
   /** Whether the tag sees a link right now. */
   tagLinked(id: string): boolean;
+  /** What the status reads until the platform first answers, for an adapter that has to ask; none by default. */
+  statusBeforeFirstAnswer?: AdapterStatus;
 }
 
 const states = (updates: ConnectionStateUpdate[]) => updates.map((u) => u.connectionState);
@@ -100,15 +102,18 @@ export function describeBleCentralContract(name: string, make: () => ContractFix
     });
 
     it('gives the current status first, then changes', async () => {
-      const { central, powerOff } = make();
+      const { central, advance, powerOff, statusBeforeFirstAnswer } = make();
       const statuses = collect(central.statusStream);
+      await advance(10);
       powerOff();
-      expect(statuses.values).toEqual(['ready', 'poweredOff']);
+      await advance(10);
+      const before = statusBeforeFirstAnswer ? [statusBeforeFirstAnswer] : [];
+      expect(statuses.values).toEqual([...before, 'ready', 'poweredOff']);
       expect(central.status).toBe('poweredOff');
     });
 
-    it('fails a scan that needs location services while they are off', () => {
-      const { central, locationServicesOff } = make();
+    it('fails a scan that needs location services while they are off', async () => {
+      const { central, advance, locationServicesOff } = make();
       locationServicesOff();
       const scan = collect(
         central.scanForDevices({
@@ -117,6 +122,7 @@ export function describeBleCentralContract(name: string, make: () => ContractFix
           requireLocationServicesEnabled: true,
         }),
       );
+      await advance(10);
       expect(scan.error).toMatchObject({ code: 'location-services-disabled' });
     });
 
@@ -131,7 +137,10 @@ export function describeBleCentralContract(name: string, make: () => ContractFix
         }),
       );
       await advance(2_000);
-      await central.deinitialize();
+      // Letting go of the links may take the platform a moment.
+      const released = central.deinitialize();
+      await advance(1_000);
+      await released;
       expect(states(updates.values)).toEqual(['connecting', 'connected', 'disconnecting', 'disconnected']);
       expect(scan.completed).toBe(true);
       const again = collect(central.connectToDevice(reachableTag, CONNECT));

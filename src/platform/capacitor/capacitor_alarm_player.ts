@@ -1,7 +1,8 @@
-import { NativeAudio } from '@capacitor-community/native-audio';
+import type { NativeAudio as NativeAudioPlugin } from '@capacitor-community/native-audio';
 import { AlarmPlayerError, checkVolume, type AlarmPlayer, type PlayOptions } from '../ports/alarm_player';
 
-type NativeAudioPlugin = typeof NativeAudio;
+// The plug-in's Android text for a second preload of one asset id.
+const ALREADY_LOADED = /Audio Asset already exists/;
 
 /**
  * Sounds over @capacitor-community/native-audio (Android). The plug-in plays
@@ -13,7 +14,7 @@ export class CapacitorAlarmPlayer implements AlarmPlayer {
   private readonly _loaded = new Map<string, Promise<void>>();
   private _playing: string | undefined;
 
-  constructor(private readonly _plugin: NativeAudioPlugin = NativeAudio) {}
+  constructor(private readonly _plugin: NativeAudioPlugin) {}
 
   async play(asset: string, options: PlayOptions): Promise<void> {
     const volume = checkVolume(options.volume);
@@ -42,6 +43,8 @@ export class CapacitorAlarmPlayer implements AlarmPlayer {
       loading = this._plugin
         .preload({ assetId: asset, assetPath: `public/${asset}`, audioChannelNum: 1 })
         .catch((error: unknown) => {
+          // The plug-in keeps its sounds in a static list, which outlives the WebView that loaded them.
+          if (ALREADY_LOADED.test(error instanceof Error ? error.message : String(error))) return;
           this._loaded.delete(asset);
           throw new AlarmPlayerError('asset-not-found', `${asset}: ${String(error)}`);
         });

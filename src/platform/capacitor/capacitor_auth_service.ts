@@ -1,4 +1,4 @@
-import { FirebaseAuthentication, type SignInResult, type User } from '@capacitor-firebase/authentication';
+import type { FirebaseAuthenticationPlugin, SignInResult, User } from '@capacitor-firebase/authentication';
 import {
   APPLE_PROVIDER_ID,
   AuthServiceError,
@@ -31,12 +31,14 @@ export class CapacitorAuthService implements AuthService {
   private _listening: Promise<void> | undefined;
   private _phoneHandlers: PhoneVerificationHandlers | undefined;
 
+  constructor(private readonly _plugin: FirebaseAuthenticationPlugin) {}
+
   ready(): Promise<void> {
     this._ready ??= (async () => {
-      await FirebaseAuthentication.addListener('authStateChange', ({ user }) => {
+      await this._plugin.addListener('authStateChange', ({ user }) => {
         this._user = user ? toAuthUser(user) : null;
       });
-      const { user } = await FirebaseAuthentication.getCurrentUser();
+      const { user } = await this._plugin.getCurrentUser();
       this._user = user ? toAuthUser(user) : null;
     })();
     return this._ready;
@@ -47,11 +49,11 @@ export class CapacitorAuthService implements AuthService {
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this._signIn(() => FirebaseAuthentication.createUserWithEmailAndPassword({ email, password }));
+    return this._signIn(() => this._plugin.createUserWithEmailAndPassword({ email, password }));
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this._signIn(() => FirebaseAuthentication.signInWithEmailAndPassword({ email, password }));
+    return this._signIn(() => this._plugin.signInWithEmailAndPassword({ email, password }));
   }
 
   async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
@@ -70,9 +72,7 @@ export class CapacitorAuthService implements AuthService {
     }
     if ('verificationId' in credential) {
       const { verificationId, verificationCode } = credential;
-      return this._signIn(() =>
-        FirebaseAuthentication.confirmVerificationCode({ verificationId, verificationCode }),
-      );
+      return this._signIn(() => this._plugin.confirmVerificationCode({ verificationId, verificationCode }));
     }
     // Automatic verification has already signed the user in natively.
     const user = await this._refreshUser();
@@ -89,7 +89,7 @@ export class CapacitorAuthService implements AuthService {
     await this._listenForPhoneEvents();
     this._phoneHandlers = handlers;
     try {
-      await FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber, timeout: options.timeoutMs / 1000 });
+      await this._plugin.signInWithPhoneNumber({ phoneNumber, timeout: options.timeoutMs / 1000 });
     } catch (error) {
       throw pluginAuthError(error);
     }
@@ -97,7 +97,7 @@ export class CapacitorAuthService implements AuthService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
-      await FirebaseAuthentication.sendPasswordResetEmail({ email });
+      await this._plugin.sendPasswordResetEmail({ email });
     } catch (error) {
       throw pluginAuthError(error);
     }
@@ -105,7 +105,7 @@ export class CapacitorAuthService implements AuthService {
 
   async signOut(): Promise<void> {
     try {
-      await FirebaseAuthentication.signOut();
+      await this._plugin.signOut();
       this._user = null;
     } catch (error) {
       throw pluginAuthError(error);
@@ -114,7 +114,7 @@ export class CapacitorAuthService implements AuthService {
 
   async deleteUser(): Promise<void> {
     try {
-      await FirebaseAuthentication.deleteUser();
+      await this._plugin.deleteUser();
       this._user = null;
     } catch (error) {
       throw pluginAuthError(error);
@@ -127,9 +127,7 @@ export class CapacitorAuthService implements AuthService {
   ): Promise<void> {
     const uid = this._user?.uid;
     const user = await this._signIn(() =>
-      providerId === APPLE_PROVIDER_ID
-        ? FirebaseAuthentication.signInWithApple()
-        : FirebaseAuthentication.signInWithGoogle(),
+      providerId === APPLE_PROVIDER_ID ? this._plugin.signInWithApple() : this._plugin.signInWithGoogle(),
     );
     if (user.uid !== uid) throw new AuthServiceError('user-mismatch', 'Another account was chosen.');
   }
@@ -137,20 +135,20 @@ export class CapacitorAuthService implements AuthService {
   async reauthenticateWithPassword(password: string): Promise<void> {
     const email = this._user?.email;
     if (!email) throw new AuthServiceError('invalid-credential', 'The account has no e-mail address.');
-    await this._signIn(() => FirebaseAuthentication.signInWithEmailAndPassword({ email, password }));
+    await this._signIn(() => this._plugin.signInWithEmailAndPassword({ email, password }));
   }
 
   /** The plug-in reports phone events to listeners; they go to the handlers of the latest request. */
   private _listenForPhoneEvents(): Promise<void> {
     this._listening ??= (async () => {
-      await FirebaseAuthentication.addListener('phoneCodeSent', ({ verificationId }) => {
+      await this._plugin.addListener('phoneCodeSent', ({ verificationId }) => {
         this._phoneHandlers?.codeSent(verificationId);
       });
-      await FirebaseAuthentication.addListener('phoneVerificationCompleted', (event) => {
+      await this._plugin.addListener('phoneVerificationCompleted', (event) => {
         if (event.user) this._user = toAuthUser(event.user);
         this._phoneHandlers?.verificationCompleted({ providerId: 'phone', automatic: event });
       });
-      await FirebaseAuthentication.addListener('phoneVerificationFailed', ({ message }) => {
+      await this._plugin.addListener('phoneVerificationFailed', ({ message }) => {
         this._phoneHandlers?.verificationFailed(new AuthServiceError('verification-failed', message));
       });
     })();
@@ -170,7 +168,7 @@ export class CapacitorAuthService implements AuthService {
   }
 
   private async _refreshUser(): Promise<AuthUser | null> {
-    const { user } = await FirebaseAuthentication.getCurrentUser();
+    const { user } = await this._plugin.getCurrentUser();
     this._user = user ? toAuthUser(user) : null;
     return this._user;
   }

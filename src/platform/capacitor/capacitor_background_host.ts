@@ -1,8 +1,4 @@
-import {
-  ForegroundService,
-  ServiceType,
-  type ForegroundServicePlugin,
-} from '@capawesome-team/capacitor-android-foreground-service';
+import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { Observable } from 'rxjs';
 import type {
   BackgroundServiceConfig,
@@ -10,6 +6,7 @@ import type {
   MessageArgs,
 } from '../ports/background_service_host';
 import { WebBackgroundHost, type WebBackgroundHostOptions } from '../web/web_background_host';
+import { FOREGROUND_SERVICE_TYPES } from './foreground_service_type';
 
 export interface CapacitorBackgroundHostOptions extends Omit<
   WebBackgroundHostOptions,
@@ -33,7 +30,7 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
 
   constructor(
     options: CapacitorBackgroundHostOptions,
-    private readonly _plugin: ForegroundServicePlugin = ForegroundService,
+    private readonly _plugin: ForegroundServicePlugin,
   ) {
     const startForeground = (config: BackgroundServiceConfig) =>
       this._plugin.startForegroundService({
@@ -42,8 +39,8 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
         body: config.initialNotificationContent,
         smallIcon: options.smallIcon,
         notificationChannelId: config.notificationChannelId,
-        // The watch follows the phone's position while the app is away (Android 14 asks for the type).
-        serviceType: ServiceType.Location,
+        // The watch follows the phone's position and keeps the tags' links while the app is away.
+        serviceType: FOREGROUND_SERVICE_TYPES,
         silent: true,
       });
     this._web = new WebBackgroundHost({

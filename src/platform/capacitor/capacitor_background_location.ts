@@ -3,7 +3,6 @@ import type {
   CallbackError,
   Location as PluginLocation,
 } from '@capacitor-community/background-geolocation';
-import { registerPlugin } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import {
   LocationError,
@@ -13,6 +12,7 @@ import {
   type LocationSettings,
   type Position,
 } from '../ports/location';
+import { endWhenServicesGoOff } from './capacitor_location';
 
 export interface BackgroundLocationNotice {
   /** Android shows a notification while it delivers positions to an app in the background. */
@@ -20,11 +20,17 @@ export interface BackgroundLocationNotice {
   readonly message: string;
 }
 
+// The plug-in gives services that are off the permission's code; only its text tells them apart.
+const SERVICES_OFF = /location services disabled/i;
+
 function toLocationError(error: CallbackError): LocationError {
-  return new LocationError(
-    error.code === 'NOT_AUTHORIZED' ? 'permission-denied' : 'position-unavailable',
-    error.message,
-  );
+  const code =
+    error.code !== 'NOT_AUTHORIZED'
+      ? 'position-unavailable'
+      : SERVICES_OFF.test(error.message)
+        ? 'services-disabled'
+        : 'permission-denied';
+  return new LocationError(code, error.message);
 }
 
 /**
@@ -34,13 +40,12 @@ function toLocationError(error: CallbackError): LocationError {
  */
 export class CapacitorBackgroundLocation implements LocationPlatform {
   readonly serviceStatusStream: Observable<LocationServiceStatus>;
+  private _lastSeen: Position | undefined;
 
   constructor(
     private readonly _base: LocationPlatform,
     private readonly _notice: BackgroundLocationNotice,
-    private readonly _plugin: BackgroundGeolocationPlugin = registerPlugin<BackgroundGeolocationPlugin>(
-      'BackgroundGeolocation',
-    ),
+    private readonly _plugin: BackgroundGeolocationPlugin,
     private readonly _now: () => number = Date.now,
   ) {
     this.serviceStatusStream = _base.serviceStatusStream;
@@ -62,8 +67,11 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
     return this._base.getCurrentPosition(settings);
   }
 
-  getLastKnownPosition(): Promise<Position | null> {
-    return this._base.getLastKnownPosition();
+  /** The newer of the ordinary adapter's last fix and the last one this stream delivered. */
+  async getLastKnownPosition(): Promise<Position | null> {
+    const base = await this._base.getLastKnownPosition();
+    if (!this._lastSeen) return base;
+    return base && base.timestamp > this._lastSeen.timestamp ? base : this._lastSeen;
   }
 
   getPositionStream(settings: LocationSettings = {}): Observable<Position> {
@@ -89,12 +97,14 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
           (location?: PluginLocation, error?: CallbackError) => {
             if (error) subscriber.error(toLocationError(error));
             else if (location) {
-              subscriber.next({
+              const fix = {
                 latitude: location.latitude,
                 longitude: location.longitude,
                 accuracy: location.accuracy,
                 timestamp: location.time ?? this._now(),
-              });
+              };
+              this._lastSeen = fix;
+              subscriber.next(fix);
             }
           },
         )
@@ -107,8 +117,12 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
             new LocationError('position-unavailable', `Watching the position failed: ${String(error)}`),
           ),
         );
+      const servicesOff = endWhenServicesGoOff(this._base.serviceStatusStream, (error) =>
+        subscriber.error(error),
+      );
       return () => {
         closed = true;
+        servicesOff.unsubscribe();
         if (watcher !== undefined) remove(watcher);
       };
     });

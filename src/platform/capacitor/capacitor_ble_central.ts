@@ -1,5 +1,4 @@
 import {
-  BleClient,
   ScanMode as PluginScanMode,
   dataViewToNumbers,
   numbersToDataView,
@@ -65,7 +64,7 @@ export class CapacitorBleCentral implements BleCentral {
   private _scan: Subscriber<DiscoveredDevice> | undefined;
 
   constructor(
-    private readonly _client: BleClientInterface = BleClient,
+    private readonly _client: BleClientInterface,
     private readonly _warn: Warn = (message, error) => console.warn(message, error),
   ) {}
 
@@ -124,6 +123,8 @@ export class CapacitorBleCentral implements BleCentral {
       subscriber.next({ deviceId: id, connectionState: 'connecting' });
       const open = async () => {
         await this._initialize();
+        // With Bluetooth off Android would only give up at the time-out.
+        if (!(await this._client.isEnabled())) throw new BleError('powered-off', 'Bluetooth is off');
         await this._client.connect(id, () => this._end(id, link, 'link-lost', 'The link dropped'), {
           timeout: options.connectionTimeoutMs,
           skipDescriptorDiscovery: true,

@@ -1,4 +1,4 @@
-import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
   LockTimeoutError,
   StorageError,
@@ -49,8 +49,8 @@ async function bytesOf(data: string | Blob): Promise<Uint8Array> {
 }
 
 export interface CapacitorFileSystemOptions {
+  plugin: FilesystemPlugin;
   directory?: Directory;
-  plugin?: FilesystemPlugin;
   /** Web Locks where the WebView has them, otherwise locks within this context. */
   locks?: LockTable;
   scheduler?: Scheduler;
@@ -66,8 +66,8 @@ export class CapacitorFileSystem implements FileSystem {
   private readonly _files: PluginFiles;
   private readonly _locks: LockTable;
 
-  constructor(options: CapacitorFileSystemOptions = {}) {
-    this._files = new PluginFiles(options.plugin ?? Filesystem, options.directory ?? Directory.Data);
+  constructor(options: CapacitorFileSystemOptions) {
+    this._files = new PluginFiles(options.plugin, options.directory ?? Directory.Data);
     this._locks = options.locks ?? defaultLockTable(options.scheduler ?? new RealScheduler());
   }
 

@@ -1,4 +1,4 @@
-import { NativeGeocoder, type Address, type NativeGeocoderPlugin } from '@capgo/nativegeocoder';
+import type { Address, NativeGeocoderPlugin } from '@capgo/nativegeocoder';
 import { GeocoderError, type Geocoder, type Placemark } from '../ports/geocoder';
 
 // The plug-in rejects with texts only; these are its Android ones.
@@ -13,7 +13,7 @@ function toPlacemark(address: Address): Placemark {
 
 /** Reverse geocoding over @capgo/nativegeocoder (Android's Geocoder). */
 export class CapacitorGeocoder implements Geocoder {
-  constructor(private readonly _plugin: NativeGeocoderPlugin = NativeGeocoder) {}
+  constructor(private readonly _plugin: NativeGeocoderPlugin) {}
 
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {

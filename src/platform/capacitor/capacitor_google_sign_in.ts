@@ -1,4 +1,4 @@
-import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import { GOOGLE_PROVIDER_ID } from '../ports/auth_service';
 import type { GoogleAccount, GoogleSignIn } from '../ports/google_sign_in';
 
@@ -12,10 +12,12 @@ function cancelled(error: unknown): boolean {
  * to Firebase at once (CapacitorAuthService then only confirms it).
  */
 export class CapacitorGoogleSignIn implements GoogleSignIn {
+  constructor(private readonly _plugin: FirebaseAuthenticationPlugin) {}
+
   async signIn(): Promise<GoogleAccount | undefined> {
     let result;
     try {
-      result = await FirebaseAuthentication.signInWithGoogle();
+      result = await this._plugin.signInWithGoogle();
     } catch (error) {
       if (cancelled(error)) return undefined;
       throw error;

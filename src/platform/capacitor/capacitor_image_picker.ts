@@ -1,4 +1,4 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { MediaTypeSelection, type CameraPlugin } from '@capacitor/camera';
 import type { ImagePicker, PickedImage } from '../ports/image_picker';
 
 function cancelled(error: unknown): boolean {
@@ -17,10 +17,12 @@ const TYPES: Record<string, string> = {
 
 /** The phone's photo gallery (@capacitor/camera), full quality and size. */
 export class CapacitorImagePicker implements ImagePicker {
+  constructor(private readonly _plugin: CameraPlugin) {}
+
   async pickImage(): Promise<PickedImage | undefined> {
     let picked;
     try {
-      picked = await Camera.chooseFromGallery({
+      picked = await this._plugin.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         includeMetadata: true,
         quality: 100,

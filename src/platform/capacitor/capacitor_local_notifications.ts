@@ -1,9 +1,4 @@
-import {
-  LocalNotifications as Plugin,
-  type Importance,
-  type LocalNotificationsPlugin,
-  type Visibility,
-} from '@capacitor/local-notifications';
+import type { Importance, LocalNotificationsPlugin, Visibility } from '@capacitor/local-notifications';
 import {
   LocalNotificationsError,
   type LocalNotifications,
@@ -37,7 +32,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private _smallIcon: string | undefined;
   private _channels: Promise<Set<string>> | undefined;
 
-  constructor(private readonly _plugin: LocalNotificationsPlugin = Plugin) {}
+  constructor(private readonly _plugin: LocalNotificationsPlugin) {}
 
   // Nothing to set up natively; no tap listener is registered, so taps do nothing.
   async initialize(settings: NotificationInitSettings): Promise<void> {

@@ -1,5 +1,17 @@
-import { Geolocation, type GeolocationPlugin, type Position as PluginPosition } from '@capacitor/geolocation';
-import { EMPTY, Observable, catchError, distinctUntilChanged, from, map, shareReplay, switchMap } from 'rxjs';
+import type { GeolocationPlugin, Position as PluginPosition } from '@capacitor/geolocation';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  distinctUntilChanged,
+  filter,
+  from,
+  map,
+  shareReplay,
+  switchMap,
+  take,
+  type Subscription,
+} from 'rxjs';
 import { haversineM } from '../haversine';
 import {
   LocationError,
@@ -22,9 +34,10 @@ export const capacitorLocationSupport: LocationPlatformSupport = {
   checkPermission: 'approximated',
   requestPermission: 'ok',
   getCurrentPosition: 'ok',
-  // The platform's cached fix (any age), else the last one this adapter saw.
+  // The last fix this adapter saw: the plug-in's cached fix comes only with a new location request.
   getLastKnownPosition: 'approximated',
-  // The distance filter is applied here, on the fixes the plug-in delivers.
+  // The distance filter is applied here, on the fixes the plug-in delivers; the end when
+  // services go off comes with the next poll of the switch at the latest, as a watch may just fall silent.
   getPositionStream: 'approximated',
 };
 
@@ -58,6 +71,19 @@ function highAccuracy(settings: LocationSettings): boolean {
   return accuracy === 'high' || accuracy === 'best' || accuracy === 'bestForNavigation';
 }
 
+/** Calls `end` once the services switch reads off: a native watch may then stop delivering without a word. */
+export function endWhenServicesGoOff(
+  status: Observable<LocationServiceStatus>,
+  end: (error: LocationError) => void,
+): Subscription {
+  return status
+    .pipe(
+      filter((current) => current === 'disabled'),
+      take(1),
+    )
+    .subscribe(() => end(new LocationError('services-disabled', 'Location services were switched off')));
+}
+
 /** The location service over @capacitor/geolocation (Android). */
 export class CapacitorLocation implements LocationPlatform {
   readonly serviceStatusStream: Observable<LocationServiceStatus>;
@@ -65,7 +91,7 @@ export class CapacitorLocation implements LocationPlatform {
 
   constructor(
     scheduler: Scheduler,
-    private readonly _plugin: GeolocationPlugin = Geolocation,
+    private readonly _plugin: GeolocationPlugin,
     /** How often the services switch is looked at while someone listens. */
     pollMs = 3000,
   ) {
@@ -129,15 +155,7 @@ export class CapacitorLocation implements LocationPlatform {
   }
 
   async getLastKnownPosition(): Promise<Position | null> {
-    try {
-      await this._mayLocate();
-      const cached = toPosition(
-        await this._plugin.getCurrentPosition({ maximumAge: Number.MAX_SAFE_INTEGER, timeout: 1000 }),
-      );
-      return cached.timestamp >= (this._lastSeen?.timestamp ?? 0) ? cached : this._lastSeen;
-    } catch {
-      return this._lastSeen;
-    }
+    return this._lastSeen;
   }
 
   getPositionStream(settings: LocationSettings = {}): Observable<Position> {
@@ -155,16 +173,21 @@ export class CapacitorLocation implements LocationPlatform {
               return;
             }
             const fix = toPosition(position);
-            this._lastSeen = fix;
             if (reported && haversineM(reported, fix) < filterM) return;
             reported = fix;
+            this._lastSeen = fix;
             subscriber.next(fix);
           },
         ),
       );
       watch.catch((error: unknown) => subscriber.error(toLocationError(error)));
+      const servicesOff = endWhenServicesGoOff(this.serviceStatusStream, (error) => {
+        ended = true;
+        subscriber.error(error);
+      });
       return () => {
         ended = true;
+        servicesOff.unsubscribe();
         watch
           // A watch that never started has nothing to clear.
           .then(

@@ -1,5 +1,5 @@
-import { CapacitorWifi, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
-import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
+import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { Observable, concatMap, distinctUntilChanged, from, map } from 'rxjs';
 import type { Connectivity, ConnectivityKind } from '../ports/connectivity';
 import { NetworkInfoError, type NetworkInfo, type NetworkInfoSupport } from '../ports/network_info';
@@ -34,8 +34,8 @@ function platformError(what: string, error: unknown): NetworkInfoError {
 /** The Wi-Fi address and name over @capgo/capacitor-wifi, asked only while @capacitor/network reports Wi-Fi. */
 export class CapacitorNetworkInfo implements NetworkInfo {
   constructor(
-    private readonly _network: NetworkPlugin = Network,
-    private readonly _wifi: CapacitorWifiPlugin = CapacitorWifi,
+    private readonly _network: NetworkPlugin,
+    private readonly _wifi: CapacitorWifiPlugin,
   ) {}
 
   async getWifiIP(): Promise<string | null> {
@@ -52,6 +52,8 @@ export class CapacitorNetworkInfo implements NetworkInfo {
   async getWifiName(): Promise<string | null> {
     if (!(await this._onWifi())) return null;
     try {
+      // Without the permission the plug-in would show the permission dialog, from the background too.
+      if ((await this._wifi.checkPermissions()).location !== 'granted') return null;
       const { ssid } = await this._wifi.getSsid();
       const name = ssid.replace(/^"(.*)"$/, '$1');
       return name === '' || name === '<unknown ssid>' ? null : name;
@@ -77,8 +79,8 @@ export class CapacitorConnectivity implements Connectivity {
   readonly onConnectivityChanged: Observable<ConnectivityKind>;
 
   constructor(
-    private readonly _network: NetworkPlugin = Network,
-    private readonly _wifi: CapacitorWifiPlugin = CapacitorWifi,
+    private readonly _network: NetworkPlugin,
+    private readonly _wifi: CapacitorWifiPlugin,
   ) {
     const statuses = new Observable<ConnectionStatus>((subscriber) => {
       let closed = false;

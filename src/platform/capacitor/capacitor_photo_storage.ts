@@ -1,4 +1,4 @@
-import { FirebaseStorage } from '@capacitor-firebase/storage';
+import type { FirebaseStoragePlugin } from '@capacitor-firebase/storage';
 import type { PickedImage } from '../ports/image_picker';
 import { PhotoStorageError, type PhotoStorage } from '../ports/photo_storage';
 
@@ -12,21 +12,22 @@ function storageError(error: unknown): PhotoStorageError {
 
 /** Cloud Storage through the native SDK (@capacitor-firebase/storage): the picked file goes up from its native path. */
 export class CapacitorPhotoStorage implements PhotoStorage {
+  constructor(private readonly _plugin: FirebaseStoragePlugin) {}
+
   upload(path: string, file: PickedImage): Promise<void> {
     return new Promise((resolve, reject) => {
-      FirebaseStorage.uploadFile(
-        { path, uri: file.path, metadata: { contentType: file.mimeType } },
-        (event, error) => {
+      this._plugin
+        .uploadFile({ path, uri: file.path, metadata: { contentType: file.mimeType } }, (event, error) => {
           if (error) reject(storageError(error));
           else if (event?.completed) resolve();
-        },
-      ).catch((error: unknown) => reject(storageError(error)));
+        })
+        .catch((error: unknown) => reject(storageError(error)));
     });
   }
 
   async downloadUrl(path: string): Promise<string> {
     try {
-      return (await FirebaseStorage.getDownloadUrl({ path })).downloadUrl;
+      return (await this._plugin.getDownloadUrl({ path })).downloadUrl;
     } catch (error) {
       throw storageError(error);
     }
@@ -34,7 +35,7 @@ export class CapacitorPhotoStorage implements PhotoStorage {
 
   async delete(path: string): Promise<void> {
     try {
-      await FirebaseStorage.deleteFile({ path });
+      await this._plugin.deleteFile({ path });
     } catch (error) {
       const refusal = storageError(error);
       if (refusal.code !== 'object-not-found') throw refusal;

@@ -1,4 +1,4 @@
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preference_store';
 import { CopiedPreferenceStore, type PreferenceChange } from '../preference_copy';
 
@@ -7,7 +7,7 @@ import { CopiedPreferenceStore, type PreferenceChange } from '../preference_copy
  * key on its own, so a write keeps whatever the foreground service wrote.
  */
 export class CapacitorPreferenceStoreProvider implements PreferenceStoreProvider {
-  constructor(private readonly _plugin: PreferencesPlugin = Preferences) {}
+  constructor(private readonly _plugin: PreferencesPlugin) {}
 
   async open(): Promise<PreferenceStore> {
     const store = new CapacitorPreferenceStore(this._plugin);

@@ -1,4 +1,4 @@
-import { FirebaseFirestore } from '@capacitor-firebase/firestore';
+import type { FirebaseFirestorePlugin } from '@capacitor-firebase/firestore';
 import { ProfileStoreError, type DocumentData, type ProfileStore } from '../ports/profile_store';
 
 async function guarded<T>(call: () => Promise<T>): Promise<T> {
@@ -20,20 +20,20 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
 
 /** Cloud Firestore through the native SDK (@capacitor-firebase/firestore). */
 export class CapacitorProfileStore implements ProfileStore {
+  constructor(private readonly _plugin: FirebaseFirestorePlugin) {}
+
   set(collection: string, id: string, data: DocumentData): Promise<void> {
-    return guarded(() =>
-      FirebaseFirestore.setDocument({ reference: `${collection}/${id}`, data, merge: false }),
-    );
+    return guarded(() => this._plugin.setDocument({ reference: `${collection}/${id}`, data, merge: false }));
   }
 
   get(collection: string, id: string): Promise<DocumentData | undefined> {
     return guarded(async () => {
-      const { snapshot } = await FirebaseFirestore.getDocument({ reference: `${collection}/${id}` });
+      const { snapshot } = await this._plugin.getDocument({ reference: `${collection}/${id}` });
       return snapshot.data ?? undefined;
     });
   }
 
   delete(collection: string, id: string): Promise<void> {
-    return guarded(() => FirebaseFirestore.deleteDocument({ reference: `${collection}/${id}` }));
+    return guarded(() => this._plugin.deleteDocument({ reference: `${collection}/${id}` }));
   }
 }

@@ -1,6 +1,5 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import {
-  ForegroundService,
   Importance,
   type ForegroundServicePlugin,
 } from '@capawesome-team/capacitor-android-foreground-service';
@@ -14,6 +13,7 @@ import type {
   RuntimePermissions,
   SettingsOpener,
 } from '../ports/runtime_permissions';
+import { FOREGROUND_SERVICE_TYPES } from './foreground_service_type';
 
 /** The app's own small native plug-in for what no plug-in we use covers. */
 export interface TagoraSystemPlugin {
@@ -30,10 +30,8 @@ export interface TagoraSystemPlugin {
   addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
 }
 
-export const TagoraSystem = registerPlugin<TagoraSystemPlugin>('TagoraSystem');
-
 export class CapacitorPermissions implements RuntimePermissions {
-  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+  constructor(private readonly _plugin: TagoraSystemPlugin) {}
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
     return (await this._plugin.permissionStatus({ permission })).status;
@@ -52,7 +50,7 @@ export class CapacitorPermissions implements RuntimePermissions {
 }
 
 export class CapacitorSettingsOpener implements SettingsOpener {
-  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+  constructor(private readonly _plugin: TagoraSystemPlugin) {}
 
   openAndroidSettings(action: string): Promise<void> {
     return this._plugin.openSettings({ action });
@@ -64,7 +62,7 @@ export class CapacitorSettingsOpener implements SettingsOpener {
 }
 
 export class CapacitorDeviceInfo implements DeviceInfo {
-  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+  constructor(private readonly _plugin: TagoraSystemPlugin) {}
 
   async androidSdkLevel(): Promise<number | undefined> {
     return (await this._plugin.sdkLevel()).sdkLevel;
@@ -72,7 +70,7 @@ export class CapacitorDeviceInfo implements DeviceInfo {
 }
 
 export class CapacitorLinkOpener implements LinkOpener {
-  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+  constructor(private readonly _plugin: TagoraSystemPlugin) {}
 
   async open(url: string): Promise<boolean> {
     return (await this._plugin.openUrl({ url })).opened;
@@ -80,7 +78,7 @@ export class CapacitorLinkOpener implements LinkOpener {
 }
 
 export class CapacitorAppRetainChannel implements AppRetainChannel {
-  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+  constructor(private readonly _plugin: TagoraSystemPlugin) {}
 
   invokeMethod(method: 'sendToBackground'): Promise<void> {
     return this._plugin.invokeChannel({ channel: APP_RETAIN_CHANNEL, method });
@@ -93,7 +91,7 @@ const channelId = 'background_service';
 export class CapacitorForegroundTaskHost implements ForegroundTaskHost {
   private _channel: Promise<void> | undefined;
 
-  constructor(private readonly _plugin: ForegroundServicePlugin = ForegroundService) {}
+  constructor(private readonly _plugin: ForegroundServicePlugin) {}
 
   async start(notification: ForegroundNotification): Promise<void> {
     this._channel ??= this._plugin.createNotificationChannel({
@@ -109,6 +107,8 @@ export class CapacitorForegroundTaskHost implements ForegroundTaskHost {
       body: notification.text,
       smallIcon: 'ic_stat_tagora_logo_text',
       notificationChannelId: channelId,
+      // One service holds both the app's task and the watch: the same types as the background host's start.
+      serviceType: FOREGROUND_SERVICE_TYPES,
       silent: true,
     });
   }
@@ -119,7 +119,7 @@ export class CapacitorForegroundTaskHost implements ForegroundTaskHost {
 }
 
 export class CapacitorBackActions implements BackActions {
-  constructor(private readonly _plugin: TagoraSystemPlugin = TagoraSystem) {}
+  constructor(private readonly _plugin: TagoraSystemPlugin) {}
 
   subscribe(listener: () => void): () => void {
     const handle = this._plugin.addListener('backButton', listener);

@@ -95,8 +95,11 @@ export class WebBackgroundHost extends WorkerServiceHost<WorkerRun> {
       failStart = reject;
     });
     const hookDone = (async () => this._options.hooks?.starting?.(config))().catch((error: unknown) => {
+      const failure = new BackgroundServiceError('platform', `Starting the service failed: ${String(error)}`);
+      // Before `end`, whose "worker ended" would otherwise be the reason the start gives.
+      failStart(failure);
       end();
-      throw new BackgroundServiceError('platform', `Starting the service failed: ${String(error)}`);
+      throw failure;
     });
     const started = Promise.all([workerStarted, hookDone]).then(() => undefined);
     started.catch(() => undefined);
