@@ -37,6 +37,7 @@ describe('the Android platform over the plug-ins', () => {
         'container.setup',
         'initGeoZone',
         'initializeServes',
+      'initWifiZone',
         'runApp',
       ]);
       expect(context.authRepository).toBeUndefined();
