@@ -7,7 +7,7 @@ it.for([{ seed: 1 }, { seed: 20261220 }])(
   'seed $seed: the app and its background worker under load lose no write and leave no bad frame or lock file',
   { timeout: 120_000 },
   async ({ seed }) => {
-    const run = await runNodeLoad({ seed, operations: 300 });
+    const run = await runNodeLoad({ seed, operations: 300, inFlight: 3 });
     expect(run.app.problems).toEqual([]);
     expect(run.background.problems).toEqual([]);
     expect(run.holdFaults).toEqual([]);

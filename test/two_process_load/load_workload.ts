@@ -31,6 +31,8 @@ export interface LoadPlan {
   readonly seed: number;
   /** Operations per side. */
   readonly operations: number;
+  /** How many operations one side runs at once, each on another box or on the preferences (1 by default). */
+  readonly inFlight?: number;
 }
 
 /** Where a write stands among all writes of its key: the lock it was made under and that hold's number. */
@@ -160,6 +162,14 @@ const WEIGHTS = {
 } as const;
 type Operation = keyof typeof WEIGHTS;
 
+const PREFERENCES = 'preferences';
+/** An operation drawn and ready to run, and the box (or the preferences) it works on. */
+interface Planned {
+  readonly resource: string;
+  run(): Promise<void>;
+}
+const on = (resource: string, run: () => Promise<void>): Planned => ({ resource, run });
+
 const tagText = (device: BluetoothDevice) => JSON.stringify([device.name, device.isConnected]);
 const tagSettingsText = (data: SettingsDeviceData) => JSON.stringify(data.fields());
 
@@ -214,19 +224,26 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
       writes.push({ key: `pref ${key}`, value, seq, ...place });
     };
 
-    const operations: Record<Operation, (seq: number) => Promise<void>> = {
-      putTag: async (seq) => {
+    // Each operation draws its random choices when it is planned, so the plan is the same
+    // however the operations overlap; it names what it works on, and one side runs at most
+    // one operation on each box and on the preferences at a time.
+    const operations: Record<Operation, (seq: number) => Planned> = {
+      putTag: (seq) => {
         const id = random.pick(TAG_IDS);
         const device = new BluetoothDevice(id, `${side} ${seq}`, random.chance(0.5));
-        await stores.devices.addItem(id, device);
-        boxWrite(BLUETOOTH_DEVICE_BOX, `tag ${id}`, tagText(device), seq);
+        return on(BLUETOOTH_DEVICE_BOX, async () => {
+          await stores.devices.addItem(id, device);
+          boxWrite(BLUETOOTH_DEVICE_BOX, `tag ${id}`, tagText(device), seq);
+        });
       },
-      removeTag: async (seq) => {
+      removeTag: (seq) => {
         const id = random.pick(TAG_IDS);
-        await stores.devices.removeItem(id);
-        boxWrite(BLUETOOTH_DEVICE_BOX, `tag ${id}`, null, seq);
+        return on(BLUETOOTH_DEVICE_BOX, async () => {
+          await stores.devices.removeItem(id);
+          boxWrite(BLUETOOTH_DEVICE_BOX, `tag ${id}`, null, seq);
+        });
       },
-      putTagSettings: async (seq) => {
+      putTagSettings: (seq) => {
         const id = random.pick(TAG_IDS);
         const data = new TagSettings({
           name: `${side} ${seq}`,
@@ -235,20 +252,20 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
           soundTimeDevice: random.pick([0, 10, 20, 30, 40, 50, 60]),
           countdownEndsAt: random.chance(0.3) ? 1_700_000_000_000 + seq : null,
         });
-        await stores.tagSettings.addItem(id, data);
-        boxWrite(SETTINGS_DEVICE_BOX, `settings ${id}`, tagSettingsText(data), seq);
+        return on(SETTINGS_DEVICE_BOX, async () => {
+          await stores.tagSettings.addItem(id, data);
+          boxWrite(SETTINGS_DEVICE_BOX, `settings ${id}`, tagSettingsText(data), seq);
+        });
       },
-      removeTagSettings: async (seq) => {
+      removeTagSettings: (seq) => {
         const id = random.pick(TAG_IDS);
-        await stores.tagSettings.removeItem(id);
-        boxWrite(SETTINGS_DEVICE_BOX, `settings ${id}`, null, seq);
+        return on(SETTINGS_DEVICE_BOX, async () => {
+          await stores.tagSettings.removeItem(id);
+          boxWrite(SETTINGS_DEVICE_BOX, `settings ${id}`, null, seq);
+        });
       },
-      logPosition: async (seq) => {
-        // As the app logs a connect or a drop: read the tag's log, add one, write it back.
+      logPosition: (seq) => {
         const id = random.pick(TAG_IDS);
-        const before = await stores.positions.getItem(id);
-        boxRead(LOCATION_DATA_BOX, `positions ${id}`, before || null, seq);
-        const logged = decodeLocationList(before);
         const entry = new LocationData(
           55 + random.next(),
           37 + random.next(),
@@ -256,76 +273,108 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
           new Date(1_700_000_000_000 + seq * 1000),
           random.chance(0.5),
         );
-        const text = encodeLocationList([...logged.slice(1 - POSITIONS_KEPT), entry]);
-        await stores.positions.addItem(id, text);
-        boxWrite(LOCATION_DATA_BOX, `positions ${id}`, text, seq);
+        // As the app logs a connect or a drop: read the tag's log, add one, write it back.
+        return on(LOCATION_DATA_BOX, async () => {
+          const before = await stores.positions.getItem(id);
+          boxRead(LOCATION_DATA_BOX, `positions ${id}`, before || null, seq);
+          const logged = decodeLocationList(before);
+          const text = encodeLocationList([...logged.slice(1 - POSITIONS_KEPT), entry]);
+          await stores.positions.addItem(id, text);
+          boxWrite(LOCATION_DATA_BOX, `positions ${id}`, text, seq);
+        });
       },
-      readTags: async (seq) => {
-        const devices = new Map((await stores.devices.getAllItems()).map((device) => [device.id, device]));
-        for (const id of TAG_IDS) {
-          const device = devices.get(id);
-          boxRead(BLUETOOTH_DEVICE_BOX, `tag ${id}`, device ? tagText(device) : null, seq);
-        }
-      },
-      readTagSettings: async (seq) => {
+      readTags: (seq) =>
+        on(BLUETOOTH_DEVICE_BOX, async () => {
+          const devices = new Map((await stores.devices.getAllItems()).map((device) => [device.id, device]));
+          for (const id of TAG_IDS) {
+            const device = devices.get(id);
+            boxRead(BLUETOOTH_DEVICE_BOX, `tag ${id}`, device ? tagText(device) : null, seq);
+          }
+        }),
+      readTagSettings: (seq) => {
         const id = random.pick(TAG_IDS);
-        const data = await stores.tagSettings.getItem(id);
-        boxRead(SETTINGS_DEVICE_BOX, `settings ${id}`, data ? tagSettingsText(data) : null, seq);
+        return on(SETTINGS_DEVICE_BOX, async () => {
+          const data = await stores.tagSettings.getItem(id);
+          boxRead(SETTINGS_DEVICE_BOX, `settings ${id}`, data ? tagSettingsText(data) : null, seq);
+        });
       },
-      changeAppSettings: async (seq) => {
-        await stores.appSettings.reload();
-        const current = await stores.appSettings.getItem();
+      changeAppSettings: (seq) => {
         const flag = random.pick(FLAGS);
-        const next = current.copyWith({ [flag]: !current[flag], mapsValue: random.int(2) });
-        await preferenceWrite(settingsAppKey, next.toJson(), seq, () => stores.appSettings.addItem(next));
+        const mapsValue = random.int(2);
+        return on(PREFERENCES, async () => {
+          await stores.appSettings.reload();
+          const current = await stores.appSettings.getItem();
+          const next = current.copyWith({ [flag]: !current[flag], mapsValue });
+          await preferenceWrite(settingsAppKey, next.toJson(), seq, () => stores.appSettings.addItem(next));
+        });
       },
-      changeZones: async (seq) => {
-        await stores.zones.reload();
-        const zones = decodeSafeZoneList(await stores.zones.read());
-        const dropped =
-          zones.length >= 4 || (zones.length > 0 && random.chance(0.3)) ? random.int(zones.length) : -1;
-        const next =
-          dropped >= 0
-            ? zones.filter((_, i) => i !== dropped)
-            : [...zones, new SafeZoneModel(`${side}-${seq}`, 55 + random.next(), 37 + random.next(), 100.1)];
-        const text = encodeSafeZoneList(next);
-        await preferenceWrite(safeZoneStorageKey, text, seq, () => stores.zones.write(text));
+      changeZones: (seq) => {
+        const drop = random.next();
+        const zone = new SafeZoneModel(`${side}-${seq}`, 55 + random.next(), 37 + random.next(), 100.1);
+        return on(PREFERENCES, async () => {
+          await stores.zones.reload();
+          const zones = decodeSafeZoneList(await stores.zones.read());
+          // A full list loses one zone; otherwise a zone is added, or now and then one dropped.
+          const dropped =
+            zones.length >= 4 || (zones.length > 0 && drop < 0.3) ? Math.floor(drop * zones.length) : -1;
+          const next = dropped >= 0 ? zones.filter((_, i) => i !== dropped) : [...zones, zone];
+          const text = encodeSafeZoneList(next);
+          await preferenceWrite(safeZoneStorageKey, text, seq, () => stores.zones.write(text));
+        });
       },
-      saveWifi: async (seq) => {
+      saveWifi: (seq) => {
         const slot = random.pick(WifiStorageKey.values);
         const text = new WifiModel(
           `${side} ${seq}`,
           `192.168.${side === 'app' ? 1 : 2}.${seq % 250}`,
         ).toJson();
-        await preferenceWrite(slot.preferenceKey, text, seq, () => stores.wifi.write(slot, text));
+        return on(PREFERENCES, () =>
+          preferenceWrite(slot.preferenceKey, text, seq, () => stores.wifi.write(slot, text)),
+        );
       },
-      clearWifi: async (seq) => {
+      clearWifi: (seq) => {
         const slot = random.pick(WifiStorageKey.values);
-        await preferenceWrite(slot.preferenceKey, null, seq, () => stores.wifi.delete(slot));
+        return on(PREFERENCES, () =>
+          preferenceWrite(slot.preferenceKey, null, seq, () => stores.wifi.delete(slot)),
+        );
       },
-      readPreferences: async () => {
-        await stores.preferences.reload();
-        await stores.appSettings.getItem();
-        decodeSafeZoneList(await stores.zones.read());
-        await stores.wifi.read(random.pick(WifiStorageKey.values));
+      readPreferences: () => {
+        const slot = random.pick(WifiStorageKey.values);
+        return on(PREFERENCES, async () => {
+          await stores.preferences.reload();
+          await stores.appSettings.getItem();
+          decodeSafeZoneList(await stores.zones.read());
+          await stores.wifi.read(slot);
+        });
       },
-      compact: async () => {
-        await (await stores.boxStore.openBox(random.pick(BOXES))).compact();
+      compact: () => {
+        const box = random.pick(BOXES);
+        return on(box, async () => {
+          await (await stores.boxStore.openBox(box)).compact();
+        });
       },
     };
 
+    const running = new Map<string, Promise<void>>();
     const started = performance.now();
     for (let seq = 0; seq < plan.operations; seq++) {
       const name = random.weighted(WEIGHTS);
       counts[name] = (counts[name] ?? 0) + 1;
+      const { resource, run } = operations[name](seq);
+      while (running.size >= (plan.inFlight ?? 1)) await Promise.race(running.values());
+      await running.get(resource);
       const began = performance.now();
-      try {
-        await operations[name](seq);
-      } catch (error) {
-        stores.problems.push(`${side} ${name} ${seq} failed: ${String(error)}`);
-      }
-      msByOperation[name] = (msByOperation[name] ?? 0) + performance.now() - began;
+      const done = run()
+        .catch((error: unknown) => {
+          stores.problems.push(`${side} ${name} ${seq} failed: ${String(error)}`);
+        })
+        .finally(() => {
+          msByOperation[name] = (msByOperation[name] ?? 0) + performance.now() - began;
+          running.delete(resource);
+        });
+      running.set(resource, done);
     }
+    await Promise.all(running.values());
     const ms = performance.now() - started;
     return { side, operations: plan.operations, ms, writes, reads, counts, msByOperation };
   });
