@@ -12,8 +12,8 @@ export interface BoxFilesCheck {
   readonly compactions: number;
 }
 
-/** What a finished run must not leave behind: lock files, compaction files, half-written preference files. */
-export const isLeftover = (name: string) => /\.(lock|boxc|tmp)$/.test(name);
+/** What a finished run must not leave behind: lock files and waiters' marks, compaction files, half-written preference files. */
+export const isLeftover = (name: string) => /\.(lock|boxc|tmp)$|\.lock\.wait-/.test(name);
 
 async function readWhole(fs: FileSystem, path: string): Promise<Uint8Array | undefined> {
   if (!(await fs.exists(path))) return undefined;
