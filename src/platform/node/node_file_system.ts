@@ -87,8 +87,10 @@ export class NodeFileSystem implements FileSystem {
     let mark: string | undefined;
     try {
       for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
-        if (!waitersAhead(full, mark) && tryCreateLockFile(full, token)) return new NodeFileLock(full, token);
-        if (isStale(full)) {
+        const ahead = waitersAhead(full, mark);
+        if (!ahead && tryCreateLockFile(full, token)) return new NodeFileLock(full, token);
+        // Only the head of the queue takes a dead holder's lock over, so two waiters cannot both do it.
+        if (!ahead && isStale(full)) {
           fs.rmSync(full, { force: true });
           continue;
         }
