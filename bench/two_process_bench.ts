@@ -12,6 +12,8 @@ import { runNodeLoad } from '../test/two_process_load/node_load_run';
 import { serveDir } from '../tools/serve_web';
 
 const SEED = 20261220;
+/** Each side works on up to this many of the boxes and the preferences at once. */
+const IN_FLIGHT = 3;
 const NODE_OPERATIONS = 5000;
 /**
  * The page's OPFS calls cost milliseconds each, so a box operation that takes the lock over
@@ -46,7 +48,7 @@ function figures(run: Outcome): Record<string, number> {
 
 export async function runTwoProcessBench(options: { chromium: boolean }): Promise<Record<string, number>> {
   const results: Record<string, number> = {};
-  const node = figures(await runNodeLoad({ seed: SEED, operations: NODE_OPERATIONS }));
+  const node = figures(await runNodeLoad({ seed: SEED, operations: NODE_OPERATIONS, inFlight: IN_FLIGHT }));
   for (const [name, value] of Object.entries(node)) results[`node.${name}`] = value;
   if (!options.chromium) return results;
 
@@ -55,7 +57,11 @@ export async function runTwoProcessBench(options: { chromium: boolean }): Promis
   const { server, url } = await serveDir(outDir, 0);
   try {
     const chromium = figures(
-      await runChromiumLoad(browser, url, { seed: SEED, operations: CHROMIUM_OPERATIONS }),
+      await runChromiumLoad(browser, url, {
+        seed: SEED,
+        operations: CHROMIUM_OPERATIONS,
+        inFlight: IN_FLIGHT,
+      }),
     );
     for (const [name, value] of Object.entries(chromium)) results[`chromium.${name}`] = value;
   } finally {

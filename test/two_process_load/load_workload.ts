@@ -16,8 +16,7 @@ import { WifiStorage } from '#/persistent_storage/wifi_storage';
 import { WifiStorageKey } from '#/persistent_storage/wifi_storage_key';
 import type { PreferenceStore } from '#/platform/ports/preference_store';
 import type { Scheduler } from '#/platform/ports/scheduler';
-import type { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
-import { SettingsDeviceData as TagSettings } from '#/settings_device_data_storage/settings_device_data';
+import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import {
   SETTINGS_DEVICE_BOX,
   SettingsDeviceDataStorage,
@@ -245,7 +244,7 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
       },
       putTagSettings: (seq) => {
         const id = random.pick(TAG_IDS);
-        const data = new TagSettings({
+        const data = new SettingsDeviceData({
           name: `${side} ${seq}`,
           batteryLevel: random.int(101),
           alertMode: random.chance(0.5),
