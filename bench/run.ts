@@ -55,6 +55,19 @@ if (existsSync(safeZones)) {
     rows.push([`safe zones: ${name}`, fmt(value), '']);
 }
 
+const twoProcess = new URL('./two_process_bench.ts', import.meta.url);
+if (existsSync(twoProcess)) {
+  const { runTwoProcessBench } = (await import(twoProcess.href)) as {
+    runTwoProcessBench: (options: { chromium: boolean }) => Promise<Record<string, number>>;
+  };
+  results.twoProcesses = await runTwoProcessBench({ chromium: !process.argv.includes('--no-ui') });
+  // Every count of a fault has the target 0.
+  const fault =
+    /lostWrites|staleReads|sharedLockHolds|keysReadDifferently|badFrames|leftoverFiles|storeProblems/;
+  for (const [name, value] of Object.entries(results.twoProcesses))
+    rows.push([`two processes under load: ${name}`, fmt(value), fault.test(name) ? '0' : '']);
+}
+
 if (!process.argv.includes('--no-ui')) {
   const ui = new URL('./ui_bench.ts', import.meta.url);
   if (existsSync(ui)) {

@@ -1,14 +1,18 @@
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempBoxStore } from './box_test_kit';
 import { BoxStore } from '#/box_store';
+import { NodeFileSystem } from '#/platform/node/node_file_system';
+import { RealScheduler } from '#/platform/real_scheduler';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
 
 const script = fileURLToPath(new URL('./fixtures/box_sharing_process.ts', import.meta.url));
+const burstScript = fileURLToPath(new URL('./fixtures/box_burst_process.ts', import.meta.url));
 
 function runProcess(dir: string, name: string, count: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -46,6 +50,45 @@ it('two processes writing one box lose no write and leave no bad frame', async (
       expect(await box.get(`${name}-${i}`)).toMatchObject({ name, isConnected: i % 2 === 0 });
   }
   expect(kit.logs).not.toContain('Recovering corrupted box.');
+}, 60_000);
+
+it('a process writing a box without a pause still lets the other process in, well within its lock time-out', async () => {
+  const kit = makeTempBoxStore();
+  kits.push(kit);
+  const burst = spawn(process.execPath, ['--import', 'tsx', burstScript, kit.dir, '4000'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: burst.stdout })[Symbol.asyncIterator]();
+  expect((await lines.next()).value).toBe('busy');
+  let finished = false;
+  const done = lines.next().then(({ value }) => {
+    finished = true;
+    return value as string;
+  });
+
+  // Each turn opens the box afresh, so it has to win the lock from the busy process.
+  const failures: string[] = [];
+  let turns = 0;
+  while (!finished) {
+    const store = new BoxStore(new NodeFileSystem(kit.dir), {
+      scheduler: new RealScheduler(),
+      lockTimeoutMs: 1500,
+      log: () => undefined,
+    });
+    store.init(kit.dir);
+    try {
+      await (await store.openBox<string>('shared')).put(`turn-${turns}`, 'mine');
+    } catch (error) {
+      failures.push(String(error));
+    }
+    await store.close();
+    turns++;
+  }
+  expect(await done).toMatch(/^done \d+$/);
+  expect(failures).toEqual([]);
+  expect(turns).toBeGreaterThan(3);
+  const box = await kit.store.openBox<string>('shared');
+  for (let turn = 0; turn < turns; turn++) expect(await box.get(`turn-${turn}`)).toBe('mine');
 }, 60_000);
 
 describe('two stores on one in-memory disk', () => {

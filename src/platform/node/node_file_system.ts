@@ -11,6 +11,10 @@ import {
 
 /** A lock whose holder has been gone this long is taken over. */
 const STALE_LOCK_MS = 10_000;
+/** A waiter marks its place in the queue with a file next to the lock, refreshed at every try … */
+const WAITER_MARK = '.wait-';
+/** … so a mark left this long without a refresh is from a waiter that is gone. */
+const WAITER_GONE_MS = 2_000;
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
 export interface NodeFileSystemOptions {
@@ -71,24 +75,86 @@ export class NodeFileSystem implements FileSystem {
     fs.mkdirSync(this._resolve(path), { recursive: true });
   }
 
+  /**
+   * Waiters queue in the order they first found the lock taken: a holder that gives the
+   * lock up and asks again at once (a busy box does every 50 ms) finds the others' marks
+   * and waits its turn, rather than winning every race against their next try.
+   */
   async lock(lockPath: string, options: LockOptions = {}): Promise<FileLock> {
     const full = this._resolve(lockPath);
     const token = `${process.pid} ${randomUUID()}`;
     const deadline = Date.now() + (options.timeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS);
-    for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
-      if (tryCreateLockFile(full, token)) return new NodeFileLock(full, token);
-      if (isStale(full)) {
-        fs.rmSync(full, { force: true });
-        continue;
+    let mark: string | undefined;
+    try {
+      for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
+        const ahead = waitersAhead(full, mark);
+        if (!ahead && tryCreateLockFile(full, token)) return new NodeFileLock(full, token);
+        // Only the head of the queue takes a dead holder's lock over, so two waiters cannot both do it.
+        if (!ahead && isStale(full)) {
+          fs.rmSync(full, { force: true });
+          continue;
+        }
+        if (Date.now() >= deadline) throw new LockTimeoutError(lockPath);
+        mark = markWaiting(full, mark);
+        await this._waitForLock(wait);
       }
-      if (Date.now() >= deadline) throw new LockTimeoutError(lockPath);
-      await this._waitForLock(wait);
+    } finally {
+      if (mark !== undefined) fs.rmSync(nodePath.join(nodePath.dirname(full), mark), { force: true });
     }
   }
 
   join(...parts: string[]): string {
     return nodePath.posix.join(...parts);
   }
+}
+
+/** Puts up this waiter's mark (named by the time it first waited), or refreshes it; answers its name. */
+function markWaiting(full: string, mark: string | undefined): string {
+  const name =
+    mark ?? `${nodePath.basename(full)}${WAITER_MARK}${String(Date.now()).padStart(15, '0')}-${randomUUID()}`;
+  const path = nodePath.join(nodePath.dirname(full), name);
+  if (mark === undefined) {
+    fs.writeFileSync(path, '');
+    return name;
+  }
+  try {
+    const now = new Date();
+    fs.utimesSync(path, now, now);
+  } catch {
+    // Taken for gone after a long stall: put it up again, in its old place.
+    fs.writeFileSync(path, '');
+  }
+  return name;
+}
+
+/**
+ * Another live waiter is ahead: any, for a first try; one that began waiting earlier,
+ * for a waiter. Marks of waiters that are gone are cleared on the way.
+ */
+function waitersAhead(full: string, mark: string | undefined): boolean {
+  const dir = nodePath.dirname(full);
+  const prefix = `${nodePath.basename(full)}${WAITER_MARK}`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return false; // no folder: creating the lock file says why
+  }
+  const now = Date.now();
+  for (const name of names) {
+    if (!name.startsWith(prefix) || name === mark) continue;
+    const path = nodePath.join(dir, name);
+    try {
+      if (now - fs.statSync(path).mtimeMs > WAITER_GONE_MS) {
+        fs.rmSync(path, { force: true });
+        continue;
+      }
+    } catch {
+      continue; // it stopped waiting while we looked
+    }
+    if (mark === undefined || name < mark) return true;
+  }
+  return false;
 }
 
 /** O_EXCL creation is atomic across processes: exactly one creator wins. */
