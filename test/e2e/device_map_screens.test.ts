@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
@@ -335,6 +336,208 @@ describe('the device map', { timeout: 60_000 }, () => {
           'No positions yet',
         );
         expect(await panel(app.page).getByRole('button', { name: 'Export' }).isDisabled()).toBe(true);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
+  describe.concurrent('what it follows', () => {
+    it('a tag that connects and then walks away shows both entries on the open map', async ({ expect }) => {
+      const app = await openMainScreen({ tags: [BAG], inRange: true });
+      try {
+        await openSearchTab(app.page);
+        await expect
+          .poll(async () => (await timeline(app.page)).map((entry) => entry.status), { timeout: 15_000 })
+          .toEqual(['connected']);
+        await expect.poll(async () => (await drawnMap(app.page)).markers.map((m) => m.id)).toEqual([BAG]);
+        const connectCaption = (await drawnMap(app.page)).markers[0]!.caption;
+        await app.page.evaluate((id) => window.tagoraSim!.apply({ do: 'tag', id, inRange: false }), BAG);
+        await expect
+          .poll(async () => (await timeline(app.page)).map((entry) => entry.status), { timeout: 20_000 })
+          .toEqual(['disconnected', 'connected']);
+        expect((await timeline(app.page))[0]!.event).toBe('Location disconnection');
+        const marker = (await drawnMap(app.page)).markers[0]!;
+        expect(marker.position).toEqual(PHONE);
+        expect(marker.caption >= connectCaption).toBe(true);
+        await screenshot(app.page, 'device-map-after-drop');
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('another map choice draws the other map the next time the map is built', async ({ expect }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog }, mapsValue: 1 });
+      try {
+        await openHistoryPage(app.page, KEYS);
+        expect((await drawnMap(app.page)).markers).toHaveLength(2);
+        await app.page.evaluate(() =>
+          window.tagoraSim!.apply({
+            do: 'call',
+            target: 'SettingsAppCubit',
+            method: 'changeMaps',
+            args: [0],
+          }),
+        );
+        await expect
+          .poll(() => top(app.page).getByRole('note').textContent())
+          .toBe('Yandex Maps is not set up: showing the offline map');
+        await mapDrawn(app.page);
+        await expect.poll(async () => (await drawnMap(app.page)).markers.map((m) => m.id)).toEqual([KEYS]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
+  describe.concurrent('the panel', () => {
+    /** The sheet's breakpoint now, and the top of its visible part in the window. */
+    const sheetState = (page: Page) =>
+      page.evaluate(async () => {
+        const modal = document.querySelector('ion-modal.device-panel') as HTMLIonModalElement;
+        const content = modal.querySelector('.device-panel-content')!;
+        return { breakpoint: await modal.getCurrentBreakpoint(), top: content.getBoundingClientRect().top };
+      });
+
+    /** Drags the sheet by its handle, as a finger would. */
+    async function dragHandle(page: Page, dy: number): Promise<void> {
+      const box = (await panel(page).locator('.device-panel-handle').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+      await page.mouse.up();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+    }
+
+    it('slides between its low and high heights, and leaves the map above it to the fingers', async ({
+      expect,
+    }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog } });
+      try {
+        await openSearchTab(app.page);
+        await app.page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState !== 'running'),
+        );
+        const map = (await top(app.page).locator('.device-map-area').boundingBox())!;
+        const low = await sheetState(app.page);
+        // 150 of the 812 design units above the map's bottom, which ends on the tab bar.
+        expect(Math.abs(map.y + map.height - low.top - 150)).toBeLessThan(1.5);
+        const hit = await app.page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('.device-map-area') !== null,
+          { x: map.x + map.width / 2, y: low.top - 40 },
+        );
+        expect(hit).toBe(true);
+        await dragHandle(app.page, -400);
+        const high = await sheetState(app.page);
+        expect(high.breakpoint).toBeGreaterThan(low.breakpoint!);
+        expect(Math.abs(map.y + map.height - high.top - 500)).toBeLessThan(1.5);
+        await screenshot(app.page, 'device-map-panel-open');
+        await dragHandle(app.page, 400);
+        expect(await sheetState(app.page)).toEqual(low);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('exports the tag history as GPX that reads back with its points, times and addresses', async ({
+      expect,
+    }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog } });
+      try {
+        await openHistoryPage(app.page, KEYS);
+        await panel(app.page).getByRole('button', { name: 'Export' }).click();
+        const downloaded = app.page.waitForEvent('download');
+        await app.page.getByRole('button', { name: 'GPX' }).click();
+        const download = await downloaded;
+        expect(download.suggestedFilename()).toBe('Ключи-positions.gpx');
+        const text = await readFile((await download.path())!, 'utf8');
+        const read = await app.page.evaluate((gpx) => {
+          const doc = new DOMParser().parseFromString(gpx, 'application/xml');
+          if (doc.querySelector('parsererror')) return 'not XML';
+          return {
+            name: doc.querySelector('trk > name')?.textContent,
+            points: [...doc.querySelectorAll('trkpt')].map((point) => ({
+              lat: Number(point.getAttribute('lat')),
+              lon: Number(point.getAttribute('lon')),
+              time: new Date(point.querySelector('time')!.textContent!).getTime(),
+              desc: point.querySelector('desc')?.textContent,
+              type: point.querySelector('type')?.textContent,
+            })),
+          };
+        }, text);
+        const times = await app.page.evaluate(
+          (ats) =>
+            ats.map((at) => new Date(...(at as [number, number, number, number, number, number])).getTime()),
+          keysLog.map((entry) => entry.at),
+        );
+        expect(read).toEqual({
+          name: 'Ключи',
+          points: keysLog.map((entry, i) => ({
+            lat: entry.latitude,
+            lon: entry.longitude,
+            time: times[i],
+            desc: entry.address,
+            type: entry.status ? 'connected' : 'disconnected',
+          })),
+        });
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('says so in a message bar when the file cannot be handed over', async ({ expect }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog }, locale: 'ru-RU' });
+      try {
+        await openSearchTab(app.page);
+        await app.page.evaluate(() => {
+          URL.createObjectURL = () => {
+            throw new DOMException('The quota is used up', 'QuotaExceededError');
+          };
+        });
+        await panel(app.page).getByRole('button', { name: 'Экспорт' }).click();
+        await app.page.getByRole('button', { name: 'CSV' }).click();
+        await expect
+          .poll(() =>
+            app.page
+              .locator('ion-toast.message-bar')
+              .evaluate((toast) => (toast as HTMLIonToastElement).message),
+          )
+          .toBe('Не удалось экспортировать историю');
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
+  describe.concurrent('screenshots', () => {
+    it.each(screenLooks)('in $locale, dark $dark', async ({ locale, dark }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog }, locale, dark });
+      try {
+        await openSearchTab(app.page);
+        await app.page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState !== 'running'),
+        );
+        await screenshot(app.page, `device-map-${locale}-${dark ? 'dark' : 'light'}`);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('in a wide window', async () => {
+      const app = await openMainScreen({
+        logs: { [BAG]: bagLog, [KEYS]: keysLog },
+        viewport: { width: 1280, height: 800 },
+      });
+      try {
+        await openHistoryPage(app.page, KEYS);
+        await app.page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState !== 'running'),
+        );
+        await screenshot(app.page, 'device-map-wide');
       } finally {
         await app.close();
       }
