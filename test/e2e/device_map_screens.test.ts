@@ -371,19 +371,19 @@ describe('the device map', { timeout: 60_000 }, () => {
       try {
         await openHistoryPage(app.page, KEYS);
         expect((await drawnMap(app.page)).markers).toHaveLength(2);
-        await app.page.evaluate(() =>
-          window.tagoraSim!.apply({
-            do: 'call',
-            target: 'SettingsAppCubit',
-            method: 'changeMaps',
-            args: [0],
-          }),
-        );
+        // The maps choice over the map: the sheet, drawn outside the page, must not show through.
+        await app.page.evaluate(() => window.tagoraNavigator!.push('/mapsChange'));
+        await waitForScreen(app.page, 'MapsChange');
+        await expect.poll(() => panel(app.page).isVisible()).toBe(false);
+        await top(app.page).getByRole('radio', { name: 'yandex' }).click();
+        await top(app.page).getByRole('button', { name: 'Back' }).click();
+        await waitForScreen(app.page, 'MapSearchDeviseView');
         await expect
           .poll(() => top(app.page).getByRole('note').textContent())
           .toBe('Yandex Maps is not set up: showing the offline map');
         await mapDrawn(app.page);
         await expect.poll(async () => (await drawnMap(app.page)).markers.map((m) => m.id)).toEqual([KEYS]);
+        expect(await panel(app.page).isVisible()).toBe(true);
       } finally {
         await app.close();
       }

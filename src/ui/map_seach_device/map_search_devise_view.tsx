@@ -214,6 +214,24 @@ function usePanelPlace(
   return { breakpoints, place };
 }
 
+/**
+ * Whether the page holding the box is the top one. The sheet is drawn at the app's
+ * root, outside the page, so a page pushed over the map must hide it explicitly.
+ */
+function usePageOnTop(box: React.RefObject<HTMLElement | null>): boolean {
+  const [onTop, setOnTop] = useState(true);
+  useEffect(() => {
+    const page = box.current?.closest('.tagora-page');
+    if (!page) return undefined;
+    const read = () => setOnTop(page.getAttribute('data-top') !== 'false');
+    read();
+    const observer = new MutationObserver(read);
+    observer.observe(page, { attributes: true, attributeFilter: ['data-top'] });
+    return () => observer.disconnect();
+  }, [box]);
+  return onTop;
+}
+
 interface DevicePanelProps {
   readonly log: readonly LocationData[];
   readonly tag: { id: TagId; name?: string } | undefined;
@@ -226,6 +244,7 @@ function DevicePanel({ log, tag, fileSharer }: DevicePanelProps) {
   const box = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLIonModalElement>(null);
   const { breakpoints, place } = usePanelPlace(box, sheet);
+  const onTop = usePageOnTop(box);
   return (
     <div ref={box} className="device-panel-box">
       {breakpoints ? (
@@ -234,7 +253,7 @@ function DevicePanel({ log, tag, fileSharer }: DevicePanelProps) {
           onWillPresent={place}
           // New heights (a turned or resized window) need a new sheet.
           key={breakpoints.join()}
-          className="device-panel"
+          className={onTop ? 'device-panel' : 'device-panel device-panel-covered'}
           isOpen
           breakpoints={breakpoints}
           initialBreakpoint={breakpoints[0]}
