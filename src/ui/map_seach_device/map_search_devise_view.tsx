@@ -9,7 +9,13 @@ import { useTexts } from '#/app_ui/theme_context';
 import type { LocationData } from '#/location_data_storage/location_data';
 import type { TagId } from '#/platform/ports/ble_central';
 import type { FileSharer } from '#/platform/ports/file_sharer';
-import type { LatLng, MapEngine, MapMarker } from '#/platform/ports/map_engine';
+import type {
+  CameraMoveReason,
+  CameraPosition,
+  LatLng,
+  MapEngine,
+  MapMarker,
+} from '#/platform/ports/map_engine';
 import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
@@ -132,6 +138,21 @@ function DeviceMap({ mapsValue, pageTag, cubit, logs, currentLog, phone }: Devic
   const [failed, setFailed] = useState(false);
   const load = useCallback(() => mapEngines.create(mapsValue), [mapEngines, mapsValue]);
   const onReady = useCallback((engine: MapEngine) => setNote(engine.description.standInNote), []);
+  // The Google view refreshes once when it is made.
+  useEffect(() => {
+    if (mapProvider === 'google') cubit.loadLocationData();
+  }, [cubit, mapProvider]);
+  const onMapTap = useCallback(
+    (at: LatLng) => console.debug(`Tapped map at ${at.latitude}, ${at.longitude}`),
+    [],
+  );
+  const onCameraIdle = useCallback(
+    (at: CameraPosition, reason: CameraMoveReason) =>
+      console.debug(
+        `Camera position: ${at.target.latitude}, ${at.target.longitude}, zoom ${at.zoom}, Reason: ${reason}`,
+      ),
+    [],
+  );
   const onMarkerTap = useCallback(
     (id: string) => {
       console.debug('Marker tapped');
@@ -150,6 +171,8 @@ function DeviceMap({ mapsValue, pageTag, cubit, logs, currentLog, phone }: Devic
           markers={markers}
           ownPosition={phone ?? null}
           onMarkerTap={onMarkerTap}
+          onMapTap={onMapTap}
+          onCameraIdle={onCameraIdle}
           onReady={onReady}
           onFailure={() => setFailed(true)}
           className="device-map-view"
