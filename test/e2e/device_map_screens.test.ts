@@ -273,6 +273,7 @@ describe('the device map', { timeout: 60_000 }, () => {
           { id: KEYS, caption: '2026-12-19 24:15:42' },
         ]);
         await expect.poll(async () => (await drawnMap(app.page)).ownPosition).toEqual(PHONE);
+        expect(await top(app.page).getByRole('button', { name: 'Back' }).count()).toBe(0);
         // The tab starts on the first paired tag.
         expect(await timeline(app.page)).toEqual([
           {
@@ -384,6 +385,10 @@ describe('the device map', { timeout: 60_000 }, () => {
         await mapDrawn(app.page);
         await expect.poll(async () => (await drawnMap(app.page)).markers.map((m) => m.id)).toEqual([KEYS]);
         expect(await panel(app.page).isVisible()).toBe(true);
+        // Back to where the page was opened from; the sheet goes with the page.
+        await top(app.page).getByRole('button', { name: 'Back' }).click();
+        await waitForScreen(app.page, 'MainAppScreen');
+        await expect.poll(() => panel(app.page).count()).toBe(0);
       } finally {
         await app.close();
       }

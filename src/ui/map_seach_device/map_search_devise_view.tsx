@@ -3,6 +3,7 @@ import { shareOutline } from 'ionicons/icons';
 import { useAppServices } from '#/app/app_services';
 import { useBlocState } from '#/app/bloc_hooks';
 import { useHolder } from '#/app/registry_hooks';
+import { useNavigator } from '#/app/rout/app_navigator';
 import { IonActionSheet, IonIcon, IonModal } from '#/app_ui/ionic';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
@@ -51,11 +52,16 @@ const noLog: readonly LocationData[] = [];
 export default function MapSearchDeviseView({ argument }: MapSearchDeviseViewProps) {
   const tr = useTexts();
   const provider = useHolder(BleDeviceConnectorBlocProvider);
+  const navigator = useNavigator();
   const tagIds = usePairedTagIds(provider);
   const firstTag = argument ?? tagIds[0];
   return (
     <div className="screen-column device-map">
-      <CustomAppBar title={tr(...texts.title)} />
+      {/* A tag's history page is pushed over the tag page and goes back to it; the tab has nowhere to go. */}
+      <CustomAppBar
+        title={tr(...texts.title)}
+        onBack={argument === undefined ? undefined : () => navigator.maybePop()}
+      />
       {firstTag === undefined ? (
         <div className="device-map-empty" style={UITextStyle.bodyText1}>
           {tr(...texts.noDevices)}
