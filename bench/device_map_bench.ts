@@ -11,7 +11,7 @@ import { serveDir, webRoot } from '../tools/serve_web';
 
 const tagCount = 50;
 const positionsPerTag = 60;
-const runs = 3;
+const runs = 5;
 const cpuSlowdown = 4;
 const appDir = join(webRoot, 'dist', 'bench', 'device_map');
 
@@ -115,28 +115,33 @@ async function once(browser: Browser, url: string): Promise<Run> {
     await seedLogs(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // Drawn: every marker, the whole timeline, and the base map's tiles in view with the land.
     const drawnMs = await page.evaluate(
       ({ markers, entries }) =>
         new Promise<number>((done, fail) => {
           const start = performance.now();
           const check = () => {
             if (performance.now() - start > 30_000) return fail(new Error('The map was not drawn in 30 s'));
+            let engine;
             let drawn = 0;
             try {
+              engine = window.tagoraMaps!.latest() as unknown as { whenBaseDrawn?: () => Promise<void> };
               drawn = window.tagoraMaps!.latest().testHooks.drawn().markers.length;
             } catch {
               // No map yet.
             }
             const shown = document.querySelectorAll('ion-modal.device-panel .device-timeline-entry').length;
-            if (drawn >= markers && shown >= entries) done(performance.now() - start);
-            else requestAnimationFrame(check);
+            if (!engine || drawn < markers || shown < entries) return void requestAnimationFrame(check);
+            (engine.whenBaseDrawn?.() ?? Promise.resolve())
+              .then(() => requestAnimationFrame(() => done(performance.now() - start)))
+              .catch(fail);
           };
           document.querySelectorAll<HTMLElement>('[role="tab"]')[1]!.click();
           requestAnimationFrame(check);
         }),
       { markers: tagCount, entries: positionsPerTag },
     );
-    // Let the land outlines and the tiles of the first view settle before the drag.
+    // The marker picture and the phone's first fix come in just after.
     await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
     const frames = await page.evaluate(async () => {
       const container = document.querySelector<HTMLElement>('.device-map-area .leaflet-container')!;
