@@ -451,15 +451,41 @@ describe('the device map', { timeout: 60_000 }, () => {
     it('exports the tag history as GPX that reads back with its points, times and addresses', async ({
       expect,
     }) => {
-      const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog } });
+      const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog }, clock: true });
       try {
         await openHistoryPage(app.page, KEYS);
+        // Which object URLs the download made and gave back.
+        await app.page.evaluate(() => {
+          const urls = { made: [] as string[], revoked: [] as string[] };
+          (window as unknown as { objectUrls: typeof urls }).objectUrls = urls;
+          const make = URL.createObjectURL.bind(URL);
+          const revoke = URL.revokeObjectURL.bind(URL);
+          URL.createObjectURL = (blob) => {
+            const url = make(blob);
+            urls.made.push(url);
+            return url;
+          };
+          URL.revokeObjectURL = (url) => {
+            urls.revoked.push(url);
+            revoke(url);
+          };
+        });
+        const objectUrls = () =>
+          app.page.evaluate(
+            () => (window as unknown as { objectUrls: { made: string[]; revoked: string[] } }).objectUrls,
+          );
         await panel(app.page).getByRole('button', { name: 'Export' }).click();
         const downloaded = app.page.waitForEvent('download');
         await app.page.getByRole('button', { name: 'GPX' }).click();
         const download = await downloaded;
         expect(download.suggestedFilename()).toBe('Ключи-positions.gpx');
         const text = await readFile((await download.path())!, 'utf8');
+        // The browser has the file: the URL goes once its time is up, not before.
+        const { made } = await objectUrls();
+        expect(made).toHaveLength(1);
+        expect((await objectUrls()).revoked).toEqual([]);
+        await app.page.clock.runFor(30_000);
+        expect((await objectUrls()).revoked).toEqual(made);
         const read = await app.page.evaluate((gpx) => {
           const doc = new DOMParser().parseFromString(gpx, 'application/xml');
           if (doc.querySelector('parsererror')) return 'not XML';
