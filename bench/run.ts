@@ -120,6 +120,16 @@ if (!process.argv.includes('--no-ui')) {
     for (const [name, value] of Object.entries(results.map))
       rows.push([`map: ${name}`, fmt(value), targets[name] ?? '']);
   }
+  const deviceMapBench = new URL('./device_map_bench.ts', import.meta.url);
+  if (existsSync(deviceMapBench)) {
+    const { runDeviceMapBench } = (await import(deviceMapBench.href)) as {
+      runDeviceMapBench: () => Promise<Record<string, number>>;
+    };
+    results.deviceMap = await runDeviceMapBench();
+    const targets: Record<string, string> = { drawnMs: '≤ 1000 ms', panFrameP95Ms: '≤ 33 ms' };
+    for (const [name, value] of Object.entries(results.deviceMap))
+      rows.push([`device map, 50 tags × 60 positions: ${name}`, fmt(value), targets[name] ?? '']);
+  }
 }
 
 const width = Math.max(...rows.map((r) => r[0].length));

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { FileSharer } from '#/platform/ports/file_sharer';
+import type { LocationPlatform } from '#/platform/ports/location';
 import type { MapEngineFactory } from '#/platform/ports/map_engine';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { AppLanguage } from '#/app_ui/app_localizations';
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly onboarding?: OnboardingServices;
   /** Makes the maps of the device map and the zone page for the stored provider. */
   readonly mapEngines: MapEngineFactory;
+  /** The phone's own position for its dot on the maps; without it the maps show none. */
+  readonly phoneLocation?: Pick<LocationPlatform, 'checkPermission' | 'getPositionStream'>;
   /** Where exported files go; without it the screens offer no export. */
   readonly fileSharer?: FileSharer;
   /** The back-action guard's channel and the system back action; without them it does nothing. */

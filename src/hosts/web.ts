@@ -34,6 +34,7 @@ import { restorePhone, type SavedWorld } from './web_world_keeper';
 import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
 import { LiveMapEngines } from '#/platform/maps/live_map_engines';
 import { WebMapEngineFactory } from '#/platform/web/web_map_engines';
+import { WebFileSharer } from '#/platform/web/web_file_sharer';
 import { resolveLanguage } from '#/app_ui/app_localizations';
 
 /** Where a page finds the world to start in: set by tests before load, or kept by the demo. */
@@ -207,6 +208,8 @@ async function startWebApp(): Promise<void> {
               checkUserRegistration,
               phoneLanguages,
               mapEngines,
+              phoneLocation: sim.location,
+              fileSharer: new WebFileSharer(),
               onboarding: {
                 permissionProvider: container.registry.get(PermissionProvider),
                 sliderCubit: container.registry.get(PermissionCubit),

@@ -268,15 +268,15 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
       const selected = () =>
         page.getByRole('tab', { selected: true }).evaluateAll((tabs) => tabs.map((t) => t.textContent));
       expect(await selected()).toEqual(['Devices']);
-      for (const [name, title] of [
-        [/^Search$/, 'Search'],
-        [/^Settings$/, 'Settings'],
-        [/^User$/, 'User'],
+      for (const [name, title, shot] of [
+        [/^Search$/, 'Device search', 'Search'],
+        [/^Settings$/, 'Settings', 'Settings'],
+        [/^User$/, 'User', 'User'],
       ] as const) {
         await tab(page, name);
         await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(title);
         expect(await page.getByRole('article').count()).toBe(0);
-        await screenshot(page, `main-tab-${title}`);
+        await screenshot(page, `main-tab-${shot}`);
       }
       expect(await selected()).toEqual(['User']);
       await tab(page, /^Devices$/);

@@ -416,9 +416,27 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       expect(await menu.isVisible()).toBe(true);
       await menu.getByRole('menuitem', { name: 'Location history' }).click();
       await waitForScreen(page, 'MapSearchDeviseView');
-      expect(await page.locator('.tagora-page[data-top="true"] .pending-argument').textContent()).toBe(
-        `"${TAG}"`,
-      );
+      // The map opens on this tag: its marker, and its connect in the timeline.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            try {
+              return window
+                .tagoraMaps!.latest()
+                .testHooks.drawn()
+                .markers.map((marker) => marker.id);
+            } catch {
+              return [];
+            }
+          }),
+        )
+        .toEqual([TAG]);
+      expect(
+        await page
+          .locator('ion-modal.device-panel .device-timeline-entry')
+          .first()
+          .getAttribute('data-status'),
+      ).toBe('connected');
       // The phone's back pops the page, not the menu under it.
       await pressBack(page);
       await waitForScreen(page, 'ConnectingPage');

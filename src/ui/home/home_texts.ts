@@ -17,5 +17,4 @@ export const homeTexts = {
   battery: ['Заряд батареи', 'Battery'],
   lowBattery: ['Пора заменить батарею', 'The battery needs replacing'],
   devices: ['Устройства', 'Devices'],
-  searchSoon: ['Карта устройств появится здесь', 'The device map will be here'],
 } as const satisfies Record<string, TextPair>;
