@@ -64,6 +64,7 @@ async function startAndroidApp(): Promise<void> {
               host: 'android',
               language: () => resolveLanguage(phoneLanguages),
             }),
+            phoneLocation: platform.location,
             fileSharer: platform.fileSharer,
             onboarding: {
               permissionProvider: container.registry.get(PermissionProvider),
