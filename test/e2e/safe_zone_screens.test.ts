@@ -1,0 +1,277 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import {
+  openApp,
+  screenLooks,
+  screenshot,
+  startHarness,
+  waitForScreen,
+  type OpenOptions,
+  type OpenedApp,
+  type WebHarness,
+} from './harness';
+import { storedAppSettings } from './tag_journey_kit';
+
+let harness: WebHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
+const BAG = 'C4:7F:51:00:00:41';
+const KEYS = 'C4:7F:51:00:00:42';
+const HOME = { latitude: 55.7558, longitude: 37.6173 };
+const HOME_NET = { name: 'HomeNet', ip: '192.168.1.23' };
+
+interface ZonePageOptions extends Omit<OpenOptions, 'setup'> {
+  /** Paired tags in range, each with its alert duration in seconds. */
+  tags?: { id: string; soundTimeDevice: number }[];
+  world?: Record<string, unknown>;
+  prefs?: Record<string, string>;
+  /** Stored app settings laid over the defaults. */
+  settings?: Record<string, unknown>;
+}
+
+const defaultSettings = {
+  isNotificationOn: true,
+  isVibrationOn: true,
+  isSafeZoneOn: false,
+  mapsValue: 0,
+  themMode: false,
+  isGeoZoneOn: false,
+};
+
+/** A signed-in phone at HOME with its tags connected and armed, the safe-zone page open on the Wi-Fi tab. */
+async function openZonePage(options: ZonePageOptions = {}): Promise<OpenedApp> {
+  const { tags = [], world, prefs, settings, ...open } = options;
+  const app = await openApp(harness, {
+    ...open,
+    setup: {
+      world: {
+        phone: HOME,
+        tags: tags.map(({ id }) => ({ id, name: 'Tagora', battery: 80, rssi: -60 })),
+        ...world,
+      },
+      stored: {
+        signedIn: true,
+        paired: tags.map(({ id, soundTimeDevice }) => ({
+          id,
+          name: 'Tagora',
+          settings: { soundTimeDevice, alertMode: true },
+        })),
+        prefs: {
+          settings_app_key: JSON.stringify({
+            ...defaultSettings,
+            ...(open.dark ? { themMode: true } : {}),
+            ...settings,
+          }),
+          ...prefs,
+        },
+      },
+    },
+    dark: false,
+  });
+  try {
+    await waitForScreen(app.page, 'MainAppScreen');
+    for (const { id } of tags) await waitUntilArmed(app.page, id);
+    await app.page.evaluate(() => window.tagoraNavigator!.push('/saveZonePage'));
+    await waitForScreen(app.page, 'SaveZonePage');
+    return app;
+  } catch (error) {
+    await app.close();
+    throw new Error(`Opening the safe-zone page failed; the page said:\n${app.console.join('\n')}`, {
+      cause: error,
+    });
+  }
+}
+
+async function waitUntilArmed(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    ({ id, characteristic }) =>
+      window
+        .tagoraSim!.trace()
+        .some((line) => line.type === 'write' && line.tag === id && line.characteristic === characteristic),
+    { id, characteristic: ALERT_CONTROL },
+    { timeout: 10_000 },
+  );
+}
+
+/** The bytes written to each tag's alert control so far, in order. */
+function alertWrites(page: Page): Promise<Record<string, number[][]>> {
+  return page.evaluate((characteristic) => {
+    const byTag: Record<string, number[][]> = {};
+    for (const line of window.tagoraSim!.trace())
+      if (line.type === 'write' && line.characteristic === characteristic)
+        (byTag[String(line.tag)] ??= []).push(line.bytes as number[]);
+    return byTag;
+  }, ALERT_CONTROL);
+}
+
+/** The last byte each tag's alert control got: 0 silenced, its duration code armed. */
+async function lastAlertBytes(page: Page): Promise<Record<string, number | undefined>> {
+  const writes = await alertWrites(page);
+  return Object.fromEntries(Object.entries(writes).map(([tag, bytes]) => [tag, bytes.at(-1)?.[0]]));
+}
+
+/** Titles of the notifications the phone showed, in order. */
+function notificationTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    window
+      .tagoraSim!.trace()
+      .filter((line) => line.type === 'notification')
+      .map((line) => String(line.title)),
+  );
+}
+
+/** The stored zones as the preference store holds them. */
+function storedZones(page: Page): Promise<{ id: string; latitude: number; longitude: number; radius: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('tagora-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('preferences').objectStore('preferences').get('safe_zone_storage');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            open.result.close();
+            const text = request.result as string | undefined;
+            resolve(text === undefined ? [] : (JSON.parse(text) as string[]).map((item) => JSON.parse(item)));
+          };
+        };
+      }),
+  );
+}
+
+const zoneTab = async (page: Page) => {
+  await page.getByRole('tab', { name: 'Зона' }).click();
+  // The stand-in line shows once the map is drawn.
+  await page.locator('.zone-screen-note').waitFor();
+};
+const drawnCircles = (page: Page) => page.evaluate(() => window.tagoraMaps!.latest().testHooks.drawn().circles);
+const tapMap = (page: Page, at: { latitude: number; longitude: number }) =>
+  page.evaluate((at) => window.tagoraMaps!.latest().testHooks.tapAt(at), at);
+const tapCircle = (page: Page, id: string) =>
+  page.evaluate((id) => window.tagoraMaps!.latest().testHooks.tapCircle(id), id);
+const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+const checked = async (page: Page, name: string) =>
+  (await toggle(page, name).getAttribute('aria-checked')) === 'true';
+const errors = (app: OpenedApp) => app.console.filter((line) => /^(error|pageerror):/.test(line));
+
+/** Moves the radius slider's thumb to `kilometres`, as a drag does: the input event the slider listens to. */
+const setSlider = (page: Page, kilometres: number) =>
+  page.getByRole('slider').evaluate((input: HTMLInputElement, value) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(value));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, kilometres);
+const sliderValue = (page: Page) => page.locator('.radius-slider-value').textContent();
+const editZones = (page: Page) => page.locator('.bottom-drawer-status-row').click();
+const tool = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const zoneIds = async (page: Page) =>
+  (await drawnCircles(page)).map((circle) => circle.id).filter((id) => id !== 'current_location');
+
+/** Enters the zone tab, starts editing and adds one zone at HOME with the pin; gives its id. */
+async function addZoneAtHome(page: Page): Promise<string> {
+  await zoneTab(page);
+  await editZones(page);
+  await tapMap(page, HOME);
+  await page.waitForFunction(
+    () => window.tagoraMaps!.latest().testHooks.drawn().circles.some((c) => c.id !== 'current_location'),
+  );
+  return (await zoneIds(page))[0]!;
+}
+
+describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
+  it('a map tap with the pin adds a 100.1 m zone, stored at once; a tap while viewing adds none', async ({
+    expect,
+  }) => {
+    const app = await openZonePage();
+    const { page } = app;
+    try {
+      await zoneTab(page);
+      // Viewing: a map tap is no edit, whatever the tool.
+      await tapMap(page, HOME);
+      expect(await zoneIds(page)).toEqual([]);
+      expect(await storedZones(page)).toEqual([]);
+
+      await editZones(page);
+      expect(await tool(page, 'Set Area').getAttribute('aria-pressed')).toBe('true');
+      await tapMap(page, HOME);
+      await expect.poll(() => storedZones(page)).toHaveLength(1);
+      const [zone] = await storedZones(page);
+      expect(zone!.radius).toBe(100.1);
+      // At the world view a pixel is most of a degree: the zone is where the tapped pixel is.
+      expect(Math.abs(zone!.latitude - HOME.latitude)).toBeLessThan(1);
+      expect(Math.abs(zone!.longitude - HOME.longitude)).toBeLessThan(1);
+      await expect.poll(() => drawnCircles(page)).toContainEqual(
+        expect.objectContaining({ id: zone!.id, radiusMetres: 100.1 }),
+      );
+      // Cancel does not take back an addition.
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.locator('.bottom-drawer-status-row').waitFor();
+      await expect.poll(() => storedZones(page)).toHaveLength(1);
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the radius tool: a tap selects the zone, the slider sets 250.00 m, Save stores 250.0 and Cancel brings it back', async ({
+    expect,
+  }) => {
+    const app = await openZonePage();
+    const { page } = app;
+    try {
+      const id = await addZoneAtHome(page);
+      await tool(page, 'Set Radius').click();
+      await tapCircle(page, id);
+      await expect.poll(() => sliderValue(page)).toBe('100.10 m');
+      await setSlider(page, 0.25);
+      await expect.poll(() => sliderValue(page)).toBe('250.00 m');
+      // The circle follows the thumb, and nothing is stored before Save.
+      await expect.poll(async () => (await drawnCircles(page)).find((c) => c.id === id)?.radiusMetres).toBe(250);
+      expect((await storedZones(page))[0]!.radius).toBe(100.1);
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(async () => (await storedZones(page))[0]?.radius).toBe(250);
+
+      // The tool is kept; Cancel after a resize brings the stored radius back on the map and on the slider.
+      await editZones(page);
+      expect(await tool(page, 'Set Radius').getAttribute('aria-pressed')).toBe('true');
+      await setSlider(page, 0.6);
+      await expect.poll(() => sliderValue(page)).toBe('600.00 m');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect.poll(async () => (await drawnCircles(page)).find((c) => c.id === id)?.radiusMetres).toBe(250);
+      expect((await storedZones(page))[0]!.radius).toBe(250);
+      await editZones(page);
+      await expect.poll(() => sliderValue(page)).toBe('250.00 m');
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the clear tool deletes the tapped zone from the map and the store, and the slider then asks for a zone', async ({
+    expect,
+  }) => {
+    const app = await openZonePage({ locale: 'ru-RU' });
+    const { page } = app;
+    try {
+      const id = await addZoneAtHome(page);
+      await tool(page, 'Очистить область').click();
+      await tapCircle(page, id);
+      await expect.poll(() => zoneIds(page)).toEqual([]);
+      await expect.poll(() => storedZones(page)).toEqual([]);
+      await tool(page, 'Установить радиус').click();
+      await expect.poll(() => page.locator('.radius-slider').textContent()).toBe('Добавьте зону');
+      expect(await page.getByRole('slider').count()).toBe(0);
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
