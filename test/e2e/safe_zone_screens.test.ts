@@ -129,14 +129,19 @@ function notificationTitles(page: Page): Promise<string[]> {
 }
 
 /** The stored zones as the preference store holds them. */
-function storedZones(page: Page): Promise<{ id: string; latitude: number; longitude: number; radius: number }[]> {
+function storedZones(
+  page: Page,
+): Promise<{ id: string; latitude: number; longitude: number; radius: number }[]> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('tagora-preferences');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const request = open.result.transaction('preferences').objectStore('preferences').get('safe_zone_storage');
+          const request = open.result
+            .transaction('preferences')
+            .objectStore('preferences')
+            .get('safe_zone_storage');
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
             open.result.close();
@@ -153,7 +158,8 @@ const zoneTab = async (page: Page) => {
   // The stand-in line shows once the map is drawn.
   await page.locator('.zone-screen-note').waitFor();
 };
-const drawnCircles = (page: Page) => page.evaluate(() => window.tagoraMaps!.latest().testHooks.drawn().circles);
+const drawnCircles = (page: Page) =>
+  page.evaluate(() => window.tagoraMaps!.latest().testHooks.drawn().circles);
 const tapMap = (page: Page, at: { latitude: number; longitude: number }) =>
   page.evaluate((at) => window.tagoraMaps!.latest().testHooks.tapAt(at), at);
 const tapCircle = (page: Page, id: string) =>
@@ -180,8 +186,11 @@ async function addZoneAtHome(page: Page): Promise<string> {
   await zoneTab(page);
   await editZones(page);
   await tapMap(page, HOME);
-  await page.waitForFunction(
-    () => window.tagoraMaps!.latest().testHooks.drawn().circles.some((c) => c.id !== 'current_location'),
+  await page.waitForFunction(() =>
+    window
+      .tagoraMaps!.latest()
+      .testHooks.drawn()
+      .circles.some((c) => c.id !== 'current_location'),
   );
   return (await zoneIds(page))[0]!;
 }
@@ -208,9 +217,9 @@ describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
       // At the world view a pixel is most of a degree: the zone is where the tapped pixel is.
       expect(Math.abs(zone!.latitude - HOME.latitude)).toBeLessThan(1);
       expect(Math.abs(zone!.longitude - HOME.longitude)).toBeLessThan(1);
-      await expect.poll(() => drawnCircles(page)).toContainEqual(
-        expect.objectContaining({ id: zone!.id, radiusMetres: 100.1 }),
-      );
+      await expect
+        .poll(() => drawnCircles(page))
+        .toContainEqual(expect.objectContaining({ id: zone!.id, radiusMetres: 100.1 }));
       // Cancel does not take back an addition.
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await page.locator('.bottom-drawer-status-row').waitFor();
@@ -234,7 +243,9 @@ describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
       await setSlider(page, 0.25);
       await expect.poll(() => sliderValue(page)).toBe('250.00 m');
       // The circle follows the thumb, and nothing is stored before Save.
-      await expect.poll(async () => (await drawnCircles(page)).find((c) => c.id === id)?.radiusMetres).toBe(250);
+      await expect
+        .poll(async () => (await drawnCircles(page)).find((c) => c.id === id)?.radiusMetres)
+        .toBe(250);
       expect((await storedZones(page))[0]!.radius).toBe(100.1);
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(async () => (await storedZones(page))[0]?.radius).toBe(250);
@@ -245,7 +256,9 @@ describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
       await setSlider(page, 0.6);
       await expect.poll(() => sliderValue(page)).toBe('600.00 m');
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-      await expect.poll(async () => (await drawnCircles(page)).find((c) => c.id === id)?.radiusMetres).toBe(250);
+      await expect
+        .poll(async () => (await drawnCircles(page)).find((c) => c.id === id)?.radiusMetres)
+        .toBe(250);
       expect((await storedZones(page))[0]!.radius).toBe(250);
       await editZones(page);
       await expect.poll(() => sliderValue(page)).toBe('250.00 m');
@@ -269,6 +282,82 @@ describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
       await tool(page, 'Установить радиус').click();
       await expect.poll(() => page.locator('.radius-slider').textContent()).toBe('Добавьте зону');
       expect(await page.getByRole('slider').count()).toBe(0);
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** One zone stored at `centre` before the app starts, as the preference store holds the list. */
+const storedZone = (id: string, centre: { latitude: number; longitude: number }, radius = 100.1) => ({
+  safe_zone_storage: JSON.stringify([JSON.stringify({ id, ...centre, radius })]),
+});
+/** About 500 m north of HOME. */
+const OUTSIDE = { latitude: HOME.latitude + 0.0045, longitude: HOME.longitude };
+
+describe.concurrent('the geo watch from the zone tab in Chromium', { timeout: 60_000 }, () => {
+  it('the switch starts the watch: inside and outside the phone is told, the tags silenced and armed, the status row says how far the edge is; off stops it', async ({
+    expect,
+  }) => {
+    const app = await openZonePage({
+      tags: [
+        { id: BAG, soundTimeDevice: 20 },
+        { id: KEYS, soundTimeDevice: 40 },
+      ],
+      prefs: storedZone('home-zone', HOME),
+    });
+    const { page } = app;
+    const statusRow = page.locator('.bottom-drawer-status-row');
+    const zoneTitles = async () => (await notificationTitles(page)).filter((t) => t.includes('безопар'));
+    /** The zone notifications after the first `count` of them. */
+    const titlesSince = async (count: number) => (await zoneTitles()).slice(count);
+    const moveTo = (at: { latitude: number; longitude: number }) =>
+      page.evaluate((at) => window.tagoraSim!.apply({ do: 'phone', ...at }), at);
+    try {
+      await zoneTab(page);
+      expect(await checked(page, 'Safe Zone')).toBe(false);
+      await expect.poll(() => statusRow.textContent()).toContain('Not in a safe zone');
+
+      await toggle(page, 'Safe Zone').click();
+      await expect.poll(() => titlesSince(0), { timeout: 10_000 }).toEqual(['Вход в безопарную зону']);
+      await expect.poll(() => lastAlertBytes(page)).toEqual({ [BAG]: 0, [KEYS]: 0 });
+      await expect
+        .poll(() => storedAppSettings(page))
+        .toMatchObject({ isGeoZoneOn: true, isNotificationOn: false });
+      await expect.poll(() => checked(page, 'Safe Zone')).toBe(true);
+      // At the zone's centre the way out is its radius.
+      await expect.poll(() => statusRow.textContent()).toBe("In a safe zone · 100 m to the zone's edge");
+
+      await moveTo(OUTSIDE);
+      await expect.poll(() => titlesSince(0)).toEqual(['Вход в безопарную зону', 'Выход из безопарной зоны']);
+      await expect.poll(() => lastAlertBytes(page)).toEqual({ [BAG]: 2, [KEYS]: 4 });
+      await expect.poll(() => statusRow.textContent()).toBe('Not in a safe zone · 401 m to the nearest zone');
+      await expect
+        .poll(() => page.locator('.bottom-drawer-status-bar').getAttribute('data-colour'))
+        .toBe('orange');
+
+      await moveTo(HOME);
+      await expect.poll(() => titlesSince(1)).toEqual(['Выход из безопарной зоны', 'Вход в безопарную зону']);
+      await expect.poll(() => lastAlertBytes(page)).toEqual({ [BAG]: 0, [KEYS]: 0 });
+      await expect
+        .poll(() => page.locator('.bottom-drawer-status-bar').getAttribute('data-colour'))
+        .toBe('green');
+
+      // Off: the tags are armed as the watch ends, and a move tells the phone nothing.
+      await toggle(page, 'Safe Zone').click();
+      await expect.poll(() => lastAlertBytes(page)).toEqual({ [BAG]: 2, [KEYS]: 4 });
+      await expect
+        .poll(() => storedAppSettings(page))
+        .toMatchObject({ isGeoZoneOn: false, isNotificationOn: true });
+      const stoppedAt = (await zoneTitles()).length;
+      await moveTo(OUTSIDE);
+      // On again: the new watch's first check is the only news since the stop.
+      await toggle(page, 'Safe Zone').click();
+      await expect
+        .poll(() => titlesSince(stoppedAt), { timeout: 10_000 })
+        .toEqual(['Выход из безопарной зоны']);
+      await expect.poll(() => storedAppSettings(page)).toMatchObject({ isGeoZoneOn: true });
       expect(errors(app)).toEqual([]);
     } finally {
       await app.close();
