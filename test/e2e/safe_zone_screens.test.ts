@@ -128,29 +128,32 @@ function notificationTitles(page: Page): Promise<string[]> {
   );
 }
 
-/** The stored zones as the preference store holds them. */
-function storedZones(
-  page: Page,
-): Promise<{ id: string; latitude: number; longitude: number; radius: number }[]> {
+/** A text of the page's preference store (IndexedDB), undefined when absent. */
+function storedPref(page: Page, key: string): Promise<string | undefined> {
   return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
+    (key) =>
+      new Promise<string | undefined>((resolve, reject) => {
         const open = indexedDB.open('tagora-preferences');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const request = open.result
-            .transaction('preferences')
-            .objectStore('preferences')
-            .get('safe_zone_storage');
+          const request = open.result.transaction('preferences').objectStore('preferences').get(key);
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
             open.result.close();
-            const text = request.result as string | undefined;
-            resolve(text === undefined ? [] : (JSON.parse(text) as string[]).map((item) => JSON.parse(item)));
+            resolve(request.result as string | undefined);
           };
         };
       }),
+    key,
   );
+}
+
+/** The stored zones, in order. */
+async function storedZones(
+  page: Page,
+): Promise<{ id: string; latitude: number; longitude: number; radius: number }[]> {
+  const text = await storedPref(page, 'safe_zone_storage');
+  return text === undefined ? [] : (JSON.parse(text) as string[]).map((item) => JSON.parse(item));
 }
 
 const zoneTab = async (page: Page) => {
@@ -358,6 +361,142 @@ describe.concurrent('the geo watch from the zone tab in Chromium', { timeout: 60
         .poll(() => titlesSince(stoppedAt), { timeout: 10_000 })
         .toEqual(['Выход из безопарной зоны']);
       await expect.poll(() => storedAppSettings(page)).toMatchObject({ isGeoZoneOn: true });
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const slotRow = (page: Page, label: string) =>
+  page.locator('.wifi-zone-slot-main').filter({ has: page.getByText(label, { exact: true }) });
+const slotNetwork = (page: Page, label: string) =>
+  slotRow(page, label).locator('.wifi-zone-slot-network').textContent();
+const currentRow = (page: Page) => page.locator('.wifi-zone-current');
+const joinWifi = (page: Page, wifi: { name: string; ip: string }) =>
+  page.evaluate((wifi) => window.tagoraSim!.apply({ do: 'wifi', ...wifi }), wifi);
+const homeSlot = (network: { name: string; ip: string }) => ({
+  'WifiStorageKey.home': JSON.stringify({ wifiName: network.name, WifiIP: network.ip }),
+});
+const CAFE = { name: 'Cafe', ip: '10.0.0.5' };
+
+describe.concurrent('the Wi-Fi tab in Chromium', { timeout: 60_000 }, () => {
+  it('a slot saved on HomeNet silences every tag there; leaving arms them, coming back silences; "Silent region" off arms them', async ({
+    expect,
+  }) => {
+    const app = await openZonePage({
+      tags: [
+        { id: BAG, soundTimeDevice: 20 },
+        { id: KEYS, soundTimeDevice: 40 },
+      ],
+      world: { wifi: HOME_NET },
+    });
+    const { page } = app;
+    try {
+      // Off: no current network row, and a tap on a slot trusts nothing.
+      expect(await checked(page, 'Silent region')).toBe(false);
+      expect(await currentRow(page).count()).toBe(0);
+      await slotRow(page, 'Home').click();
+
+      await toggle(page, 'Silent region').click();
+      await expect.poll(() => currentRow(page).textContent()).toBe('HomeNet');
+      await expect.poll(() => storedAppSettings(page)).toMatchObject({ isSafeZoneOn: true });
+      expect(await slotNetwork(page, 'Home')).toBe('Не назначено');
+      expect(await storedPref(page, 'WifiStorageKey.home')).toBeUndefined();
+
+      await slotRow(page, 'Home').click();
+      await expect.poll(() => slotNetwork(page, 'Home')).toBe('HomeNet');
+      expect(JSON.parse((await storedPref(page, 'WifiStorageKey.home'))!)).toEqual({
+        wifiName: 'HomeNet',
+        WifiIP: '192.168.1.23',
+      });
+      await expect.poll(() => lastAlertBytes(page)).toEqual({ [BAG]: 0, [KEYS]: 0 });
+      expect(await slotNetwork(page, 'Office')).toBe('Не назначено');
+
+      await joinWifi(page, CAFE);
+      await expect.poll(() => lastAlertBytes(page), { timeout: 10_000 }).toEqual({ [BAG]: 2, [KEYS]: 4 });
+      await joinWifi(page, HOME_NET);
+      await expect.poll(() => lastAlertBytes(page), { timeout: 10_000 }).toEqual({ [BAG]: 0, [KEYS]: 0 });
+
+      await toggle(page, 'Silent region').click();
+      await expect.poll(() => lastAlertBytes(page)).toEqual({ [BAG]: 2, [KEYS]: 4 });
+      await expect
+        .poll(() => storedAppSettings(page))
+        .toMatchObject({ isSafeZoneOn: false, isNotificationOn: true, isVibrationOn: true });
+      expect(await currentRow(page).count()).toBe(0);
+      // The slot stays stored for the next time.
+      expect(await slotNetwork(page, 'Home')).toBe('HomeNet');
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  // The phone is on another network with the zones on, so a tap that slipped through would store it.
+  it.for([
+    {
+      way: 'a long press',
+      clear: async (page: Page) => {
+        const box = (await slotRow(page, 'Home').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.clock.runFor(600);
+        await page.mouse.up();
+      },
+    },
+    { way: 'the context menu', clear: (page: Page) => slotRow(page, 'Home').click({ button: 'right' }) },
+    {
+      way: 'the clear button',
+      clear: (page: Page) => page.getByRole('button', { name: 'Clear Home' }).click(),
+    },
+    {
+      way: 'the keyboard context menu key',
+      clear: async (page: Page) => {
+        await slotRow(page, 'Home').focus();
+        await page.keyboard.press('ContextMenu');
+      },
+    },
+  ])('$way clears the slot and stores nothing in its place', async ({ clear }, { expect }) => {
+    const app = await openZonePage({
+      world: { wifi: CAFE },
+      prefs: homeSlot(HOME_NET),
+      settings: { isSafeZoneOn: true },
+      clock: true,
+    });
+    const { page } = app;
+    try {
+      await expect.poll(() => slotNetwork(page, 'Home')).toBe('HomeNet');
+      await expect.poll(() => currentRow(page).textContent()).toBe('Cafe');
+      await clear(page);
+      await expect.poll(() => storedPref(page, 'WifiStorageKey.home')).toBeUndefined();
+      await expect.poll(() => slotNetwork(page, 'Home')).toBe('Не назначено');
+      expect(await page.getByRole('button', { name: 'Clear Home' }).count()).toBe(0);
+      // A plain tap afterwards still trusts the current network.
+      await slotRow(page, 'Home').click();
+      await expect.poll(() => slotNetwork(page, 'Home')).toBe('Cafe');
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('off Wi-Fi the current network row says "Не подключён" and a slot tap stores nothing; a long press still clears', async ({
+    expect,
+  }) => {
+    const app = await openZonePage({
+      locale: 'ru-RU',
+      world: { wifi: null },
+      prefs: homeSlot(HOME_NET),
+      settings: { isSafeZoneOn: true },
+    });
+    const { page } = app;
+    try {
+      await expect.poll(() => currentRow(page).textContent()).toBe('Не подключён');
+      await slotRow(page, 'Офис').click();
+      await slotRow(page, 'Дом').click({ button: 'right' });
+      await expect.poll(() => slotNetwork(page, 'Дом')).toBe('Не назначено');
+      expect(await slotNetwork(page, 'Офис')).toBe('Не назначено');
+      expect(await storedPref(page, 'WifiStorageKey.office')).toBeUndefined();
       expect(errors(app)).toEqual([]);
     } finally {
       await app.close();
