@@ -503,3 +503,120 @@ describe.concurrent('the Wi-Fi tab in Chromium', { timeout: 60_000 }, () => {
     }
   });
 });
+
+const engineCamera = (page: Page) => page.evaluate(() => window.tagoraMaps!.latest().camera());
+
+describe.concurrent('the zone map on each provider in Chromium', { timeout: 60_000 }, () => {
+  it.for([
+    {
+      provider: 'Google',
+      mapsValue: 1,
+      note: 'Google Maps is not set up: showing the offline map',
+      statusLine: true,
+      // The bloc's circles as they are: the phone's takes no taps.
+      phoneTappable: false,
+    },
+    {
+      provider: 'Yandex',
+      mapsValue: 0,
+      note: 'Yandex Maps is not set up: showing the offline map',
+      statusLine: false,
+      phoneTappable: true,
+    },
+  ])(
+    '$provider: the stand-in says so, the circles take taps as that map does, and a tap on the phone deletes no zone',
+    async ({ mapsValue, note, statusLine, phoneTappable }, { expect }) => {
+      const app = await openZonePage({ settings: { mapsValue } });
+      const { page } = app;
+      try {
+        await zoneTab(page);
+        expect(await page.locator('.zone-screen-note').textContent()).toBe(note);
+        expect(await page.locator('.zone-map-status').count()).toBe(statusLine ? 1 : 0);
+        expect(await page.locator('.zone-map-cover').count()).toBe(0);
+        // With no zone and no phone drawn the map keeps its first camera.
+        expect((await engineCamera(page)).zoom).toBe(1);
+
+        const id = await addZoneAtHome(page);
+        await expect
+          .poll(async () => (await drawnCircles(page)).map((c) => [c.id, c.tappable]))
+          .toEqual([
+            [id, true],
+            ['current_location', phoneTappable],
+          ]);
+        // The first circles bring the camera to the last one, the phone.
+        await expect.poll(async () => (await engineCamera(page)).zoom).toBe(15);
+        const camera = await engineCamera(page);
+        expect(camera.target.latitude).toBeCloseTo(HOME.latitude, 4);
+        expect(camera.target.longitude).toBeCloseTo(HOME.longitude, 4);
+
+        await tool(page, 'Clear Area').click();
+        await tapCircle(page, 'current_location');
+        await tool(page, 'Set Area').click();
+        await tool(page, 'Clear Area').click();
+        expect(await zoneIds(page)).toEqual([id]);
+        expect((await storedZones(page)).map((zone) => zone.id)).toEqual([id]);
+        expect(errors(app)).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
+/** About 60 m south-west of HOME: the zone drawn beside the phone. */
+const NEAR_HOME = { latitude: HOME.latitude - 0.0004, longitude: HOME.longitude - 0.0004 };
+
+/** The Wi-Fi tab, the zone tab while viewing, and while resizing with the slider. */
+async function photographPage(page: Page, name: string) {
+  await expect_(page.locator('.wifi-zone-current')).toHaveText('HomeNet');
+  await screenshot(page, `${name}-wifi`);
+  await zoneTab(page);
+  // A round of editing draws the phone beside the zone, as the watch would.
+  await editZones(page);
+  await page.locator('.edit-menu-btn').nth(2).click();
+  await tapCircle(page, 'photo-zone');
+  await setSlider(page, 0.12);
+  await page.locator('.radius-slider-value').filter({ hasText: '120.00 m' }).waitFor();
+  await page.locator('.edit-menu-action').nth(0).click();
+  await page.locator('.bottom-drawer-distance').waitFor();
+  await screenshot(page, `${name}-zone-view`);
+  await editZones(page);
+  await page.locator('.radius-slider-input').waitFor();
+  await screenshot(page, `${name}-zone-edit`);
+}
+
+/** Waits for an element's text, with a readable failure. */
+const expect_ = (locator: ReturnType<Page['locator']>) => ({
+  toHaveText: (text: string) => locator.filter({ hasText: text }).first().waitFor(),
+});
+
+describe.concurrent('safe-zone page screenshots', { timeout: 60_000 }, () => {
+  const photoSetup = (settings: Record<string, unknown>) => ({
+    world: { wifi: HOME_NET },
+    prefs: { ...homeSlot(HOME_NET), ...storedZone('photo-zone', NEAR_HOME) },
+    settings: { isSafeZoneOn: true, ...settings },
+  });
+
+  it.for(screenLooks)('$locale, dark $dark, at phone size', async ({ locale, dark }, { expect }) => {
+    const app = await openZonePage({ locale, ...photoSetup({ themMode: dark }) });
+    try {
+      await photographPage(app.page, `safe-zone-${locale}-${dark ? 'dark' : 'light'}`);
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('in a wide window, on the Google stand-in', async ({ expect }) => {
+    const app = await openZonePage({
+      viewport: { width: 1280, height: 800 },
+      ...photoSetup({ mapsValue: 1 }),
+    });
+    try {
+      await photographPage(app.page, 'safe-zone-wide-google');
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
