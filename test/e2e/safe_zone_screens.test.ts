@@ -330,7 +330,9 @@ describe.concurrent('the geo watch from the zone tab in Chromium', { timeout: 60
         .toMatchObject({ isGeoZoneOn: true, isNotificationOn: false });
       await expect.poll(() => checked(page, 'Safe Zone')).toBe(true);
       // At the zone's centre the way out is its radius.
-      await expect.poll(() => statusRow.textContent()).toBe("In a safe zone · 100 m to the zone's edge");
+      await expect
+        .poll(() => statusRow.textContent())
+        .toBe('In a safe zone · inside a zone, 100 m from its edge');
 
       await moveTo(OUTSIDE);
       await expect.poll(() => titlesSince(0)).toEqual(['Вход в безопарную зону', 'Выход из безопарной зоны']);

@@ -49,11 +49,15 @@ function distanceText(metres: number): TextPair {
   return [`${km.replace('.', ',')} км`, `${km} km`];
 }
 
-/** The distance after the status: the way into the nearest zone, or the way out of the one the phone is in. */
+/**
+ * The distance after the status: the way into the nearest zone, or the way
+ * out of the one the phone is in. It says "inside" itself, since the status
+ * beside it is the watch's and stays "not in a safe zone" while the watch is off.
+ */
 export function edgeDistanceText(distance: { inside: boolean; metres: number }): TextPair {
   const [ru, en] = distanceText(distance.metres);
   return distance.inside
-    ? [`· до границы зоны ${ru}`, `· ${en} to the zone's edge`]
+    ? [`· внутри зоны, до границы ${ru}`, `· inside a zone, ${en} from its edge`]
     : [`· до ближайшей зоны ${ru}`, `· ${en} to the nearest zone`];
 }
 
