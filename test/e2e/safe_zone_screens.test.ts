@@ -494,6 +494,7 @@ describe.concurrent('the Wi-Fi tab in Chromium', { timeout: 60_000 }, () => {
     const { page } = app;
     try {
       await expect.poll(() => currentRow(page).textContent()).toBe('Не подключён');
+      await screenshot(page, 'safe-zone-ru-RU-light-wifi-no-network');
       await slotRow(page, 'Офис').click();
       await slotRow(page, 'Дом').click({ button: 'right' });
       await expect.poll(() => slotNetwork(page, 'Дом')).toBe('Не назначено');
