@@ -400,9 +400,17 @@ describe.concurrent('the Wi-Fi tab in Chromium', { timeout: 60_000 }, () => {
       expect(await currentRow(page).count()).toBe(0);
       await slotRow(page, 'Home').click();
 
+      const before = await alertWrites(page);
       await toggle(page, 'Silent region').click();
       await expect.poll(() => currentRow(page).textContent()).toBe('HomeNet');
       await expect.poll(() => storedAppSettings(page)).toMatchObject({ isSafeZoneOn: true });
+      // With no slot stored the phone is in no Wi-Fi zone: the tags are armed again first.
+      await expect
+        .poll(async () => {
+          const now = await alertWrites(page);
+          return [BAG, KEYS].every((tag) => (now[tag]?.length ?? 0) > (before[tag]?.length ?? 0));
+        })
+        .toBe(true);
       expect(await slotNetwork(page, 'Home')).toBe('Не назначено');
       expect(await storedPref(page, 'WifiStorageKey.home')).toBeUndefined();
 

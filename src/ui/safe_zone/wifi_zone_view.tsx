@@ -139,7 +139,7 @@ export function WifiZoneView(props: WifiZoneViewProps) {
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed:`, error);
 
-/** The Wi-Fi tab bound to the Wi-Fi cubit and the app settings; it reads the phone's network each time it is built. */
+/** The Wi-Fi tab bound to the Wi-Fi cubit and the app settings. */
 export function WifiZonePage() {
   const wifiCubit = useHolder(WifiCubit);
   const settingsCubit = useHolder(SettingsAppCubit);
@@ -147,10 +147,11 @@ export function WifiZonePage() {
   useBlocState(wifiCubit);
   const settings = useBlocState(settingsCubit);
 
+  // The tab is built again on every settings state, and reads the network and the slots each time.
   useEffect(() => {
     wifiCubit.getConnectWifi().catch(logFailure('Reading the current Wi-Fi'));
     wifiCubit.loadWifiModels().catch(logFailure('Reading the trusted Wi-Fi networks'));
-  }, [wifiCubit]);
+  }, [wifiCubit, settings]);
 
   const slots: Partial<Record<WifiStorageKey['name'], string>> = {};
   for (const slot of WifiStorageKey.values)
