@@ -236,11 +236,15 @@ describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
   it('the radius tool: a tap selects the zone, the slider sets 250.00 m, Save stores 250.0 and Cancel brings it back', async ({
     expect,
   }) => {
-    const app = await openZonePage();
+    // A stored zone: nothing is selected until the tap.
+    const app = await openZonePage({ prefs: storedZone('home-zone', HOME) });
     const { page } = app;
     try {
-      const id = await addZoneAtHome(page);
+      const id = 'home-zone';
+      await zoneTab(page);
+      await editZones(page);
       await tool(page, 'Set Radius').click();
+      await expect.poll(() => page.locator('.radius-slider').textContent()).toBe('Добавьте зону');
       await tapCircle(page, id);
       await expect.poll(() => sliderValue(page)).toBe('100.10 m');
       await setSlider(page, 0.25);
