@@ -132,6 +132,19 @@ if (!process.argv.includes('--no-ui')) {
   }
 }
 
+if (!process.argv.includes('--no-ui')) {
+  const zonePage = new URL('./zone_page_bench.ts', import.meta.url);
+  if (existsSync(zonePage)) {
+    const { runZonePageBench } = (await import(zonePage.href)) as {
+      runZonePageBench: () => Promise<Record<string, number>>;
+    };
+    results.zonePage = await runZonePageBench();
+    const targets: Record<string, string> = { drawnMs: '≤ 1000 ms', panFrameP95Ms: '≤ 33 ms' };
+    for (const [name, value] of Object.entries(results.zonePage))
+      rows.push([`zone page, 100 zones: ${name}`, fmt(value), targets[name] ?? '']);
+  }
+}
+
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
 for (const [measure, value, target] of rows)

@@ -151,7 +151,10 @@ async function startWebApp(): Promise<void> {
     new Trace(scheduler, startMs, (line) => trace.lines.push(line)),
   );
   const tracedAlarm = new TracingAlarmPlayer(sim.alarm, trace);
-  const background = demo.storage ? createWebBackgroundHost({ ...sim, alarm: tracedAlarm }) : sim.background;
+  // The background's tag writes are traced too: tests see the watch silence and arm the tags.
+  const background = demo.storage
+    ? createWebBackgroundHost({ ...sim, ble: new TracingBleCentral(sim.ble, trace), alarm: tracedAlarm })
+    : sim.background;
   const signedIn = setup.stored.signedIn;
   const emulatorUrl = window.tagoraAuthEmulatorUrl;
   // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.

@@ -96,6 +96,18 @@ describe('the zone screen', () => {
     expect([...screen.repository.zones.values()]).toEqual([added]);
   });
 
+  it('choosing a zone with the radius tool gives a new state, so the slider shows that zone at once', async () => {
+    const screen = await zoneScreen({ zones: [zone('a', 0), zone('b', 800)] });
+    await screen.press(new PressEdit(), new PressRadius());
+    const before = screen.bloc.state;
+    await screen.press(new PressCircle('b'));
+    // Nothing else changes on a selection: without a state the screen would not draw the slider.
+    expect(screen.bloc.state).not.toBe(before);
+    expect(screen.bloc.state).toBeInstanceOf(GeoUpdate);
+    expect(screen.bloc.state.fields()).toEqual(before.fields());
+    expect(screen.bloc.selectedZoneId).toBe('b');
+  });
+
   it('the radius slider works in kilometres; Cancel restores the stored radius and Save stores 250.0', async () => {
     const screen = await zoneScreen({ zones: [zone('a', 0), zone('b', 800)] });
     await screen.press(new PressEdit(), new PressRadius(), new PressCircle('b'));

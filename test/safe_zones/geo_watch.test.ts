@@ -201,6 +201,20 @@ describe('the background geo watch', () => {
     expect(phone.zoneWrites(T1)).toEqual([3, 0, 3]);
   });
 
+  it.each([
+    { name: 'leaving the zone', from: 20, to: 300, shown: NOT_IN_SAFE_ZONE },
+    { name: 'entering the zone', from: 300, to: 20, shown: IN_SAFE_ZONE },
+  ])(
+    'the zone screen shows the new status with the position it comes from: $name',
+    async ({ from, to, shown }) => {
+      const phone = await watching({ zones: [HOME_ZONE], phone: pointAt(HOME, from) });
+      const bloc = phone.registry.get(GeoBloc);
+      await moveTo(phone, pointAt(HOME, to));
+      // The phone then stands still: no later zone list would bring a status that came after its own.
+      expect(bloc.state.status).toBe(shown);
+    },
+  );
+
   it('reads the tags and their settings afresh for every round: a tag paired and a duration changed later are used', async () => {
     const phone = await watching({ zones: [HOME_ZONE], phone: pointAt(HOME, 150) });
     const provider = phone.registry.get(BleDeviceConnectorBlocProvider);

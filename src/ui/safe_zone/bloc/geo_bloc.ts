@@ -89,7 +89,7 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
     this.on(StopSafeZone, () => this._onStop());
     this.on(UpdateSafeZone, (event, emit) => this._onUpdateSafeZone(event, emit));
     this.on(UpdateStatus, (event) => void (this.statusText = event.status));
-    this.on(PressCircle, (event) => this._onPressCircle(event));
+    this.on(PressCircle, (event, emit) => this._onPressCircle(event, emit));
     this.on(PressEdit, (_event, emit) => this._show(emit, { menuState: BottomDrawerMenuState.EDIT }));
     this.on(PressCancel, (_event, emit) => this._onPressCancel(emit));
     this.on(PressSave, (_event, emit) => this._onPressSave(emit));
@@ -192,7 +192,7 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
     return zones;
   }
 
-  private _onPressCircle(event: PressCircle): void {
+  private _onPressCircle(event: PressCircle, emit: Emitter<GeoState>): void {
     switch (this.state.editMenuState) {
       case BottomDrawerEditMenuState.DELETE:
         this._repository
@@ -203,6 +203,8 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
       case BottomDrawerEditMenuState.RADIUS:
         this._repository.selectedZoneId = event.id;
         this.selectedZoneId = event.id;
+        // No zone list follows a selection; the slider reads it with the next state.
+        this._show(emit, {});
         return;
       case BottomDrawerEditMenuState.PIN:
         return;
