@@ -37,7 +37,7 @@ describe('the Android platform over the plug-ins', () => {
         'container.setup',
         'initGeoZone',
         'initializeServes',
-      'initWifiZone',
+        'initWifiZone',
         'runApp',
       ]);
       expect(context.authRepository).toBeUndefined();
