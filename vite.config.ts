@@ -69,7 +69,14 @@ export default defineConfig({
     outDir: 'dist/web',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    // Traces and the registry name state holders by their class names.
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      // background.html is the page Android's foreground service loads in a headless WebView.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        background: fileURLToPath(new URL('./background.html', import.meta.url)),
+      },
+      // Traces and the registry name state holders by their class names.
+      output: { keepNames: true },
+    },
   },
 });
