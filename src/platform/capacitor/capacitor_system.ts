@@ -52,8 +52,7 @@ export interface TagoraSystemPlugin {
 }
 
 export type BackgroundDelivery =
-  | { readonly delivered: true }
-  | { readonly delivered: false; readonly problem: string };
+  { readonly delivered: true } | { readonly delivered: false; readonly problem: string };
 
 export interface RememberedBackgroundService {
   readonly autoStartOnBoot: boolean;
