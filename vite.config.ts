@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import react from '@vitejs/plugin-react';
@@ -53,6 +53,29 @@ function countryFlagAssets(flagDir: string): Plugin {
   };
 }
 
+/**
+ * background.html, the page Android's foreground service loads in a headless
+ * WebView, as a second page of the build. Only for a root that has one: the
+ * tests build other pages with this configuration too.
+ */
+function backgroundPage(): Plugin {
+  return {
+    name: 'tagora-background-page',
+    apply: 'build',
+    config(config) {
+      const root = resolve(config.root ?? process.cwd());
+      if (!existsSync(join(root, 'background.html'))) return undefined;
+      return {
+        build: {
+          rolldownOptions: {
+            input: { index: join(root, 'index.html'), background: join(root, 'background.html') },
+          },
+        },
+      };
+    },
+  };
+}
+
 const mapSettings = mapSettingsFromEnv();
 
 export default defineConfig({
@@ -62,6 +85,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconsPerScreen(),
+    backgroundPage(),
     svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url))),
     countryFlagAssets(fileURLToPath(new URL('./node_modules/country-flag-icons/3x2', import.meta.url))),
   ],

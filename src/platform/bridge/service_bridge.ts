@@ -6,6 +6,7 @@ import { GeocoderError } from '../ports/geocoder';
 import { LocalNotificationsError } from '../ports/local_notifications';
 import { LocationError } from '../ports/location';
 import { NetworkInfoError } from '../ports/network_info';
+import type { Cancelable, Scheduler } from '../ports/scheduler';
 
 /**
  * One end of a message channel between two JavaScript contexts (a worker
@@ -171,6 +172,16 @@ export function serveServices(
 interface PendingCall {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  readonly deadline?: Cancelable;
+}
+
+export interface BridgeClientOptions {
+  /**
+   * Calls without an answer after `ms` reject, for an end that may vanish
+   * without a word (a page Android destroyed). Without it a call waits as long
+   * as the channel lives.
+   */
+  readonly callDeadline?: { readonly scheduler: Scheduler; readonly ms: number };
 }
 
 interface OpenStream {
@@ -186,7 +197,10 @@ export class BridgeClient {
   private readonly _streams = new Map<number, OpenStream>();
   private readonly _stopListening: () => void;
 
-  constructor(private readonly _endpoint: BridgeEndpoint) {
+  constructor(
+    private readonly _endpoint: BridgeEndpoint,
+    private readonly _options: BridgeClientOptions = {},
+  ) {
     this._stopListening = _endpoint.listen((message) => this._onReply(message));
   }
 
@@ -194,8 +208,18 @@ export class BridgeClient {
   call<T>(service: string, member: string, ...args: unknown[]): Promise<T> {
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
-      this._calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this._endpoint.post({ bridge: 'call', id, service, member, args } satisfies Request);
+      const limit = this._options.callDeadline;
+      const deadline = limit?.scheduler.schedule(limit.ms, () => {
+        if (this._calls.delete(id))
+          reject(new Error(`No answer to ${service}.${member} within ${limit.ms} ms`));
+      });
+      this._calls.set(id, { resolve: resolve as (value: unknown) => void, reject, deadline });
+      try {
+        this._endpoint.post({ bridge: 'call', id, service, member, args } satisfies Request);
+      } catch (error) {
+        this._takeCall(id);
+        throw error;
+      }
     });
   }
 
@@ -218,6 +242,7 @@ export class BridgeClient {
   /** Stops listening; calls still waiting never answer. */
   close(): void {
     this._stopListening();
+    for (const call of this._calls.values()) call.deadline?.cancel();
     this._calls.clear();
     this._streams.clear();
   }
@@ -225,6 +250,7 @@ export class BridgeClient {
   private _takeCall(id: number): PendingCall | undefined {
     const call = this._calls.get(id);
     this._calls.delete(id);
+    call?.deadline?.cancel();
     return call;
   }
 

@@ -28,6 +28,43 @@ export interface TagoraSystemPlugin {
   invokeChannel(options: { channel: string; method: string }): Promise<void>;
   /** The activity's back action, taken over from the WebView while a listener is added. */
   addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+
+  // The background page that outlives the activity (a headless WebView of the process).
+
+  /** `started`: this call started the page; false when it already ran. */
+  startBackground(): Promise<{ started: boolean }>;
+  /** Ends the page; messages waiting for it are dropped. */
+  stopBackground(): Promise<void>;
+  isBackgroundRunning(): Promise<{ running: boolean }>;
+  /**
+   * Hands the page one message text, held until the page listens. Not
+   * delivered, with the reason, when the text is no well-formed message or no
+   * page runs. The path of "gps" and "wifi" is kept for a resume without the app.
+   */
+  postToBackground(options: { message: string }): Promise<BackgroundDelivery>;
+  /** What a start at boot needs, kept natively. */
+  rememberBackgroundService(options: RememberedBackgroundService): Promise<void>;
+  /** A message from the page, well formed; none arrive while no activity lives. */
+  addListener(
+    event: 'backgroundMessage',
+    listener: (event: { message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export type BackgroundDelivery =
+  { readonly delivered: true } | { readonly delivered: false; readonly problem: string };
+
+export interface RememberedBackgroundService {
+  readonly autoStartOnBoot: boolean;
+  readonly title: string;
+  readonly text: string;
+  readonly notificationId: number;
+  /** Absent: the foreground-service plug-in's own channel. */
+  readonly channelId?: string;
+  /** A drawable resource name. */
+  readonly smallIcon: string;
+  /** Android's service type bits, as the manifest declares them. */
+  readonly serviceType: number;
 }
 
 export class CapacitorPermissions implements RuntimePermissions {

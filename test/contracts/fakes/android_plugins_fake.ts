@@ -66,6 +66,12 @@ export class TagoraSystemFake {
       },
       invokeChannel: async ({ method }) => void this.calls.push(method),
       addListener: async () => ({ remove: async () => undefined }),
+      // The background page's relay, on a phone where that page never started.
+      startBackground: async () => ({ started: true }),
+      stopBackground: async () => undefined,
+      isBackgroundRunning: async () => ({ running: false }),
+      postToBackground: async () => ({ delivered: false, problem: 'the background context is not running' }),
+      rememberBackgroundService: async () => void this.calls.push('rememberBackgroundService'),
     };
   }
 }
