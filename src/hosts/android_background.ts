@@ -3,16 +3,7 @@
 // and every phone service come from the page through the bridge, since a
 // worker cannot reach the native plug-ins. docs/android_background.md says why.
 import type { BackgroundPlatform } from '#/ioc/app_platform';
-import {
-  RemoteAlarmPlayer,
-  RemoteBleCentral,
-  RemoteConnectivity,
-  RemoteGeocoder,
-  RemoteLocation,
-  RemoteNetworkInfo,
-  RemoteNotifications,
-  RemotePreferenceStoreProvider,
-} from '#/platform/bridge/remote_adapters';
+import { RemotePreferenceStoreProvider, remotePhoneServices } from '#/platform/bridge/remote_adapters';
 import type { BackgroundEntryPoint } from '#/platform/ports/background_service_host';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { RealScheduler } from '#/platform/real_scheduler';
@@ -25,21 +16,13 @@ export function androidBackgroundPlatform(
   storage: BoxStorage,
   scheduler: Scheduler,
 ): BackgroundPlatform {
-  const ble = new RemoteBleCentral(bridge);
-  onStop(() => ble.dispose());
   return {
     name: 'android-background',
     scheduler,
     fileSystem: storage.fileSystem,
     paths: storage.paths,
     preferences: new RemotePreferenceStoreProvider(bridge),
-    ble,
-    location: new RemoteLocation(bridge),
-    networkInfo: new RemoteNetworkInfo(bridge),
-    connectivity: new RemoteConnectivity(bridge),
-    geocoder: new RemoteGeocoder(bridge),
-    notifications: new RemoteNotifications(bridge),
-    alarm: new RemoteAlarmPlayer(bridge),
+    ...remotePhoneServices(bridge, onStop),
   };
 }
 

@@ -6,15 +6,7 @@
 // world in the demo, the native plug-ins in the Android WebView) come from the
 // page through the bridge, since a worker has no geolocation, audio or plug-ins.
 import type { BackgroundPlatform } from '#/ioc/app_platform';
-import {
-  RemoteAlarmPlayer,
-  RemoteBleCentral,
-  RemoteConnectivity,
-  RemoteGeocoder,
-  RemoteLocation,
-  RemoteNetworkInfo,
-  RemoteNotifications,
-} from '#/platform/bridge/remote_adapters';
+import { remotePhoneServices } from '#/platform/bridge/remote_adapters';
 import type { BackgroundEntryPoint } from '#/platform/ports/background_service_host';
 import { RealScheduler } from '#/platform/real_scheduler';
 import { IdbPreferenceStoreProvider } from '#/platform/web/idb_preference_store';
@@ -29,21 +21,13 @@ export function runWebBackground(
     resolveEntryPoint,
     buildPlatform({ bridge, onStop }) {
       const fileSystem = new OpfsFileSystem();
-      const ble = new RemoteBleCentral(bridge);
-      onStop(() => ble.dispose());
       return {
         name: 'web-background',
         scheduler: new RealScheduler(),
         fileSystem,
         paths: new OpfsPathService(fileSystem),
         preferences: new IdbPreferenceStoreProvider(),
-        ble,
-        location: new RemoteLocation(bridge),
-        networkInfo: new RemoteNetworkInfo(bridge),
-        connectivity: new RemoteConnectivity(bridge),
-        geocoder: new RemoteGeocoder(bridge),
-        notifications: new RemoteNotifications(bridge),
-        alarm: new RemoteAlarmPlayer(bridge),
+        ...remotePhoneServices(bridge, onStop),
       };
     },
   });

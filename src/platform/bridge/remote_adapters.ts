@@ -249,3 +249,32 @@ class RemotePreferenceStore extends CopiedPreferenceStore {
     return this._bridge.call(BRIDGED.preferences, 'store', key, value ?? null);
   }
 }
+
+/** The phone's services as the other context serves them all: what a background worker has of the phone. */
+export interface RemotePhoneServices {
+  readonly ble: RemoteBleCentral;
+  readonly location: RemoteLocation;
+  readonly networkInfo: RemoteNetworkInfo;
+  readonly connectivity: RemoteConnectivity;
+  readonly geocoder: RemoteGeocoder;
+  readonly notifications: RemoteNotifications;
+  readonly alarm: RemoteAlarmPlayer;
+}
+
+/** Every phone service over one bridge; the BLE central's streams end when the process stops. */
+export function remotePhoneServices(
+  bridge: BridgeClient,
+  onStop: (dispose: () => void) => void,
+): RemotePhoneServices {
+  const ble = new RemoteBleCentral(bridge);
+  onStop(() => ble.dispose());
+  return {
+    ble,
+    location: new RemoteLocation(bridge),
+    networkInfo: new RemoteNetworkInfo(bridge),
+    connectivity: new RemoteConnectivity(bridge),
+    geocoder: new RemoteGeocoder(bridge),
+    notifications: new RemoteNotifications(bridge),
+    alarm: new RemoteAlarmPlayer(bridge),
+  };
+}
