@@ -7,6 +7,7 @@ import type {
   MessageArgs,
 } from '../ports/background_service_host';
 import { BackgroundInbox, encodeServiceMessage } from '../service_messages';
+import { logUncaught } from './log_uncaught';
 
 /** What the native side gives the headless page as `window.TagoraBackground`. */
 export interface TagoraBackgroundBridge {
@@ -53,16 +54,7 @@ export function runHeadlessPageBackground<P>(
   setup: HeadlessPageSetup<P>,
   scope: HeadlessPageScope = window as unknown as HeadlessPageScope,
 ): void {
-  scope.addEventListener('error', (event) => {
-    event.preventDefault();
-    console.log(
-      `Background page: uncaught ${String((event as ErrorEvent).error ?? (event as ErrorEvent).message)}`,
-    );
-  });
-  scope.addEventListener('unhandledrejection', (event) => {
-    event.preventDefault();
-    console.log(`Background page: unhandled ${String((event as PromiseRejectionEvent).reason)}`);
-  });
+  logUncaught(scope, 'Background page');
   const native = scope.TagoraBackground;
   if (!native) {
     console.log('Background page: no TagoraBackground here, so nothing runs');

@@ -9,6 +9,7 @@ import {
 } from '../ports/background_service_host';
 import { BackgroundInbox, encodeServiceMessage } from '../service_messages';
 import { webPortEndpoint, type WebWorkerEnvelope } from './web_background_host';
+import { logUncaught } from './log_uncaught';
 
 export const webBackgroundInstanceSupport: BackgroundServiceInstanceSupport = {
   canSwitchForeground: 'ok',
@@ -57,16 +58,7 @@ export function runWebBackgroundWorker<P>(
   scope: DedicatedWorkerScope = globalThis as unknown as DedicatedWorkerScope,
 ): void {
   const post = (envelope: WebWorkerEnvelope) => scope.postMessage(envelope);
-  scope.addEventListener('error', (event) => {
-    event.preventDefault();
-    console.log(
-      `Background service: uncaught ${String((event as ErrorEvent).error ?? (event as ErrorEvent).message)}`,
-    );
-  });
-  scope.addEventListener('unhandledrejection', (event) => {
-    event.preventDefault();
-    console.log(`Background service: unhandled ${String((event as PromiseRejectionEvent).reason)}`);
-  });
+  logUncaught(scope, 'Background service');
 
   const inbox = new BackgroundInbox();
   let initialized = false;
