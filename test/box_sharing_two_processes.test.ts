@@ -69,7 +69,8 @@ it('a process writing a box without a pause still lets the other process in, wel
   // Each turn opens the box afresh, so it has to win the lock from the busy process.
   const failures: string[] = [];
   let turns = 0;
-  while (!finished) {
+  // A failing turn can end without any I/O; stopping at the first failure keeps that from spinning.
+  while (!finished && failures.length === 0) {
     const store = new BoxStore(new NodeFileSystem(kit.dir), {
       scheduler: new RealScheduler(),
       lockTimeoutMs: 1500,
@@ -83,7 +84,10 @@ it('a process writing a box without a pause still lets the other process in, wel
     }
     await store.close();
     turns++;
+    // Let the burst's "done" line in even when a turn resolved without touching the disk.
+    await new Promise((resolve) => setImmediate(resolve));
   }
+  burst.kill();
   expect(await done).toMatch(/^done \d+$/);
   expect(failures).toEqual([]);
   expect(turns).toBeGreaterThan(3);
