@@ -11,6 +11,7 @@ import type {
   MessageArgs,
 } from '#/platform/ports/background_service_host';
 import { SerialQueue } from '#/platform/serial_queue';
+import { IN_SAFE_ZONE } from '#/repositories/safe_zone_status';
 import { WifiRepository } from '#/repositories/wifi_repository';
 import { BackgroundMessage, pathArgument } from './background_messages';
 import { BgUpdateSafeZone } from './bg_update_safe_zone';
@@ -195,6 +196,7 @@ class BackgroundProcess {
       ble: this._ble,
       logger: this._logger,
       clock: this._platform.scheduler,
+      inWifiZone: () => this._inWifiZone(),
       log: this._log,
     });
     return this._geo;
@@ -210,6 +212,7 @@ class BackgroundProcess {
       ble: this._ble,
       logger: this._logger,
       clock: this._platform.scheduler,
+      inGeoZone: () => this._geo?.isWatching === true && this._geo.previousStatus === IN_SAFE_ZONE,
       log: this._log,
     });
     return this._wifi;

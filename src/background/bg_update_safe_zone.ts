@@ -29,6 +29,11 @@ export interface BgUpdateSafeZoneDeps extends PairedTagAlertsDeps {
   notificationService: Pick<NotificationService, 'initNotification' | 'showNotification'>;
   /** The process's settings turns (see SettingsAppChanges). */
   settingsTurns: SerialQueue;
+  /**
+   * Whether the phone is on a trusted network with the Wi-Fi zones on: leaving a
+   * geo zone there keeps the tags silent. Never in a Wi-Fi zone when absent.
+   */
+  inWifiZone?: () => Promise<boolean>;
   /** Developer log. */
   log?: (message: string) => void;
 }
@@ -202,6 +207,11 @@ export class BgUpdateSafeZone {
   private async _updateSettings(): Promise<void> {
     const { settings } = await this._openStores();
     const on = this.previousStatus !== IN_SAFE_ZONE;
+    // The two kinds of zone agree: a trusted network still counts after the phone leaves a geo zone.
+    if (on && (await this._deps.inWifiZone?.())) {
+      this._log('Left the safe zone on a trusted Wi-Fi network: the tags stay silent');
+      return;
+    }
     await settings.setAlerts(on);
     await this._writeDevice(on);
   }

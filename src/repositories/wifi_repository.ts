@@ -16,6 +16,11 @@ export interface WifiRepositoryDeps extends PairedTagAlertsDeps {
   preferences: PreferenceStoreProvider;
   /** The process's settings turns (see SettingsAppChanges). */
   settingsTurns: SerialQueue;
+  /**
+   * Whether the geo watch has the phone inside a zone: leaving a trusted network
+   * there keeps the tags silent. Never inside when absent (the app's process).
+   */
+  inGeoZone?: () => boolean;
   /** Developer log. */
   log?: (message: string) => void;
 }
@@ -39,6 +44,7 @@ export class WifiRepository {
   private readonly _turns: SerialQueue;
   private readonly _tags: PairedTagAlerts;
   private readonly _log: (message: string) => void;
+  private readonly _inGeoZone: (() => boolean) | undefined;
   private _stores: Promise<Stores> | undefined;
   private _watch: Subscription | undefined;
   /** Connectivity changes are handled one after another, in the order they came. */
@@ -52,6 +58,7 @@ export class WifiRepository {
     this._turns = deps.settingsTurns;
     this._tags = new PairedTagAlerts(deps);
     this._log = deps.log ?? ((message) => console.debug(message));
+    this._inGeoZone = deps.inGeoZone;
   }
 
   /** Whether connectivity changes are being watched. */
@@ -120,6 +127,7 @@ export class WifiRepository {
       case 'none':
       case 'mobile': {
         // Off Wi-Fi the phone is in no Wi-Fi zone; the tags keep what they had.
+        if (this._insideGeoZone()) return;
         const stores = await this._openStores();
         await this._track(
           stores.changes.change((stored) =>
@@ -153,7 +161,15 @@ export class WifiRepository {
     return ips;
   }
 
+  /** The two kinds of zone agree: a geo zone still counts after the phone leaves a trusted network. */
+  private _insideGeoZone(): boolean {
+    if (!this._inGeoZone?.()) return false;
+    this._log('Off the trusted Wi-Fi inside a safe zone: the tags stay silent');
+    return true;
+  }
+
   private _switchAlerts(stores: Stores, on: boolean): void {
+    if (on && this._insideGeoZone()) return;
     this._track(stores.changes.setAlerts(on)).catch((error: unknown) =>
       this._log(`Storing the alert switch failed: ${error}`),
     );

@@ -121,6 +121,56 @@ describe('the background geo watch', () => {
     expect(phone.registry.get(GeoBloc).statusText).toBe(NOT_IN_SAFE_ZONE);
   });
 
+  it.each([
+    { silentRegion: true, armed: false },
+    { silentRegion: false, armed: true },
+  ])(
+    'leaving the zone on a trusted network with "Silent region" $silentRegion arms the tags: $armed',
+    async ({ silentRegion, armed }) => {
+      const phone = await watching({
+        zones: [HOME_ZONE],
+        phone: HOME,
+        app: { isSafeZoneOn: silentRegion },
+        wifi: [{ slot: WifiStorageKey.home, name: 'HomeNet', ip: '192.168.1.23' }],
+        network: { kind: 'wifi', name: 'HomeNet', ip: '192.168.1.23' },
+      });
+      const mark = phone.zoneWrites(T1).length;
+      await moveTo(phone, pointAt(HOME, 150));
+      // The geo watch still says so; only the alerts follow the network.
+      expect(zoneTitles(phone).at(-1)).toBe(LEAVE_SAFE_ZONE_TITLE);
+      expect(phone.stored().isNotificationOn).toBe(armed);
+      expect(phone.zoneWrites(T1).slice(mark)).toEqual(armed ? [3] : []);
+      if (!silentRegion) return;
+      // Off the trusted network the Wi-Fi watch arms them.
+      phone.network.joinWifi('Cafe', '10.1.1.1');
+      await idle(phone);
+      expect(phone.stored().isNotificationOn).toBe(true);
+      expect(phone.zoneWrites(T1).slice(mark)).toEqual([3]);
+    },
+  );
+
+  it.each([
+    { name: 'another network', leave: (phone: ZonePhone) => phone.network.joinWifi('Cafe', '10.1.1.1') },
+    { name: 'mobile data', leave: (phone: ZonePhone) => phone.network.useMobileData() },
+  ])('leaving the trusted network for $name inside a zone keeps the tags silent', async ({ leave }) => {
+    const phone = await watching({
+      zones: [HOME_ZONE],
+      phone: HOME,
+      app: { isSafeZoneOn: true },
+      wifi: [{ slot: WifiStorageKey.home, name: 'HomeNet', ip: '192.168.1.23' }],
+      network: { kind: 'wifi', name: 'HomeNet', ip: '192.168.1.23' },
+    });
+    const mark = phone.zoneWrites(T1).length;
+    leave(phone);
+    await idle(phone);
+    expect(phone.stored().isNotificationOn).toBe(false);
+    expect(phone.zoneWrites(T1).slice(mark)).toEqual([]);
+    // Out of the zone as well, the tags are armed.
+    await moveTo(phone, pointAt(HOME, 150));
+    expect(phone.stored().isNotificationOn).toBe(true);
+    expect(phone.zoneWrites(T1).slice(mark)).toEqual([3]);
+  });
+
   // Zone B's centre is 150 m north of A's; both 100.1 m.
   const north = pointAt(HOME, 150);
   const ZONE_B = new SafeZoneModel('b', north.latitude, north.longitude, 100.1);
