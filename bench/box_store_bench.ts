@@ -17,13 +17,9 @@ import { crc32 } from '#/box_store/crc32';
 import { encodeFrame } from '#/box_store/frame';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { RealScheduler } from '#/platform/real_scheduler';
+import { median } from './bench_stats';
 
 const FRAMES = 10_000;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function timeOnce(run: () => unknown): Promise<number> {
   const start = performance.now();

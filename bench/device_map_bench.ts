@@ -8,6 +8,8 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
+import { median, percentile } from './bench_stats';
+import { scriptedPan } from './map_pan';
 
 const tagCount = 50;
 const positionsPerTag = 60;
@@ -143,49 +145,17 @@ async function once(browser: Browser, url: string): Promise<Run> {
     );
     // The marker picture and the phone's first fix come in just after.
     await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
-    const frames = await page.evaluate(async () => {
-      const container = document.querySelector<HTMLElement>('.device-map-area .leaflet-container')!;
-      const box = container.getBoundingClientRect();
-      // Above the low panel.
-      const start = { x: box.left + box.width / 2, y: box.top + box.height / 3 };
-      const at = (dx: number, dy: number) => ({
-        bubbles: true,
-        cancelable: true,
-        view: window,
-        clientX: start.x + dx,
-        clientY: start.y + dy,
-        button: 0,
-        buttons: 1,
-      });
-      container.dispatchEvent(new MouseEvent('mousedown', at(0, 0)));
-      const seen: number[] = [];
-      await new Promise<void>((done) => {
-        const began = performance.now();
-        let last = began;
-        const step = (now: number) => {
-          seen.push(now - last);
-          last = now;
-          const t = now - began;
-          document.dispatchEvent(new MouseEvent('mousemove', at(-t * 0.4, t * 0.1)));
-          if (t < 2000) requestAnimationFrame(step);
-          else {
-            document.dispatchEvent(new MouseEvent('mouseup', at(-t * 0.4, t * 0.1)));
-            done();
-          }
-        };
-        requestAnimationFrame(step);
-      });
-      return seen.slice(1);
+    // Above the low panel.
+    const frames = await scriptedPan(page, {
+      container: '.device-map-area .leaflet-container',
+      fromTop: 1 / 3,
+      downPerMs: 0.1,
     });
     return { drawnMs, frames };
   } finally {
     await context.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 
 /** Targets: drawn ≤ 1 s, 95th-percentile frame ≤ 33 ms while panning. */
 export async function runDeviceMapBench(): Promise<Record<string, number>> {

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
+import { median } from './bench_stats';
 
 const tagCount = 50;
 const runs = 5;
@@ -52,8 +53,6 @@ async function settled(page: Page, quietMs = 1500): Promise<void> {
     await new Promise((done) => setTimeout(done, 100));
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** From the request to open the main screen to the frame after all its cards are in the page. */
 function openMainScreen(page: Page): Promise<number> {

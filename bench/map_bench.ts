@@ -9,6 +9,8 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { buildMapPage } from '../test/e2e/map_page/build_map_page';
 import { serveDir, webRoot } from '../tools/serve_web';
+import { median, percentile } from './bench_stats';
+import { scriptedPan } from './map_pan';
 
 const runs = 5;
 const cpuSlowdown = 4;
@@ -35,7 +37,7 @@ async function once(browser: Browser, url: string, without = ''): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(`${url}index.html?${new URLSearchParams({ scene: 'bench', without })}`);
     await page.waitForFunction(() => window.mapPage !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(async () => {
+    const redraw = await page.evaluate(async () => {
       const { engine, times } = window.mapPage!;
       const drawn = engine.testHooks.drawn();
       const made = engine.testHooks.objectsMade();
@@ -50,54 +52,23 @@ async function once(browser: Browser, url: string, without = ''): Promise<Run> {
       await new Promise((done) => requestAnimationFrame(done));
       const redrawMs = performance.now() - redrawStart;
       const redrawObjectsMade = engine.testHooks.objectsMade() - made;
-
-      // A finger dragging the map left and down for 2 s, one move per frame.
-      const container = document.querySelector<HTMLElement>('.leaflet-container')!;
-      const box = container.getBoundingClientRect();
-      const start = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-      const at = (dx: number, dy: number) => ({
-        bubbles: true,
-        cancelable: true,
-        view: window,
-        clientX: start.x + dx,
-        clientY: start.y + dy,
-        button: 0,
-        buttons: 1,
-      });
-      container.dispatchEvent(new MouseEvent('mousedown', at(0, 0)));
-      const frames: number[] = [];
-      await new Promise<void>((done) => {
-        const began = performance.now();
-        let last = began;
-        const step = (now: number) => {
-          frames.push(now - last);
-          last = now;
-          const t = now - began;
-          document.dispatchEvent(new MouseEvent('mousemove', at(-t * 0.4, t * 0.15)));
-          if (t < 2000) requestAnimationFrame(step);
-          else {
-            document.dispatchEvent(new MouseEvent('mouseup', at(-t * 0.4, t * 0.15)));
-            done();
-          }
-        };
-        requestAnimationFrame(step);
-      });
       return {
         sceneDrawnMs: times.drawnAt - times.startedAt,
         pageDrawnMs: times.drawnAt,
         redrawMs,
         redrawObjectsMade,
-        frames: frames.slice(1),
       };
     });
+    const frames = await scriptedPan(page, {
+      container: '.leaflet-container',
+      fromTop: 1 / 2,
+      downPerMs: 0.15,
+    });
+    return { ...redraw, frames };
   } finally {
     await context.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 
 interface ManifestChunk {
   readonly file: string;

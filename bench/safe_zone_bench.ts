@@ -27,13 +27,12 @@ import { Prng } from '#/platform/sim/prng';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { SimWorld } from '#/platform/sim/world';
+import { median } from './bench_stats';
 
 const ZONES = 100;
 const CHECK_ROUNDS = 2_000;
 const PAIRS = 10_000;
 const DISTANCE_ROUNDS = 7;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** 100 zones of 100.1 m scattered over a city, none near the phone, so every distance is computed. */
 function cityZones(random: Prng): SafeZoneModel[] {

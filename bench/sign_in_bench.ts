@@ -11,6 +11,7 @@ import { startAuthEmulator } from '../src/platform/node/auth_emulator';
 import { DEMO_FIREBASE_CONFIG } from '../src/platform/firebase/firebase_config';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
+import { median } from './bench_stats';
 
 const runs = 5;
 const cpuSlowdown = 4;
@@ -143,11 +144,6 @@ async function signInOnce(browser: Browser, url: string, emulatorUrl: string): P
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The app's own time of a sign-in (total less the emulator's) and the sign-in screens' JavaScript. */

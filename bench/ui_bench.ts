@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
+import { median } from './bench_stats';
 
 const runs = 5;
 const benchDir = join(webRoot, 'dist', 'bench');
@@ -87,11 +88,6 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function measure(browser: Browser, url: string, ready: string): Promise<Load> {

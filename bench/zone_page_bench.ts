@@ -8,6 +8,8 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
+import { median, percentile } from './bench_stats';
+import { scriptedPan } from './map_pan';
 
 const zoneCount = 100;
 const runs = 5;
@@ -84,39 +86,11 @@ async function once(browser: Browser, url: string, count: number): Promise<Run> 
       count,
     );
 
-    const frames = await page.evaluate(async () => {
-      // A finger dragging the map's upper part left and down for 2 s, one move per frame.
-      const container = document.querySelector<HTMLElement>('.leaflet-container')!;
-      const box = container.getBoundingClientRect();
-      const start = { x: box.left + box.width / 2, y: box.top + box.height / 4 };
-      const at = (dx: number, dy: number) => ({
-        bubbles: true,
-        cancelable: true,
-        view: window,
-        clientX: start.x + dx,
-        clientY: start.y + dy,
-        button: 0,
-        buttons: 1,
-      });
-      container.dispatchEvent(new MouseEvent('mousedown', at(0, 0)));
-      const frames: number[] = [];
-      await new Promise<void>((done) => {
-        const began = performance.now();
-        let last = began;
-        const step = (now: number) => {
-          frames.push(now - last);
-          last = now;
-          const t = now - began;
-          document.dispatchEvent(new MouseEvent('mousemove', at(-t * 0.4, t * 0.15)));
-          if (t < 2000) requestAnimationFrame(step);
-          else {
-            document.dispatchEvent(new MouseEvent('mouseup', at(-t * 0.4, t * 0.15)));
-            done();
-          }
-        };
-        requestAnimationFrame(step);
-      });
-      return frames.slice(1);
+    // The map's upper part, above the drawer.
+    const frames = await scriptedPan(page, {
+      container: '.leaflet-container',
+      fromTop: 1 / 4,
+      downPerMs: 0.15,
     });
     return { drawnMs, frames };
   } finally {
@@ -124,10 +98,6 @@ async function once(browser: Browser, url: string, count: number): Promise<Run> 
     await context.close().catch(() => undefined);
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 
 /** Figures of the zone tab with 100 zones; targets: drawn ≤ 1 s, pan p95 frame ≤ 33 ms. */
 export async function runZonePageBench(): Promise<Record<string, number>> {
