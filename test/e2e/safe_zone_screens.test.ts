@@ -10,7 +10,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
-import { storedAppSettings } from './tag_journey_kit';
+import { alertWrites, storedAppSettings, waitUntilArmed } from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -22,7 +22,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
 const BAG = 'C4:7F:51:00:00:41';
 const KEYS = 'C4:7F:51:00:00:42';
 const HOME = { latitude: 55.7558, longitude: 37.6173 };
@@ -88,28 +87,6 @@ async function openZonePage(options: ZonePageOptions = {}): Promise<OpenedApp> {
       cause: error,
     });
   }
-}
-
-async function waitUntilArmed(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    ({ id, characteristic }) =>
-      window
-        .tagoraSim!.trace()
-        .some((line) => line.type === 'write' && line.tag === id && line.characteristic === characteristic),
-    { id, characteristic: ALERT_CONTROL },
-    { timeout: 10_000 },
-  );
-}
-
-/** The bytes written to each tag's alert control so far, in order. */
-function alertWrites(page: Page): Promise<Record<string, number[][]>> {
-  return page.evaluate((characteristic) => {
-    const byTag: Record<string, number[][]> = {};
-    for (const line of window.tagoraSim!.trace())
-      if (line.type === 'write' && line.characteristic === characteristic)
-        (byTag[String(line.tag)] ??= []).push(line.bytes as number[]);
-    return byTag;
-  }, ALERT_CONTROL);
 }
 
 /** The last byte each tag's alert control got: 0 silenced, its duration code armed. */

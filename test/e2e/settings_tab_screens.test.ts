@@ -11,7 +11,12 @@ import {
   type WebHarness,
 } from './harness';
 import { textContrast } from './contrast';
-import { pressBack, storedAppSettings as storedSettings } from './tag_journey_kit';
+import {
+  alertWrites,
+  pressBack,
+  storedAppSettings as storedSettings,
+  waitUntilArmed,
+} from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -24,7 +29,6 @@ afterAll(async () => {
 });
 
 const SHOP = 'https://tagora.example/shop';
-const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
 const BAG = 'C4:7F:51:00:00:31';
 const KEYS = 'C4:7F:51:00:00:32';
 
@@ -63,29 +67,6 @@ async function openMainScreen(options: SettingsTabOptions = {}): Promise<OpenedA
       cause: error,
     });
   }
-}
-
-/** Waits for the connect-time write to the tag's alert control, so later writes are the screen's. */
-async function waitUntilArmed(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    ({ id, characteristic }) =>
-      window
-        .tagoraSim!.trace()
-        .some((line) => line.type === 'write' && line.tag === id && line.characteristic === characteristic),
-    { id, characteristic: ALERT_CONTROL },
-    { timeout: 10_000 },
-  );
-}
-
-/** The bytes written to each tag's alert control so far, in order. */
-function alertWrites(page: Page): Promise<Record<string, number[][]>> {
-  return page.evaluate((characteristic) => {
-    const byTag: Record<string, number[][]> = {};
-    for (const line of window.tagoraSim!.trace())
-      if (line.type === 'write' && line.characteristic === characteristic)
-        (byTag[String(line.tag)] ??= []).push(line.bytes as number[]);
-    return byTag;
-  }, ALERT_CONTROL);
 }
 
 const settingsTab = async (page: Page) => {

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { ALERT_CONTROL_CHARACTERISTIC } from '#/ble_client/tag_gatt';
 import { dumpBox } from '#/box_store/box_dump';
 
 /** A box file's live entries by key, read from the page's OPFS as the box inspector reads it. */
@@ -58,4 +59,27 @@ export function connectionStates(page: Page, id: string): Promise<string[]> {
         .map((line) => String(line.state)),
     `ConnectDeviceBloc:${id}`,
   );
+}
+
+/** Waits for the connect-time write to the tag's alert control, so later writes are the screen's. */
+export async function waitUntilArmed(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    ({ id, characteristic }) =>
+      window
+        .tagoraSim!.trace()
+        .some((line) => line.type === 'write' && line.tag === id && line.characteristic === characteristic),
+    { id, characteristic: ALERT_CONTROL_CHARACTERISTIC },
+    { timeout: 10_000 },
+  );
+}
+
+/** The bytes written to each tag's alert control so far, in order. */
+export function alertWrites(page: Page): Promise<Record<string, number[][]>> {
+  return page.evaluate((characteristic) => {
+    const byTag: Record<string, number[][]> = {};
+    for (const line of window.tagoraSim!.trace())
+      if (line.type === 'write' && line.characteristic === characteristic)
+        (byTag[String(line.tag)] ??= []).push(line.bytes as number[]);
+    return byTag;
+  }, ALERT_CONTROL_CHARACTERISTIC);
 }
