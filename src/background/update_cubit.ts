@@ -29,7 +29,7 @@ export class UpdateState {
 export interface UpdateCubitDeps {
   tagStore: Pick<BluetoothDeviceStore, 'getAllItems'>;
   settingsStore: Pick<SettingsDeviceDataStorage, 'getItem'>;
-  settingsApp: Pick<SettingsAppStorage, 'getItem'>;
+  settingsApp: Pick<SettingsAppStorage, 'getCurrent'>;
   notificationService: Pick<NotificationService, 'initNotification' | 'showNotification'>;
   alarm: Pick<AlarmPlayer, 'play'>;
   /** Developer log. */
@@ -97,7 +97,8 @@ export class UpdateCubit extends Cubit<UpdateState> {
   async updateNotification(fromDisconnect: boolean): Promise<void> {
     const [tags, app] = await Promise.all([
       this._deps.tagStore.getAllItems(),
-      this._deps.settingsApp.getItem(),
+      // The zone watches switch the alarm off from their own handles.
+      this._deps.settingsApp.getCurrent(),
     ]);
     const map = this.state.disconnectDevices;
     let title: string;

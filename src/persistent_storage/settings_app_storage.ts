@@ -22,6 +22,16 @@ export class SettingsAppStorage {
     }
   }
 
+  /**
+   * The settings as any handle last stored them: reloads first. For readers of
+   * the alert switch, which the zone watches set from their own handles (the
+   * background process's among them).
+   */
+  async getCurrent(): Promise<SettingsAppData> {
+    await this.reload();
+    return this.getItem();
+  }
+
   async addItem(settings: SettingsAppData): Promise<void> {
     try {
       await this._store.setString(settingsAppKey, settings.toJson());

@@ -130,6 +130,23 @@ describe('the Wi-Fi watch of the background process', () => {
     },
   );
 
+  it('a tag that drops while the phone is on a trusted network rings no alarm', async () => {
+    const phone = await phoneWithTags({
+      wifi: [HOME_NET],
+      network: onWifi('Cafe', '10.1.1.1'),
+      app: { isSafeZoneOn: true, isNotificationOn: true, isVibrationOn: true },
+    });
+    // The background watch stores the switch as the phone comes home.
+    phone.network.joinWifi('HomeNet', '192.168.1.23');
+    await phone.clock.advance(2_000);
+    expect(phone.stored().isNotificationOn).toBe(false);
+    const alarms = phone.platform.alarm.log.length;
+    phone.world.walkOutOfRange(T1);
+    await phone.clock.advance(30_000);
+    expect(phone.titles().length).toBeGreaterThan(0);
+    expect(phone.platform.alarm.log.length).toBe(alarms);
+  });
+
   it('sees a network the app trusted after the watch started', async () => {
     const phone = await phoneWithTags({
       network: onWifi('Office', '172.16.0.9'),

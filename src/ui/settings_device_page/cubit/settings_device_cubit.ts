@@ -25,7 +25,7 @@ export type SettingsDeviceInteractor = Pick<
 export interface SettingsDeviceCubitDeps {
   interactor: SettingsDeviceInteractor;
   storage: Pick<SettingsDeviceDataStorage, 'getItem' | 'addItem' | 'removeItem'>;
-  settingsApp: Pick<SettingsAppStorage, 'getItem' | 'reload'>;
+  settingsApp: Pick<SettingsAppStorage, 'getCurrent'>;
   scheduler: Scheduler;
   /** Built for this cubit: it switches this cubit's alert mode. */
   timerRepository: (cubit: SettingsDeviceCubit) => TimerRepository;
@@ -196,9 +196,7 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
 
   /** Arms the tag when the phone's alerts are on and its own settings let it be; silences it otherwise. */
   private async _updateSettingsDevice(id: TagId): Promise<void> {
-    // The zone watches switch the alerts from their own handles (the background's among them).
-    await this._settingsApp.reload();
-    const [app, stored] = await Promise.all([this._settingsApp.getItem(), this._storage.getItem(id)]);
+    const [app, stored] = await Promise.all([this._settingsApp.getCurrent(), this._storage.getItem(id)]);
     if (!app || !stored) return;
     this._send(id, tagAlertCommand(stored, app.isNotificationOn, this._scheduler.now()));
   }
