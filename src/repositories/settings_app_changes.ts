@@ -23,8 +23,7 @@ export class SettingsAppChanges {
    */
   change(change: (stored: SettingsAppData) => SettingsAppData | undefined): Promise<SettingsAppData> {
     return this._turns.run(async () => {
-      await this._storage.reload();
-      const stored = await this._storage.getItem();
+      const stored = await this._storage.getCurrent();
       const next = change(stored);
       if (next === undefined) return stored;
       await this._storage.addItem(next);

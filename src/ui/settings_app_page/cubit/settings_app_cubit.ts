@@ -56,8 +56,7 @@ export class SettingsAppCubit extends Cubit<SettingsAppData> {
 
   /** Shows what is stored now (the settings screen calls it each time it is built). */
   async init(): Promise<void> {
-    await this._deps.storage.reload();
-    const stored = await this._deps.storage.getItem();
+    const stored = await this._deps.storage.getCurrent();
     if (!this.isClosed) this.emit(stored);
   }
 
