@@ -14,9 +14,11 @@ import androidx.activity.result.ActivityResult;
 import androidx.appcompat.app.AppCompatActivity;
 import app.tagora.companion.background.HeadlessBackground;
 import app.tagora.companion.background.NativeStore;
+import app.tagora.companion.background.PermissionGrants;
 import app.tagora.companion.core.MessageRelay;
 import app.tagora.companion.core.PermissionRoute;
 import app.tagora.companion.core.ServiceConfig;
+import app.tagora.companion.core.ServiceTypes;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -180,15 +182,15 @@ public class TagoraSystemPlugin extends Plugin {
         Set<String> aliases = new LinkedHashSet<>();
         for (String name : names) {
             PermissionRoute route = PermissionRoute.of(name, sdk);
-            if (route.kind == PermissionRoute.Kind.RUNTIME && getPermissionState(route.alias) != PermissionState.GRANTED) {
-                aliases.add(route.alias);
-            }
+            if (route.kind != PermissionRoute.Kind.RUNTIME || getPermissionState(route.alias) == PermissionState.GRANTED) continue;
+            // Approximate location is the user's choice, not a missing grant: asking again would nag.
+            if (PermissionRoute.ALIAS_LOCATION.equals(route.alias) && locationInUse()) continue;
+            aliases.add(route.alias);
         }
         // Android asks for background location only once location is granted, and never in the same dialog.
         if (
             aliases.contains(PermissionRoute.ALIAS_BACKGROUND_LOCATION) &&
-            (aliases.contains(PermissionRoute.ALIAS_LOCATION) ||
-                getPermissionState(PermissionRoute.ALIAS_LOCATION) != PermissionState.GRANTED)
+            (aliases.contains(PermissionRoute.ALIAS_LOCATION) || !locationInUse())
         ) {
             aliases.remove(PermissionRoute.ALIAS_BACKGROUND_LOCATION);
         }
@@ -257,11 +259,28 @@ public class TagoraSystemPlugin extends Plugin {
         return names;
     }
 
+    /** Fine or coarse location: the plug-in's alias counts only both together. */
+    private boolean locationInUse() {
+        Context context = getContext();
+        return (
+            PermissionGrants.granted(context, "android.permission.ACCESS_FINE_LOCATION") ||
+            PermissionGrants.granted(context, "android.permission.ACCESS_COARSE_LOCATION")
+        );
+    }
+
     private String statusOf(PermissionRoute route) {
         switch (route.kind) {
             case RUNTIME:
                 PermissionState state = getPermissionState(route.alias);
-                return PermissionRoute.status(state == null ? null : state.toString());
+                String pluginState = state == null ? null : state.toString();
+                if (!route.isLocation()) return PermissionRoute.status(pluginState);
+                Context context = getContext();
+                return PermissionRoute.locationStatus(
+                    !PermissionRoute.ALIAS_BACKGROUND_LOCATION.equals(route.alias) || state == PermissionState.GRANTED,
+                    PermissionGrants.granted(context, "android.permission.ACCESS_FINE_LOCATION"),
+                    PermissionGrants.granted(context, "android.permission.ACCESS_COARSE_LOCATION"),
+                    pluginState
+                );
             case INSTALL_TIME:
                 return "granted";
             case BATTERY_EXEMPTION:
@@ -356,6 +375,27 @@ public class TagoraSystemPlugin extends Plugin {
         }
         store.setServiceConfig(ServiceConfig.write(autoStart, title, text, id, channelId, smallIcon, serviceType));
         call.resolve();
+    }
+
+    /**
+     * The foreground-service types of {"requested": bits} that the granted
+     * permissions allow now: {"types": bits, "leftOut": why or null}. A start
+     * with a type whose permission is missing makes Android 14 end the app.
+     */
+    @PluginMethod
+    public void allowedServiceTypes(PluginCall call) {
+        Integer requested = call.getInt("requested");
+        if (requested == null || requested < 0) {
+            call.reject("allowedServiceTypes needs the requested types as bits", "BAD_ARGUMENT");
+            return;
+        }
+        ServiceTypes.Choice choice = ServiceTypes.allowed(
+            requested,
+            Build.VERSION.SDK_INT,
+            PermissionGrants.read(getContext()),
+            false
+        );
+        call.resolve(new JSObject().put("types", choice.types).put("leftOut", choice.leftOut));
     }
 
     private void onBackgroundMessage(String message) {

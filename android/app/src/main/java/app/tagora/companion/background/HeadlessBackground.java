@@ -164,9 +164,9 @@ public final class HeadlessBackground {
             return true;
         }
         try {
-            ForegroundServiceStarter.start(context, ServiceConfig.parse(new NativeStore(context).serviceConfig()));
-            return true;
-        } catch (ServiceConfig.InvalidConfigException | RuntimeException e) {
+            // The page may run with no activity in front: ask only for what a start from the background may have.
+            return ForegroundServiceStarter.startAllowed(context, ServiceConfig.parse(new NativeStore(context).serviceConfig()), true).any();
+        } catch (ServiceConfig.InvalidConfigException | IllegalStateException e) {
             Log.e(TAG, "The background page could not make the service a foreground service", e);
             return false;
         }

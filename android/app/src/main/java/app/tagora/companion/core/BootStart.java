@@ -1,11 +1,12 @@
 package app.tagora.companion.core;
 
 /**
- * Whether the phone's boot should start the background service, and with
- * which notification. The service starts when the host's stored
- * configuration ({@link ServiceConfig}) asks for a start at boot and the
- * stored app settings have a watch on: with both watches off the service
- * would show a notification while watching nothing.
+ * Whether the phone's boot should start the background service, with which
+ * notification and which service types. The service starts when the host's
+ * stored configuration ({@link ServiceConfig}) asks for a start at boot, the
+ * stored app settings have a watch on (with both off the service would show
+ * a notification while watching nothing), and Android allows at least one of
+ * the configured types from a boot ({@link ServiceTypes}).
  */
 public final class BootStart {
 
@@ -13,10 +14,6 @@ public final class BootStart {
 
     /** Where the plug-in keeps the host's configuration, in its own preference file. */
     public static final String CONFIG_KEY = "background_service_config";
-
-    /** Android's foreground service type bits. */
-    public static final int SERVICE_TYPE_LOCATION = 8;
-    public static final int SERVICE_TYPE_CONNECTED_DEVICE = 16;
 
     private BootStart() {}
 
@@ -30,17 +27,20 @@ public final class BootStart {
         public final WatchResume.Watches watches;
         /** Null when nothing starts. */
         public final ServiceConfig config;
+        /** The types to start with: the configured ones that Android allows from a boot; null when nothing starts. */
+        public final ServiceTypes.Choice types;
 
-        private Plan(String reason, WatchResume.Watches watches, ServiceConfig config) {
+        private Plan(String reason, WatchResume.Watches watches, ServiceConfig config, ServiceTypes.Choice types) {
             this.start = reason == null;
             this.reason = reason;
             this.watches = watches;
             this.config = config;
+            this.types = types;
         }
 
         @Override
         public String toString() {
-            return start ? "start (" + watches + ")" : "no start: " + reason;
+            return start ? "start (" + watches + ", " + types + ")" : "no start: " + reason;
         }
     }
 
@@ -48,16 +48,10 @@ public final class BootStart {
      * @param action the broadcast's action
      * @param configText the stored host configuration, null when none was stored
      * @param settingsText the stored app settings, null when none were stored
-     * @param backgroundLocation whether the app may use location while in the background
-     * @param connectedDevice whether the app holds a permission Android asks of a connected-device service
+     * @param sdk the phone's SDK level
+     * @param grants the runtime permissions granted now
      */
-    public static Plan decide(
-        String action,
-        String configText,
-        String settingsText,
-        boolean backgroundLocation,
-        boolean connectedDevice
-    ) {
+    public static Plan decide(String action, String configText, String settingsText, int sdk, ServiceTypes.Grants grants) {
         if (!BOOT_COMPLETED.equals(action)) return skip("not a boot (" + action + ")", null);
         ServiceConfig config;
         try {
@@ -68,18 +62,15 @@ public final class BootStart {
         if (!config.autoStartOnBoot) return skip("start at boot is off", null);
         WatchResume.Watches watches = WatchResume.fromSettings(settingsText);
         if (!watches.any()) return skip("no watch to resume, " + watches.reason, watches);
-        if ((config.serviceType & SERVICE_TYPE_LOCATION) != 0 && !backgroundLocation) {
-            // Started from a boot, a location-type service needs the background grant, or Android refuses it.
-            return skip("location in the background is not granted", watches);
+        ServiceTypes.Choice types = ServiceTypes.allowed(config.serviceType, sdk, grants, true);
+        // A service that never goes foreground makes Android end the app.
+        if (!types.any()) {
+            return skip("no service type is allowed (" + (types.leftOut == null ? "none is configured" : types.leftOut) + ")", watches);
         }
-        if ((config.serviceType & SERVICE_TYPE_CONNECTED_DEVICE) != 0 && !connectedDevice) {
-            // The service would fail to go foreground, and Android ends an app whose service does not.
-            return skip("no permission for a connected-device service (nearby devices)", watches);
-        }
-        return new Plan(null, watches, config);
+        return new Plan(null, watches, config, types);
     }
 
     private static Plan skip(String reason, WatchResume.Watches watches) {
-        return new Plan(reason, watches, null);
+        return new Plan(reason, watches, null, null);
     }
 }

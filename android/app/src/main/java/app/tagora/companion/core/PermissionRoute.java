@@ -80,6 +80,26 @@ public final class PermissionRoute {
         return "denied";
     }
 
+    /** Whether this route reads a location permission, whose precision the user may have turned down. */
+    public boolean isLocation() {
+        return ALIAS_LOCATION.equals(alias) || ALIAS_BACKGROUND_LOCATION.equals(alias);
+    }
+
+    /**
+     * The status of a location route. The plug-in reads its location alias
+     * (fine and coarse) as granted only when both are, so a user who chose
+     * "approximate" would read as denied; here approximate reads as
+     * "limited", which the app treats as granted with reduced accuracy.
+     *
+     * @param backgroundGranted for the background route, whether it is granted; true for the while-in-use route
+     * @param pluginState the plug-in's state of the route's alias
+     */
+    public static String locationStatus(boolean backgroundGranted, boolean fine, boolean coarse, String pluginState) {
+        if (backgroundGranted && fine) return "granted";
+        if (backgroundGranted && coarse) return "limited";
+        return status(pluginState);
+    }
+
     private static PermissionRoute runtime(String alias) {
         return new PermissionRoute(Kind.RUNTIME, alias);
     }

@@ -41,6 +41,11 @@ public class BootStartTest {
 
     static final String GOOD = config(null, null);
 
+    /** Precise location while in use, and what the row says of the rest. */
+    static ServiceTypes.Grants grants(boolean backgroundLocation, boolean nearbyDevices) {
+        return new ServiceTypes.Grants(true, false, backgroundLocation, nearbyDevices);
+    }
+
     @RunWith(Parameterized.class)
     public static class Decide {
 
@@ -58,23 +63,23 @@ public class BootStartTest {
         private static List<Object[]> table() {
             return Arrays.asList(
                 new Object[][] {
-                    { "a boot with the geo watch on", BOOT, GOOD, GEO_ON, true, "start (geo true, wifi false)" },
+                    { "a boot with the geo watch on", BOOT, GOOD, GEO_ON, true, "start (geo true, wifi false, types 24)" },
                     {
                         "location only needs no nearby-devices permission",
                         BOOT,
                         config("serviceType", "8"),
                         GEO_ON,
                         true,
-                        "start",
+                        "start (geo true, wifi false, types 8)",
                         false,
                     },
                     {
-                        "a connected-device service without a nearby-devices permission",
+                        "without nearby devices the service runs for location only",
                         BOOT,
                         GOOD,
                         GEO_ON,
                         true,
-                        "no start: no permission for a connected-device service",
+                        "start (geo true, wifi false, types 8 (connected device: nearby devices are not granted))",
                         false,
                     },
                     {
@@ -83,7 +88,32 @@ public class BootStartTest {
                         config("serviceType", "16"),
                         GEO_ON,
                         false,
-                        "start",
+                        "start (geo true, wifi false, types 16)",
+                    },
+                    {
+                        "without background location the service runs for the tags only",
+                        BOOT,
+                        GOOD,
+                        GEO_ON,
+                        false,
+                        "start (geo true, wifi false, types 16 (location: location in the background is not granted))",
+                    },
+                    {
+                        "no type allowed at all",
+                        BOOT,
+                        GOOD,
+                        GEO_ON,
+                        false,
+                        "no start: no service type is allowed (location: location in the background is not granted; connected device",
+                        false,
+                    },
+                    {
+                        "a configuration with no type",
+                        BOOT,
+                        config("serviceType", "0"),
+                        GEO_ON,
+                        true,
+                        "no start: no service type is allowed (none is configured)",
                     },
                     { "no channel: the plug-in's own", BOOT, config("channelId", "null"), GEO_ON, true, "start" },
                     { "no channel key at all", BOOT, config("channelId", null), GEO_ON, true, "start" },
@@ -111,14 +141,6 @@ public class BootStartTest {
                     },
                     { "notification id 0", BOOT, config("notificationId", "0"), GEO_ON, true, "no start: the notification id must be positive" },
                     { "a negative service type", BOOT, config("serviceType", "-8"), GEO_ON, true, "no start: the service type must not be negative" },
-                    {
-                        "a location service without background location",
-                        BOOT,
-                        GOOD,
-                        GEO_ON,
-                        false,
-                        "no start: location in the background is not granted",
-                    },
                 }
             );
         }
@@ -149,7 +171,7 @@ public class BootStartTest {
 
         @Test
         public void startsOnlyWhenItShould() {
-            String got = BootStart.decide(action, configText, settingsText, backgroundLocation, connectedDevice).toString();
+            String got = BootStart.decide(action, configText, settingsText, 34, grants(backgroundLocation, connectedDevice)).toString();
             assertTrue("got <" + got + ">, expected <" + expected + "…>", got.startsWith(expected));
         }
     }
@@ -158,7 +180,7 @@ public class BootStartTest {
 
         @Test
         public void thePlanCarriesTheStoredNotification() {
-            BootStart.Plan plan = BootStart.decide(BOOT, GOOD, GEO_ON, true, true);
+            BootStart.Plan plan = BootStart.decide(BOOT, GOOD, GEO_ON, 34, grants(true, true));
             assertTrue(plan.start);
             assertNull(plan.reason);
             assertEquals("Background Service", plan.config.title);
@@ -167,12 +189,13 @@ public class BootStartTest {
             assertEquals("background_service", plan.config.channelId);
             assertEquals("ic_stat_tagora_logo_text", plan.config.smallIcon);
             assertEquals(24, plan.config.serviceType);
+            assertEquals(24, plan.types.types);
             assertTrue(plan.watches.geo);
         }
 
         @Test
         public void aNullChannelStaysNull() {
-            assertNull(BootStart.decide(BOOT, config("channelId", "null"), GEO_ON, true, true).config.channelId);
+            assertNull(BootStart.decide(BOOT, config("channelId", "null"), GEO_ON, 34, grants(true, true)).config.channelId);
         }
 
         @Test
@@ -185,7 +208,7 @@ public class BootStartTest {
             assertEquals(7, config.notificationId);
             assertNull(config.channelId);
             assertEquals(24, config.serviceType);
-            assertTrue(BootStart.decide(BOOT, text, GEO_ON, true, true).start);
+            assertTrue(BootStart.decide(BOOT, text, GEO_ON, 34, grants(true, true)).start);
         }
     }
 }

@@ -71,5 +71,36 @@ public class PermissionRouteTest {
             assertEquals("denied", PermissionRoute.status("prompt-with-rationale"));
             assertEquals("denied", PermissionRoute.status(null));
         }
+
+        @Test
+        public void approximateLocationReadsAsLimitedNotDenied() {
+            // The plug-in's alias state when only coarse is granted: not granted, may be asked again.
+            String partly = "prompt-with-rationale";
+            String[][] rows = {
+                // background granted (true for while in use), fine, coarse, plug-in state, expected
+                { "true", "true", "true", "granted", "granted" },
+                { "true", "false", "true", partly, "limited" },
+                { "true", "false", "false", "prompt", "denied" },
+                { "true", "false", "false", "denied", "permanentlyDenied" },
+                { "false", "false", "true", "prompt", "denied" },
+                { "false", "true", "true", "denied", "permanentlyDenied" },
+            };
+            for (String[] row : rows) {
+                assertEquals(
+                    String.join(", ", row),
+                    row[4],
+                    PermissionRoute.locationStatus(Boolean.parseBoolean(row[0]), Boolean.parseBoolean(row[1]), Boolean.parseBoolean(row[2]), row[3])
+                );
+            }
+        }
+
+        @Test
+        public void onlyTheLocationRoutesReadPrecision() {
+            assertEquals(true, PermissionRoute.of("locationWhenInUse", 34).isLocation());
+            assertEquals(true, PermissionRoute.of("locationAlways", 34).isLocation());
+            assertEquals(true, PermissionRoute.of("locationAlways", 28).isLocation());
+            assertEquals(false, PermissionRoute.of("bluetoothConnect", 34).isLocation());
+            assertEquals(false, PermissionRoute.of("notifications", 34).isLocation());
+        }
     }
 }
