@@ -7,6 +7,7 @@ import { CapacitorBackgroundHost } from '#/platform/capacitor/capacitor_backgrou
 import { CapacitorBackgroundLocation } from '#/platform/capacitor/capacitor_background_location';
 import { CapacitorBleCentral } from '#/platform/capacitor/capacitor_ble_central';
 import { CapacitorFileSharer } from '#/platform/capacitor/capacitor_file_sharer';
+import { ForegroundServiceOwner } from '#/platform/capacitor/foreground_service_owner';
 import { CapacitorGeocoder } from '#/platform/capacitor/capacitor_geocoder';
 import { CapacitorGoogleSignIn } from '#/platform/capacitor/capacitor_google_sign_in';
 import { CapacitorImagePicker } from '#/platform/capacitor/capacitor_image_picker';
@@ -51,6 +52,8 @@ export interface AndroidPlatformOptions {
 export interface AndroidPlatform extends AppPlatform {
   readonly phone: PhoneServices;
   readonly background: CapacitorBackgroundHost;
+  /** The one foreground service, which the app shell and the watch share. */
+  readonly foregroundService: ForegroundServiceOwner;
   readonly fileSharer: FileSharer;
 }
 
@@ -89,6 +92,7 @@ export function createAndroidPlatform(
   const alarm = new CapacitorAlarmPlayer(plugins.audio);
   const networkInfo = new CapacitorNetworkInfo(plugins.network, plugins.wifi);
   const connectivity = new CapacitorConnectivity(plugins.network, plugins.wifi);
+  const foregroundService = new ForegroundServiceOwner(plugins.foregroundService, plugins.system);
   const background = new CapacitorBackgroundHost(
     {
       smallIcon: SERVICE_ICON,
@@ -107,7 +111,8 @@ export function createAndroidPlatform(
         },
       }),
     },
-    plugins.foregroundService,
+    foregroundService,
+    plugins.system,
   );
   return {
     name: 'android',
@@ -124,12 +129,13 @@ export function createAndroidPlatform(
     networkInfo,
     connectivity,
     background,
+    foregroundService,
     phone: {
       permissions: new CapacitorPermissions(plugins.system),
       settingsOpener: new CapacitorSettingsOpener(plugins.system),
       deviceInfo: new CapacitorDeviceInfo(plugins.system),
       linkOpener: new CapacitorLinkOpener(plugins.system),
-      foregroundTask: new CapacitorForegroundTaskHost(plugins.foregroundService),
+      foregroundTask: new CapacitorForegroundTaskHost(plugins.foregroundService, foregroundService),
       appRetain: new CapacitorAppRetainChannel(plugins.system),
       backActions: new CapacitorBackActions(plugins.system),
     },

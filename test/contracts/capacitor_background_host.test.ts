@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackgroundPlatform } from '#/ioc/app_platform';
 import type { BackgroundEntryPoint } from '#/platform/ports/background_service_host';
@@ -88,6 +89,61 @@ describe('CapacitorBackgroundHost and the foreground service', () => {
       await settle();
       expect(fakes.foregroundService.running).toBeUndefined();
       expect(await platform.background.isRunning()).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it('shares the one service with the app shell: the shell coming back to the front leaves the watch its service', async () => {
+    const { fakes, platform, settle, worker, restore } = phone();
+    try {
+      await platform.background.configure(config());
+      await platform.phone.foregroundTask.start({ title: 'Tagora', text: 'Подключено: 1' });
+      expect(fakes.foregroundService.running?.title).toBe('Tagora');
+      await platform.phone.foregroundTask.stop();
+      expect(fakes.foregroundService.running).toMatchObject({
+        title: 'Background Service',
+        body: 'Preparing',
+      });
+      platform.background.invoke('stop');
+      await worker()?.ended;
+      await settle();
+      expect(fakes.foregroundService.running).toBeUndefined();
+    } finally {
+      restore();
+    }
+  });
+
+  it('asks only for the service types the granted permissions allow, and without any runs the watch unheld', async () => {
+    const { fakes, platform, restore } = phone();
+    try {
+      fakes.system.allowedTypes = 16;
+      await platform.background.configure(config());
+      expect(fakes.foregroundService.running?.serviceType).toBe(16);
+      platform.background.invoke('setAsBackground');
+      fakes.system.allowedTypes = 0;
+      platform.background.invoke('setAsForeground');
+      await expect.poll(() => firstValueFrom(platform.foregroundService.state)).toBe('notAllowed');
+      expect(fakes.foregroundService.running).toBeUndefined();
+      expect(await platform.background.isRunning()).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it('keeps each configuration natively, so that a boot can start the watch again', async () => {
+    const { fakes, platform, restore } = phone();
+    try {
+      await platform.background.configure(config({ autoStartOnBoot: true, notificationChannelId: 'zones' }));
+      expect(fakes.system.remembered).toEqual({
+        autoStartOnBoot: true,
+        title: 'Background Service',
+        text: 'Preparing',
+        notificationId: 1,
+        channelId: 'zones',
+        smallIcon: 'ic_stat_tagora_logo_text',
+        serviceType: 8 | 16,
+      });
     } finally {
       restore();
     }

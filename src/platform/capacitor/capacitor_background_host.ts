@@ -1,4 +1,3 @@
-import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { Observable } from 'rxjs';
 import type {
   BackgroundServiceConfig,
@@ -6,7 +5,9 @@ import type {
   MessageArgs,
 } from '../ports/background_service_host';
 import { WebBackgroundHost, type WebBackgroundHostOptions } from '../web/web_background_host';
+import type { ForegroundServiceOwner } from './foreground_service_owner';
 import { FOREGROUND_SERVICE_TYPES } from './foreground_service_type';
+import type { RememberedBackgroundService } from './capacitor_system';
 
 export interface CapacitorBackgroundHostOptions extends Omit<
   WebBackgroundHostOptions,
@@ -16,48 +17,52 @@ export interface CapacitorBackgroundHostOptions extends Omit<
   readonly smallIcon: string;
 }
 
+/** Where the native side keeps what a start at boot needs. */
+export interface BackgroundServiceMemory {
+  rememberBackgroundService(options: RememberedBackgroundService): Promise<void>;
+}
+
 /**
  * The background process on Android: the web build's background worker (see
- * WebBackgroundHost) inside the app's WebView, kept alive by an Android
- * foreground service (@capawesome-team/capacitor-android-foreground-service)
- * with the configured notification. The service holds the app's process, so
- * the WebView and its worker keep running while the app is in the
- * background. What happens when Android destroys the activity is in
- * docs/android_background.md.
+ * WebBackgroundHost) inside the app's WebView, kept alive by the Android
+ * foreground service that `ForegroundServiceOwner` shares with the app shell.
+ * The service holds the app's process, so the WebView and its worker keep
+ * running while the app is in the background. Each configuration is also
+ * kept natively, for the boot receiver. What happens when Android destroys
+ * the activity is in docs/android_background.md.
  */
 export class CapacitorBackgroundHost implements BackgroundServiceHost {
   private readonly _web: WebBackgroundHost;
 
   constructor(
-    options: CapacitorBackgroundHostOptions,
-    private readonly _plugin: ForegroundServicePlugin,
+    private readonly _options: CapacitorBackgroundHostOptions,
+    service: ForegroundServiceOwner,
+    private readonly _memory: BackgroundServiceMemory,
+    private readonly _log: (message: string) => void = console.log,
   ) {
-    const startForeground = (config: BackgroundServiceConfig) =>
-      this._plugin.startForegroundService({
+    const holdService = (config: BackgroundServiceConfig) =>
+      service.acquire('watch', {
         id: config.foregroundServiceNotificationId,
         title: config.initialNotificationTitle,
         body: config.initialNotificationContent,
-        smallIcon: options.smallIcon,
-        notificationChannelId: config.notificationChannelId,
-        // The watch follows the phone's position and keeps the tags' links while the app is away.
-        serviceType: FOREGROUND_SERVICE_TYPES,
-        silent: true,
+        smallIcon: _options.smallIcon,
+        channelId: config.notificationChannelId,
       });
     this._web = new WebBackgroundHost({
-      ...options,
+      ..._options,
       canSwitchForeground: true,
       hooks: {
         starting: async (config) => {
-          if (config.isForegroundMode) await startForeground(config);
+          if (config.isForegroundMode) await holdService(config);
         },
-        mode: (mode, config) =>
-          mode === 'foreground' ? startForeground(config) : this._plugin.stopForegroundService(),
-        stopped: () => this._plugin.stopForegroundService(),
+        mode: (mode, config) => (mode === 'foreground' ? holdService(config) : service.release('watch')),
+        stopped: () => service.release('watch'),
       },
     });
   }
 
-  configure(config: BackgroundServiceConfig): Promise<void> {
+  async configure(config: BackgroundServiceConfig): Promise<void> {
+    await this._remember(config);
     return this._web.configure(config);
   }
 
@@ -75,5 +80,23 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
 
   on(method: string): Observable<MessageArgs> {
     return this._web.on(method);
+  }
+
+  /** The boot receiver reads this; without it a reboot never resumes the watch. */
+  private async _remember(config: BackgroundServiceConfig): Promise<void> {
+    try {
+      await this._memory.rememberBackgroundService({
+        autoStartOnBoot: config.autoStartOnBoot,
+        title: config.initialNotificationTitle,
+        text: config.initialNotificationContent,
+        notificationId: config.foregroundServiceNotificationId,
+        ...(config.notificationChannelId === undefined ? {} : { channelId: config.notificationChannelId }),
+        smallIcon: this._options.smallIcon,
+        serviceType: FOREGROUND_SERVICE_TYPES,
+      });
+    } catch (error) {
+      // The watch runs all the same; only a reboot will not bring it back.
+      this._log(`Background service: keeping the configuration for a start at boot failed: ${String(error)}`);
+    }
   }
 }

@@ -3,6 +3,7 @@ import {
   Importance,
   type ForegroundServicePlugin,
 } from '@capawesome-team/capacitor-android-foreground-service';
+import type { ForegroundServiceOwner } from './foreground_service_owner';
 import { APP_RETAIN_CHANNEL, type AppRetainChannel, type BackActions } from '../ports/app_retain';
 import type { ForegroundNotification, ForegroundTaskHost } from '../ports/foreground_task';
 import type {
@@ -13,7 +14,6 @@ import type {
   RuntimePermissions,
   SettingsOpener,
 } from '../ports/runtime_permissions';
-import { FOREGROUND_SERVICE_TYPES } from './foreground_service_type';
 
 /** The app's own small native plug-in for what no plug-in we use covers. */
 export interface TagoraSystemPlugin {
@@ -44,6 +44,11 @@ export interface TagoraSystemPlugin {
   postToBackground(options: { message: string }): Promise<BackgroundDelivery>;
   /** What a start at boot needs, kept natively. */
   rememberBackgroundService(options: RememberedBackgroundService): Promise<void>;
+  /**
+   * Which of the requested foreground-service types (bits) the permissions
+   * granted now allow; `leftOut` says what was dropped and why.
+   */
+  allowedServiceTypes(options: { requested: number }): Promise<{ types: number; leftOut?: string | null }>;
   /** A message from the page, well formed; none arrive while no activity lives. */
   addListener(
     event: 'backgroundMessage',
@@ -128,7 +133,10 @@ const channelId = 'background_service';
 export class CapacitorForegroundTaskHost implements ForegroundTaskHost {
   private _channel: Promise<void> | undefined;
 
-  constructor(private readonly _plugin: ForegroundServicePlugin) {}
+  constructor(
+    private readonly _plugin: Pick<ForegroundServicePlugin, 'createNotificationChannel'>,
+    private readonly _service: ForegroundServiceOwner,
+  ) {}
 
   async start(notification: ForegroundNotification): Promise<void> {
     this._channel ??= this._plugin.createNotificationChannel({
@@ -138,20 +146,18 @@ export class CapacitorForegroundTaskHost implements ForegroundTaskHost {
       importance: Importance.Low,
     });
     await this._channel;
-    await this._plugin.startForegroundService({
+    await this._service.acquire('task', {
       id: 1,
       title: notification.title,
       body: notification.text,
       smallIcon: 'ic_stat_tagora_logo_text',
-      notificationChannelId: channelId,
-      // One service holds both the app's task and the watch: the same types as the background host's start.
-      serviceType: FOREGROUND_SERVICE_TYPES,
-      silent: true,
+      channelId,
     });
   }
 
+  /** The watch may still hold the service: it runs on until the watch lets go too. */
   stop(): Promise<void> {
-    return this._plugin.stopForegroundService();
+    return this._service.release('task');
   }
 }
 

@@ -1,9 +1,7 @@
-import type { ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
-
 /**
  * The types the manifest declares for the plug-in's service: location (8) and
- * connectedDevice (16). Android 14 refuses a start whose type the manifest does
- * not declare. The plug-in's enum names only Location; its Java passes the
- * number on to `startForeground` as it is.
+ * connectedDevice (16), as bits. Android 14 refuses a start whose type the
+ * manifest does not declare, and one whose permission is not granted; the
+ * owner of the service asks for the granted ones of these.
  */
-export const FOREGROUND_SERVICE_TYPES = (8 | 16) as ServiceType;
+export const FOREGROUND_SERVICE_TYPES = 8 | 16;

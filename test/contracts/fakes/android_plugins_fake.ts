@@ -1,5 +1,5 @@
 import type { NativeAudio } from '@capacitor-community/native-audio';
-import type { TagoraSystemPlugin } from '#/platform/capacitor/capacitor_system';
+import type { RememberedBackgroundService, TagoraSystemPlugin } from '#/platform/capacitor/capacitor_system';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { AndroidPlugins } from '#/hosts/android_plugins';
 import { BleClientFake } from './ble_client_fake';
@@ -47,9 +47,13 @@ export class NativeAudioFake {
   }
 }
 
-/** The app's own plug-in, on a phone where everything is granted. */
+/** The app's own plug-in, on a phone where everything is granted unless a test says otherwise. */
 export class TagoraSystemFake {
   readonly calls: string[] = [];
+  /** The foreground-service types the permissions allow, as the native side works them out. */
+  allowedTypes = 8 | 16;
+  /** What the native side keeps for a start at boot. */
+  remembered: RememberedBackgroundService | undefined;
 
   get plugin(): TagoraSystemPlugin {
     return {
@@ -71,7 +75,14 @@ export class TagoraSystemFake {
       stopBackground: async () => undefined,
       isBackgroundRunning: async () => ({ running: false }),
       postToBackground: async () => ({ delivered: false, problem: 'the background context is not running' }),
-      rememberBackgroundService: async () => void this.calls.push('rememberBackgroundService'),
+      rememberBackgroundService: async (options) => {
+        this.calls.push('rememberBackgroundService');
+        this.remembered = options;
+      },
+      allowedServiceTypes: async ({ requested }) => {
+        const types = requested & this.allowedTypes;
+        return { types, leftOut: types === requested ? null : 'a permission is not granted' };
+      },
     };
   }
 }
