@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { iconsPerScreen } from './tools/vite_icons_per_screen';
+import { androidAccountsFromBuild } from './tools/android_accounts_build';
 import { mapSettingsFromEnv } from './tools/map_build_env';
 
 /**
@@ -80,7 +81,12 @@ const mapSettings = mapSettingsFromEnv();
 
 export default defineConfig({
   base: './',
-  define: { __TAGORA_MAP_SETTINGS__: JSON.stringify(mapSettings) },
+  define: {
+    __TAGORA_MAP_SETTINGS__: JSON.stringify(mapSettings),
+    __TAGORA_ANDROID_ACCOUNTS__: JSON.stringify(
+      androidAccountsFromBuild(fileURLToPath(new URL('.', import.meta.url))),
+    ),
+  },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     react(),

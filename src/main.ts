@@ -44,6 +44,25 @@ export async function initializeFirebase(context: AppContext): Promise<void> {
   if (accounts) context.authRepository = await initializeAccounts(accounts, accountSettings);
 }
 
+/**
+ * The accounts are not needed to run the app: when they fail to start (no
+ * Firebase project in the build, an SDK that cannot load) the app runs
+ * without them, signed out, and its account screens say accounts are not
+ * available; the reason goes to the log.
+ */
+async function startAccounts(
+  context: AppContext,
+  initialize: (context: AppContext) => Promise<void>,
+): Promise<void> {
+  try {
+    await initialize(context);
+  } catch (error) {
+    context.authRepository = undefined;
+    context.accountsError = error;
+    console.error('The accounts did not start; the app runs without them:', error);
+  }
+}
+
 /** Registers the three record adapters; no box opens here. */
 export async function initializeDatabase(context: AppContext): Promise<void> {
   const { boxStore, platform } = context;
@@ -82,7 +101,9 @@ export async function main(platform: AppPlatform, hooks: StartUpHooks = {}): Pro
   await step('prepareBoxStore', () => prepareBoxStore(context));
   await step('setPreferredOrientations', () => setPreferredOrientations(context));
   await step('initializeDatabase', () => initializeDatabase(context));
-  await step('initializeFirebase', () => (hooks.initializeFirebase ?? initializeFirebase)(context));
+  await step('initializeFirebase', () =>
+    startAccounts(context, hooks.initializeFirebase ?? initializeFirebase),
+  );
   const container = hooks.container ?? processContainer();
   await step('container.setup', () => container.setup(context));
   context.trace.push('initGeoZone');

@@ -1,4 +1,5 @@
-import { expect, inject, it } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
+import type { AccountServices } from '#/auth_repository/auth_repository';
 import { createSimPlatform } from '#/hosts/sim';
 import { DIcontainer } from '#/ioc/di_container';
 import { main } from '#/main';
@@ -33,4 +34,45 @@ it('makes the account repository at start-up and registers the auth bloc in its 
   } finally {
     await accounts.close();
   }
+});
+
+describe('accounts that fail to start', () => {
+  const reason = new Error('FirebaseAuthentication plugin is not implemented on android');
+  it.each([
+    {
+      case: "the account service's start rejects",
+      platform: () => ({
+        ...createSimPlatform(),
+        accounts: { auth: { ready: () => Promise.reject(reason) } } as unknown as AccountServices,
+      }),
+      hooks: {},
+    },
+    {
+      case: "the host's own accounts step rejects",
+      platform: () => createSimPlatform(),
+      hooks: { initializeFirebase: () => Promise.reject(reason) },
+    },
+  ])('$case: the app starts without accounts and logs why', async ({ platform, hooks }) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const container = new DIcontainer();
+      let ranApp = false;
+      const context = await main(platform(), {
+        ...hooks,
+        container,
+        runApp: async () => {
+          ranApp = true;
+        },
+      });
+      expect(ranApp).toBe(true);
+      expect(context.trace.at(-1)).toBe('runApp');
+      expect(context.authRepository).toBeUndefined();
+      expect(context.accountsError).toBe(reason);
+      expect(container.registry.registeredNames).not.toContain('AuthBloc');
+      expect(container.registry.registeredNames).toContain('AppBloc');
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('accounts did not start'), reason);
+    } finally {
+      logged.mockRestore();
+    }
+  });
 });

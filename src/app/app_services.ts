@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { FileSharer } from '#/platform/ports/file_sharer';
+import type { ForegroundServiceStatus } from '#/platform/ports/foreground_service_status';
 import type { LocationPlatform } from '#/platform/ports/location';
 import type { MapEngineFactory } from '#/platform/ports/map_engine';
 import type { Scheduler } from '#/platform/ports/scheduler';
@@ -12,6 +13,8 @@ export interface AppServices {
   readonly scheduler: Scheduler;
   /** True when the account service holds a signed-in user. */
   readonly checkUserRegistration: () => boolean;
+  /** The host has accounts, but they did not start: the account screens say so. */
+  readonly accountsFailed?: boolean;
   /** The phone's preferred languages, most preferred first. */
   readonly phoneLanguages: readonly string[];
   /** Permissions and the intro slider; without them the welcome screen leads on directly. */
@@ -24,6 +27,8 @@ export interface AppServices {
   readonly fileSharer?: FileSharer;
   /** The back-action guard's channel and the system back action; without them it does nothing. */
   readonly appRetain?: AppRetainServices;
+  /** Whether the watch's foreground service may run; without it the settings tab says nothing of it. */
+  readonly foregroundService?: ForegroundServiceStatus;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -88,6 +88,10 @@ export const authTexts = {
     'Это приложение запущено без службы аккаунтов, поэтому войти или зарегистрироваться здесь нельзя.',
     'This app runs without an account service, so you cannot sign in or sign up here.',
   ],
+  unavailableFailed: [
+    'Служба аккаунтов не запустилась, поэтому войти или зарегистрироваться сейчас нельзя.',
+    'The account service could not start, so you cannot sign in or sign up now.',
+  ],
 } as const satisfies Record<string, TextPair>;
 
 /** Texts of the user page, the profile editing and the account deletion. */

@@ -59,6 +59,7 @@ async function startAndroidApp(): Promise<void> {
           services: {
             scheduler,
             checkUserRegistration,
+            accountsFailed: context.accountsError !== undefined,
             phoneLanguages,
             mapEngines: new WebMapEngineFactory({
               host: 'android',
@@ -77,6 +78,7 @@ async function startAndroidApp(): Promise<void> {
               shopUrl: SHOP_URL,
             },
             appRetain: { channel: phone.appRetain, backActions: phone.backActions },
+            foregroundService: platform.foregroundService,
           },
         }),
       );

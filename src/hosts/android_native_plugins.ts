@@ -17,9 +17,26 @@ import { ForegroundService } from '@capawesome-team/capacitor-android-foreground
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { NativeGeocoder } from '@capgo/nativegeocoder';
 import type { TagoraSystemPlugin } from '#/platform/capacitor/capacitor_system';
-import type { AndroidPlugins } from './android_plugins';
+import type { AccountPlugins, AndroidPlugins } from './android_plugins';
 
-export function nativePlugins(): AndroidPlugins {
+declare const __TAGORA_ANDROID_ACCOUNTS__: boolean | undefined;
+
+/** Whether the build had the Firebase project's google-services.json (vite.config.ts); none under Node. */
+export function androidAccountsBuilt(): boolean {
+  return typeof __TAGORA_ANDROID_ACCOUNTS__ !== 'undefined' && __TAGORA_ANDROID_ACCOUNTS__;
+}
+
+function accountPlugins(): AccountPlugins {
+  return {
+    auth: FirebaseAuthentication,
+    firestore: FirebaseFirestore,
+    storage: FirebaseStorage,
+    camera: Camera,
+  };
+}
+
+/** Without a Firebase project in the build the Firebase plug-ins cannot start: the app then runs without accounts. */
+export function nativePlugins(withAccounts = androidAccountsBuilt()): AndroidPlugins {
   return {
     filesystem: Filesystem,
     preferences: Preferences,
@@ -35,11 +52,6 @@ export function nativePlugins(): AndroidPlugins {
     foregroundService: ForegroundService,
     system: registerPlugin<TagoraSystemPlugin>('TagoraSystem'),
     share: Share,
-    accounts: {
-      auth: FirebaseAuthentication,
-      firestore: FirebaseFirestore,
-      storage: FirebaseStorage,
-      camera: Camera,
-    },
+    ...(withAccounts && { accounts: accountPlugins() }),
   };
 }

@@ -13,6 +13,7 @@ import { DIcontainer, newPermissionCubit } from '#/ioc/di_container';
 import type { AppPermission, PermissionStatus } from '#/platform/ports/runtime_permissions';
 import { PermissionCubit } from '#/ui/permission/permission_cubit';
 import { PermissionProvider } from '#/ui/permission/permission_provider';
+import { initializeAccounts } from '#/auth_repository/initialize_accounts';
 import { main } from '#/main';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
@@ -157,17 +158,6 @@ async function startWebApp(): Promise<void> {
     : sim.background;
   const signedIn = setup.stored.signedIn;
   const emulatorUrl = window.tagoraAuthEmulatorUrl;
-  // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.
-  const accounts = emulatorUrl
-    ? await import('./web_accounts').then(({ createWebAccounts }) =>
-        createWebAccounts({
-          emulatorUrl,
-          fileSystem: sim.fileSystem,
-          signedIn,
-          googleAccounts: window.tagoraPhoneSetup?.googleAccounts,
-        }),
-      )
-    : undefined;
 
   await main(
     {
@@ -178,16 +168,28 @@ async function startWebApp(): Promise<void> {
       ble: new TracingBleCentral(sim.ble, trace),
       alarm: tracedAlarm,
       background,
-      accounts: accounts?.services,
     },
     {
       container,
+      // Within start-up's accounts step, so that accounts that fail to start leave the app running without them.
+      initializeFirebase: async (context) => {
+        if (!emulatorUrl) return;
+        // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.
+        const { createWebAccounts } = await import('./web_accounts');
+        const accounts = await createWebAccounts({
+          emulatorUrl,
+          fileSystem: sim.fileSystem,
+          signedIn,
+          googleAccounts: window.tagoraPhoneSetup?.googleAccounts,
+        });
+        context.authRepository = await initializeAccounts(accounts.services);
+      },
       runApp: async (context) => {
         // Without an emulator the page runs without accounts, and the setup says who is signed in.
-        const { authRepository } = context;
+        const { authRepository, accountsError } = context;
         const checkUserRegistration = authRepository
           ? () => container.registry.get(AuthBloc).authRepository.checkUserRegistration()
-          : () => signedIn;
+          : () => signedIn && accountsError === undefined;
         const rootElement = document.getElementById('root');
         if (!rootElement) throw new Error('index.html has no #root');
         // The first theme the root view sees is the stored one, not the default.
@@ -209,6 +211,7 @@ async function startWebApp(): Promise<void> {
             services: {
               scheduler,
               checkUserRegistration,
+              accountsFailed: accountsError !== undefined,
               phoneLanguages,
               mapEngines,
               phoneLocation: sim.location,

@@ -78,4 +78,6 @@ export interface AppContext {
   readonly trace: string[];
   /** The process's one account repository, made by `initializeFirebase` when the host has accounts. */
   authRepository?: AuthRepository;
+  /** Why the accounts did not start, when the host has them but they failed; the app then runs without. */
+  accountsError?: unknown;
 }

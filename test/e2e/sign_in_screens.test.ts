@@ -27,6 +27,8 @@ const servers: Server[] = [];
 let harness: WebHarness;
 // The same build served without an emulator address: a host without accounts.
 let withoutAccounts: WebHarness;
+// An emulator address where nothing answers: accounts that cannot start.
+let refusingAccounts: WebHarness;
 
 beforeAll(async () => {
   const [launching, building] = await Promise.allSettled([
@@ -44,6 +46,7 @@ beforeAll(async () => {
   };
   harness = await serve({ tagoraAuthEmulatorUrl: emulatorUrl });
   withoutAccounts = await serve();
+  refusingAccounts = await serve({ tagoraAuthEmulatorUrl: 'http://127.0.0.1:1' });
 }, 120_000);
 
 afterAll(async () => {
@@ -404,6 +407,30 @@ describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () =
       await app.close();
     }
   });
+
+  it.for([
+    { locale: 'en-US', dark: false, says: 'The account service could not start', lang: 'en-light' },
+    { locale: 'ru-RU', dark: true, says: 'Служба аккаунтов не запустилась', lang: 'ru-dark' },
+  ])(
+    'accounts that cannot start leave the app signed out, on the welcome screen, and the sign-in screens say so ($lang)',
+    async ({ locale, dark, says, lang }, { expect }) => {
+      // A phone signed in before: with the accounts down nobody is signed in.
+      const app = await openApp(refusingAccounts, { locale, dark, setup: { stored: { signedIn: true } } });
+      const { page } = app;
+      try {
+        await waitForScreen(page, 'WelcomeScreen', 15_000);
+        await top(page)
+          .getByRole('button', { name: locale === 'en-US' ? 'Login' : 'Вход', exact: true })
+          .click();
+        await expect.poll(async () => (await stack(page)).at(-1), { timeout: 15_000 }).toBe('SignIn');
+        await expect.poll(() => top(page).getByRole('status').textContent()).toContain(says);
+        await screenshot(page, `accounts-failed-${lang}`);
+        expect(app.console.some((line) => line.includes('accounts did not start'))).toBe(true);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 const looks = [

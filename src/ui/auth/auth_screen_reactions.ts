@@ -23,6 +23,8 @@ export interface AuthScreenBinding {
    * page replaced it, so a host without accounts never strands the user.
    */
   readonly onLeaveUnavailable: () => void;
+  /** What the "not available here" view takes: where it leads and whether the accounts failed to start. */
+  readonly unavailable: { readonly onBack: () => void; readonly failed: boolean };
 }
 
 /**
@@ -39,7 +41,7 @@ export function useAuthScreen(options: {
   const authBloc = useOptionalHolder(AuthBloc);
   const state = useBlocState(authBloc);
   const navigator = useNavigator();
-  const { scheduler } = useAppServices();
+  const { scheduler, accountsFailed = false } = useAppServices();
   const messageBar = useMessageBar();
   // A page is on top when it is first drawn; a covered page leaves the message to the one above.
   const [ownKey] = useState(() => navigator.top?.key);
@@ -71,5 +73,6 @@ export function useAuthScreen(options: {
     scheduler,
     onBack,
     onLeaveUnavailable,
+    unavailable: { onBack: onLeaveUnavailable, failed: accountsFailed },
   };
 }

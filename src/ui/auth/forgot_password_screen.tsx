@@ -56,13 +56,12 @@ export function ForgotPasswordView(props: ForgotPasswordViewProps) {
 /** Asks for the password-reset e-mail; a sent request shows the form again. */
 export default function ForgotPasswordPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, onBack, onLeaveUnavailable } = useAuthScreen({
+  const { authBloc, loading, messageBar, onBack, unavailable } = useAuthScreen({
     leaveOnSignIn: false,
   });
   const [email, setEmail] = useState('');
   const [submitted, setSubmitted] = useState(false);
-  if (!authBloc)
-    return <AccountsUnavailableView title={tr(...authTexts.forgotTitle)} onBack={onLeaveUnavailable} />;
+  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.forgotTitle)} {...unavailable} />;
   return (
     <ForgotPasswordView
       email={email}

@@ -56,7 +56,7 @@ export function PhoneSignInView(props: PhoneSignInViewProps) {
 /** Asks for the number an SMS code goes to; each code sent opens the code screen. */
 export default function PhoneSignInPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
+  const { authBloc, loading, messageBar, navigator, onBack, unavailable } = useAuthScreen({
     leaveOnSignIn: false,
     opensNext: [RouteNames.verification],
     onNewState: (state) => {
@@ -67,8 +67,7 @@ export default function PhoneSignInPage() {
   const [phone, setPhone] = useState('');
   const [phoneError, setPhoneError] = useState<string | undefined | null>(null);
   const [submitted, setSubmitted] = useState(false);
-  if (!authBloc)
-    return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} onBack={onLeaveUnavailable} />;
+  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} {...unavailable} />;
   return (
     <PhoneSignInView
       phone={phone}

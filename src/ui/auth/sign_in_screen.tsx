@@ -95,14 +95,13 @@ export function SignInView(props: SignInViewProps) {
 /** Sign-in by e-mail and password, or on to Google, the phone or sign-up. */
 export default function SignInPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
+  const { authBloc, loading, messageBar, navigator, onBack, unavailable } = useAuthScreen({
     leaveOnSignIn: true,
     opensNext: [RouteNames.forgotPassword, RouteNames.phoneSingIn],
   });
   const [form, setForm] = useState(emptySignInForm);
   const [submitted, setSubmitted] = useState(false);
-  if (!authBloc)
-    return <AccountsUnavailableView title={tr(...authTexts.signInTitle)} onBack={onLeaveUnavailable} />;
+  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.signInTitle)} {...unavailable} />;
   return (
     <SignInView
       form={form}

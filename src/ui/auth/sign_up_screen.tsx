@@ -143,7 +143,7 @@ export function SignUpView(props: SignUpViewProps) {
 /** A new account by e-mail, or on to Google, the phone or sign-in. */
 export default function SignUpPage() {
   const tr = useTexts();
-  const { authBloc, loading, messageBar, navigator, onBack, onLeaveUnavailable } = useAuthScreen({
+  const { authBloc, loading, messageBar, navigator, onBack, unavailable } = useAuthScreen({
     leaveOnSignIn: true,
     opensNext: [RouteNames.phoneSingIn],
   });
@@ -151,8 +151,7 @@ export default function SignUpPage() {
   // null: the phone field has not checked a number yet.
   const [phoneError, setPhoneError] = useState<string | undefined | null>(null);
   const [submitted, setSubmitted] = useState(false);
-  if (!authBloc)
-    return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} onBack={onLeaveUnavailable} />;
+  if (!authBloc) return <AccountsUnavailableView title={tr(...authTexts.signUpTitle)} {...unavailable} />;
   return (
     <SignUpView
       form={form}

@@ -148,7 +148,7 @@ export default function VerificationPage() {
   const [code, setCode] = useState<string | undefined>();
   const [verifying, setVerifying] = useState(false);
   const [verified, setVerified] = useState(false);
-  const { authBloc, messageBar, scheduler, onBack, onLeaveUnavailable } = useAuthScreen({
+  const { authBloc, messageBar, scheduler, onBack, unavailable } = useAuthScreen({
     // The sign-in or sign-up screen below opens the main screen.
     leaveOnSignIn: false,
     onNewState: (state) => {
@@ -164,7 +164,7 @@ export default function VerificationPage() {
   const countdownCubit = useResendCountdown(scheduler);
   const countdown = useBlocState(countdownCubit);
   if (!authBloc)
-    return <AccountsUnavailableView title={tr(...authTexts.verificationTitle)} onBack={onLeaveUnavailable} />;
+    return <AccountsUnavailableView title={tr(...authTexts.verificationTitle)} {...unavailable} />;
   const phoneNumber = authBloc.phoneNumber ?? '';
   return (
     <VerificationView
