@@ -63,6 +63,10 @@ describe('the saved demo world', () => {
       },
     },
     {
+      name: 'location always with precise location off',
+      change: ({ permissions }: WebSimParts) => permissions!.set('locationAlways', 'limited'),
+    },
+    {
       name: 'a geocoder that never answers',
       change: ({ geocoder }: WebSimParts) => (geocoder.mode = 'hangs'),
     },
@@ -85,6 +89,7 @@ describe('the saved demo world', () => {
     expect(after.world.adapter.locationServicesOn).toBe(before.world.adapter.locationServicesOn);
     expect(after.network.state).toEqual(before.network.state);
     expect(after.location.permission).toBe(before.location.permission);
+    expect(after.location.approximate).toBe(before.location.approximate);
     expect(after.location.position).toEqual(before.location.position);
     expect(after.notifications.allowed).toBe(before.notifications.allowed);
     for (const name of ['bluetooth', 'battery', 'notifications'] as const)

@@ -39,6 +39,8 @@ export interface SavedWorld {
   locationServices: boolean;
   permissions: {
     location: string;
+    /** Only when precise location is off. */
+    locationAccuracy?: 'approximate';
     notifications: 'granted' | 'denied';
     bluetooth?: 'granted' | 'denied';
     battery?: 'granted' | 'denied';
@@ -71,6 +73,7 @@ export function snapshotWorld({
     locationServices: adapter.locationServicesOn,
     permissions: {
       location: location.permission,
+      ...(location.approximate ? { locationAccuracy: 'approximate' as const } : {}),
       notifications: notifications.allowed ? 'granted' : 'denied',
       ...(permissions
         ? {

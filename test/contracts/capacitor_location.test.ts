@@ -84,3 +84,23 @@ describe('the Capacitor location adapters and their watches', () => {
     },
   );
 });
+
+describe('CapacitorLocation with precise location off', () => {
+  it('counts approximate location as granted and locates on it', async () => {
+    const { clock, plugins, location } = phone();
+    plugins.precise = false;
+    expect(await location.checkPermission()).toBe('whileInUse');
+    expect(await location.requestPermission()).toBe('whileInUse');
+    const fix = location.getCurrentPosition();
+    await clock.advance(plugins.fixDelayMs);
+    await expect(fix).resolves.toMatchObject({ latitude: 55.753_93, longitude: 37.620_795 });
+    const seen: Position[] = [];
+    const subscription = location.getPositionStream().subscribe({
+      next: (position) => seen.push(position),
+      error: (error: unknown) => seen.push(error as Position),
+    });
+    await clock.advance(plugins.fixDelayMs);
+    subscription.unsubscribe();
+    expect(seen).toEqual([expect.objectContaining({ latitude: 55.753_93 })]);
+  });
+});

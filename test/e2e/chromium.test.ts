@@ -423,6 +423,58 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
     }
   });
 
+  it('approximate location counts as location, and the permission screen says how to turn precise location on', async ({
+    expect,
+  }) => {
+    const app = await openApp(harness, {
+      phone: { permissions: { locationWhenInUse: 'limited', locationAlways: 'limited' } },
+    });
+    const { page } = app;
+    const note = page.getByRole('button', { name: /^Precise location is off/ });
+    try {
+      await openPermissionScreen(page);
+      await expect.poll(async () => (await marks(page))[1]).toEqual(['Location Access', 'ok']);
+      await note.waitFor();
+      expect(await note.textContent()).toContain('“Use precise location”');
+      await note.click();
+      await expect
+        .poll(() => page.evaluate(() => window.tagoraPhone!.settingsOpener.opened))
+        .toEqual(['android.settings.APPLICATION_DETAILS_SETTINGS']);
+      // Precise location turned on: the note goes at the next refresh, and comes back with approximate.
+      await page.evaluate(() => window.tagoraPhone!.permissions.set('locationAlways', 'granted'));
+      await page.getByRole('button', { name: /^Battery Optimization/ }).click();
+      await note.waitFor({ state: 'detached' });
+      expect((await marks(page))[1]).toEqual(['Location Access', 'ok']);
+      await page.evaluate(() => window.tagoraPhone!.permissions.set('locationAlways', 'limited'));
+      await page.getByRole('button', { name: /^Battery Optimization/ }).click();
+      await note.waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.for([
+    { locale: 'ru-RU', dark: false, name: 'ru-light' },
+    { locale: 'en-US', dark: true, name: 'en-dark' },
+    { locale: 'ru-RU', dark: true, name: 'ru-dark' },
+    { locale: 'en-US', dark: false, name: 'en-light' },
+  ])('the precise-location note, looked at ($name)', async ({ locale, dark, name }, { expect }) => {
+    const app = await openApp(harness, {
+      locale,
+      dark,
+      phone: { permissions: { locationWhenInUse: 'limited', locationAlways: 'limited' } },
+    });
+    try {
+      await openPermissionScreen(app.page);
+      const note = app.page.locator('.permission-note');
+      await note.waitFor();
+      expect(await note.textContent()).toMatch(locale === 'en-US' ? /^Precise location is off/ : /^Точное/);
+      await screenshot(app.page, `permission-precise-location-${name}`);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.for([
     {
       world: 'the default world',

@@ -1,4 +1,4 @@
-import type { GeolocationPlugin, Position as PluginPosition } from '@capacitor/geolocation';
+import type { GeolocationPlugin, PermissionStatus, Position as PluginPosition } from '@capacitor/geolocation';
 import {
   EMPTY,
   Observable,
@@ -66,6 +66,14 @@ function toPosition(position: PluginPosition): Position {
   return { latitude, longitude, accuracy, timestamp: position.timestamp };
 }
 
+/**
+ * The plug-in's "location" alias is granted only with precise location; a user who
+ * keeps precise location off grants "coarseLocation" alone, and the plug-in locates on that.
+ */
+function located(status: PermissionStatus): string {
+  return status.coarseLocation === 'granted' ? 'granted' : status.location;
+}
+
 function highAccuracy(settings: LocationSettings): boolean {
   const accuracy = settings.accuracy ?? 'best';
   return accuracy === 'high' || accuracy === 'best' || accuracy === 'bestForNavigation';
@@ -120,7 +128,7 @@ export class CapacitorLocation implements LocationPlatform {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return this._permission((await this._plugin.checkPermissions()).location);
+      return this._permission(located(await this._plugin.checkPermissions()));
     } catch (error) {
       throw toLocationError(error);
     }
@@ -128,9 +136,7 @@ export class CapacitorLocation implements LocationPlatform {
 
   async requestPermission(): Promise<LocationPermission> {
     try {
-      return this._permission(
-        (await this._plugin.requestPermissions({ permissions: ['location'] })).location,
-      );
+      return this._permission(located(await this._plugin.requestPermissions({ permissions: ['location'] })));
     } catch (error) {
       throw toLocationError(error);
     }
@@ -201,7 +207,7 @@ export class CapacitorLocation implements LocationPlatform {
 
   /** The plug-in would ask the user itself; callers ask through `requestPermission`. */
   private async _mayLocate(): Promise<void> {
-    const state = (await this._plugin.checkPermissions()).location;
+    const state = located(await this._plugin.checkPermissions());
     if (state !== 'granted') throw new LocationError('permission-denied', `Location permission is ${state}`);
   }
 

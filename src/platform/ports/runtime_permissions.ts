@@ -13,9 +13,16 @@ export type AppPermission =
   | 'batteryExemption'
   | 'notifications';
 
+/**
+ * `limited`: for the location permissions, granted with approximate precision only
+ * (Android 12+ lets the user keep precise location off); fixes still come, coarser.
+ */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 export const isGranted = (status: PermissionStatus): boolean => status === 'granted';
+/** Whether a location permission lets the app locate the phone, precisely or approximately. */
+export const allowsLocation = (status: PermissionStatus): boolean =>
+  status === 'granted' || status === 'limited';
 export const isDenied = (status: PermissionStatus): boolean => status === 'denied';
 
 /** The phone's runtime-permission service. */

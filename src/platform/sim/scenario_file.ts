@@ -174,9 +174,18 @@ function parseWorld(raw: unknown): ScenarioWorld {
     world.locationServices = bool(raw.locationServices, 'world.locationServices');
   if (raw.permissions !== undefined) {
     if (!isObject(raw.permissions)) fail('world.permissions', 'must be an object');
-    onlyKeys(raw.permissions, ['location', 'bluetooth', 'notifications', 'battery'], 'world.permissions');
+    onlyKeys(
+      raw.permissions,
+      ['location', 'locationAccuracy', 'bluetooth', 'notifications', 'battery'],
+      'world.permissions',
+    );
     for (const [name, value] of Object.entries(raw.permissions)) {
-      const allowed = name === 'location' ? ['always', 'whileInUse', 'denied'] : ['granted', 'denied'];
+      const allowed =
+        name === 'location'
+          ? ['always', 'whileInUse', 'denied']
+          : name === 'locationAccuracy'
+            ? ['precise', 'approximate']
+            : ['granted', 'denied'];
       if (!allowed.includes(value as string))
         fail(`world.permissions.${name}`, `must be one of ${allowed.join(', ')}`);
       world.permissions[name] = value as string;

@@ -87,6 +87,7 @@ export function buildWorld(stage: ScenarioPhone, world: ScenarioWorld): void {
   stage.world.adapter.setStatus(world.bluetooth);
   if (!world.locationServices) stage.world.adapter.setLocationServices(false);
   stage.location.permission = locationPermission(world.permissions.location);
+  stage.location.approximate = world.permissions.locationAccuracy === 'approximate';
   stage.location.moveTo(world.phone.latitude, world.phone.longitude);
   stage.notifications.allowed = world.permissions.notifications !== 'denied';
   for (const name of WORLD_PERMISSIONS)

@@ -68,6 +68,8 @@ export class SimLocation implements LocationPlatform {
   accuracyM: number;
   /** How often the app asked the user. */
   permissionRequests = 0;
+  /** The user kept precise location off: the permission reads as limited, and fixes still come. */
+  approximate = false;
 
   private _position: Coordinates;
   private _permission: LocationPermission;

@@ -1,4 +1,5 @@
 import {
+  allowsLocation,
   isDenied,
   isGranted,
   type AppPermission,
@@ -76,7 +77,9 @@ export class SimPermissions implements RuntimePermissions {
       return;
     }
     const location = this._location;
-    const granted = isGranted(status);
+    // Limited is location granted with precise location off; a plain grant turns precise location on.
+    const granted = allowsLocation(status);
+    if (granted) location.approximate = status === 'limited';
     if (permission === 'locationAlways') {
       location.permission = granted
         ? 'always'
@@ -135,9 +138,10 @@ export class SimPermissions implements RuntimePermissions {
 
   private _statusNow(permission: AppPermission): PermissionStatus {
     const location = this._location.permission;
-    if (permission === 'locationAlways') return location === 'always' ? 'granted' : 'denied';
+    const granted = this._location.approximate ? 'limited' : 'granted';
+    if (permission === 'locationAlways') return location === 'always' ? granted : 'denied';
     if (permission === 'locationWhenInUse')
-      return location === 'always' || location === 'whileInUse' ? 'granted' : 'denied';
+      return location === 'always' || location === 'whileInUse' ? granted : 'denied';
     if (permission === 'notifications' && this._notifications)
       return this._notifications.allowed ? 'granted' : 'denied';
     return this.statuses.get(permission) ?? 'denied';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
 import type { TextStyle } from '#/app_ui/text_styles';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
-import { isGranted } from '#/platform/ports/runtime_permissions';
+import { allowsLocation, isGranted } from '#/platform/ports/runtime_permissions';
 import { useOnboarding } from '#/ui/permission/onboarding_services';
 import { LocationPermissionDialog } from './location_permission_dialog';
 import './intro_slider.css';
@@ -143,7 +143,7 @@ export default function IntroSlider() {
   };
   const allowLocation = async () => {
     if (!whenInUseGranted) {
-      if (!isGranted(await permissions.request('locationWhenInUse'))) return;
+      if (!allowsLocation(await permissions.request('locationWhenInUse'))) return;
       whenInUseGranted = true;
     }
     setDialogOpen(true);
@@ -154,7 +154,7 @@ export default function IntroSlider() {
     close();
   };
   const allowAlways = async () => {
-    if (!isGranted(await permissions.request('locationAlways'))) return;
+    if (!allowsLocation(await permissions.request('locationAlways'))) return;
     setDialogOpen(false);
     // Up to Android 12 the phone's own dialog was the last step; later ones come back here.
     if ((sdkLevel ?? 0) <= 31) close();

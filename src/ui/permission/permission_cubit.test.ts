@@ -97,6 +97,30 @@ describe('PermissionCubit.getPermission', () => {
       expect(cubit[flag as keyof typeof expected]).toBe(value);
   });
 
+  it.each([
+    { always: 'granted', locationOk: true, approximate: false },
+    { always: 'limited', locationOk: true, approximate: true },
+    { always: 'denied', locationOk: false, approximate: false },
+    { always: 'permanentlyDenied', locationOk: false, approximate: false },
+  ] as const)(
+    'location always $always: usable $locationOk, approximate $approximate',
+    async ({ always, locationOk, approximate }) => {
+      const { location, permissions } = phone({ locationWhenInUse: 'granted' });
+      permissions.set('locationAlways', always);
+      const cubit = new PermissionCubit({
+        permissions,
+        deviceInfo: new SimDeviceInfo(33),
+        locationService: location,
+        bleStatus: () => 'ready',
+      });
+      await cubit.getPermission();
+      expect([cubit.locationOk, cubit.locationApproximate]).toEqual([locationOk, approximate]);
+      const provider = new PermissionProvider(permissions);
+      await provider.initialized;
+      expect([provider.locationAlwaysGranted, provider.first]).toEqual([locationOk, !locationOk]);
+    },
+  );
+
   it('reads the SDK level once, when made', async () => {
     const cubit = cubitOn({});
     await cubit.initialized;
@@ -145,5 +169,29 @@ describe('SimPermissions', () => {
     });
     expect(location.permission).toBe('always');
     expect(permissions.requests).toEqual(['locationWhenInUse', 'locationAlways', 'bluetoothScan']);
+  });
+
+  it('holds approximate location apart from precise, and a precise grant turns it back on', async () => {
+    const { location, permissions } = phone({});
+    permissions.set('locationWhenInUse', 'limited');
+    expect(location.permission).toBe('whileInUse');
+    expect([
+      await permissions.status('locationWhenInUse'),
+      await permissions.status('locationAlways'),
+    ]).toEqual(['limited', 'denied']);
+    permissions.answers.set('locationAlways', 'limited');
+    expect(await permissions.request('locationAlways')).toBe('limited');
+    expect(location.permission).toBe('always');
+    // Limited is not denied: the phone does not ask again.
+    permissions.answers.clear();
+    expect(await permissions.request('locationAlways')).toBe('limited');
+    // Taking back "always" leaves while-in-use as approximate as it was.
+    permissions.set('locationAlways', 'denied');
+    expect(await permissions.status('locationWhenInUse')).toBe('limited');
+    permissions.set('locationWhenInUse', 'granted');
+    expect([
+      await permissions.status('locationWhenInUse'),
+      await permissions.status('locationAlways'),
+    ]).toEqual(['granted', 'denied']);
   });
 });

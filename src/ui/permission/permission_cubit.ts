@@ -1,6 +1,7 @@
 import { Cubit } from '#/core/cubit';
 import type { AdapterStatus } from '#/platform/ports/ble_central';
 import {
+  allowsLocation,
   isDenied,
   isGranted,
   type DeviceInfo,
@@ -30,6 +31,8 @@ export interface PhoneDeviceInfo {
 export class PermissionCubit extends Cubit<PermissionState> {
   bluetoothOk = false;
   locationOk = false;
+  /** Location always is granted, but with precise location switched off. */
+  locationApproximate = false;
   batteryOk = false;
   notificationOk = false;
   deviceInfo: PhoneDeviceInfo | undefined;
@@ -68,9 +71,10 @@ export class PermissionCubit extends Cubit<PermissionState> {
     // Older phones have only the general permission, newer ones the two nearby-devices ones.
     const allowed = !isDenied(bluetooth) || (!isDenied(scan) && !isDenied(connect));
     this.bluetoothOk = allowed && this._deps.bleStatus() === 'ready';
-    this.locationOk =
-      isGranted(await permissions.status('locationAlways')) &&
-      (await this._deps.locationService.isLocationServiceEnabled());
+    const always = await permissions.status('locationAlways');
+    // Approximate location still runs the zone watch and the position log, only coarser.
+    this.locationOk = allowsLocation(always) && (await this._deps.locationService.isLocationServiceEnabled());
+    this.locationApproximate = always === 'limited';
     this.batteryOk = isGranted(await permissions.status('batteryExemption'));
     this.notificationOk = isGranted(await permissions.status('notifications'));
     this.emit(new PermissionLoadSuccess());

@@ -1,4 +1,4 @@
-import { isGranted, type RuntimePermissions } from '#/platform/ports/runtime_permissions';
+import { allowsLocation, type RuntimePermissions } from '#/platform/ports/runtime_permissions';
 import { ChangeNotifier } from '#/providers/ble_device_connector_bloc_provider';
 
 /** Whether the intro slider is still to be shown since the app started. */
@@ -21,7 +21,7 @@ export class PermissionProvider extends ChangeNotifier {
   }
 
   async updatePermissions(): Promise<void> {
-    this.locationAlwaysGranted = isGranted(await this._permissions.status('locationAlways'));
+    this.locationAlwaysGranted = allowsLocation(await this._permissions.status('locationAlways'));
     if (this.locationAlwaysGranted) this.first = false;
     this.notifyListeners();
   }

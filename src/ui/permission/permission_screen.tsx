@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
-import { isDenied, isGranted } from '#/platform/ports/runtime_permissions';
+import { allowsLocation, isDenied } from '#/platform/ports/runtime_permissions';
 import { LocationPermissionDialog } from '#/ui/intro_slider/location_permission_dialog';
 import { useOnboarding, useRootPermissionCubit } from './onboarding_services';
 import { PermissionLoadSuccess, PermissionLoading, type PermissionState } from './permission_cubit';
@@ -49,6 +49,16 @@ function PermissionRow({ title, hint, mark, onTap }: RowProps) {
         ) : null}
       </span>
       {mark ? <StatusMark state={mark.state} ok={mark.ok} /> : null}
+    </button>
+  );
+}
+
+/** A line under a row that says what is still off and leads where to turn it on. */
+function PermissionNote({ text, onTap }: { readonly text: string; readonly onTap: () => void }) {
+  const theme = useTextTheme();
+  return (
+    <button type="button" className="permission-note" onClick={onTap}>
+      <span style={{ ...theme.bodyMedium, color: '#9A3412' }}>{text}</span>
     </button>
   );
 }
@@ -113,6 +123,18 @@ export default function PermissionScreen() {
         mark={{ state, ok: cubit.locationOk }}
         onTap={run('The location action', locationAction)}
       />
+      {state instanceof PermissionLoadSuccess && cubit.locationApproximate ? (
+        <PermissionNote
+          text={tr(
+            'Точное местоположение выключено: включите «Точное местоположение» в настройках приложения → Разрешения → Местоположение',
+            'Precise location is off: turn on “Use precise location” in the app’s settings → Permissions → Location',
+          )}
+          onTap={run('Opening the app settings', async () => {
+            await settingsOpener.openAndroidSettings('android.settings.APPLICATION_DETAILS_SETTINGS');
+            await refresh();
+          })}
+        />
+      ) : null}
       <PermissionRow
         title={tr('Оптимизация работы батареи', 'Battery Optimization')}
         mark={{ state, ok: cubit.batteryOk }}
@@ -148,7 +170,7 @@ export default function PermissionScreen() {
         <LocationPermissionDialog
           onRefuse={closeDialog}
           onAllow={run('Asking for location always', async () => {
-            if (isGranted(await permissions.request('locationAlways'))) closeDialog();
+            if (allowsLocation(await permissions.request('locationAlways'))) closeDialog();
           })}
         />
       ) : null}

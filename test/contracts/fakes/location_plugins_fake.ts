@@ -58,6 +58,8 @@ export class LocationPluginsFake implements PhoneControls {
   private _prompts = 0;
   private _at = { latitude: 55.753_93, longitude: 37.620_795 };
   private _starving = false;
+  /** False: the user granted approximate location only, which the "location" alias does not count. */
+  precise = true;
   private _cached: Position | undefined;
   private _nextId = 0;
   readonly watches = new Map<string, WatchPositionCallback>();
@@ -150,7 +152,10 @@ export class LocationPluginsFake implements PhoneControls {
   }
 
   get geolocation(): GeolocationPlugin {
-    const status = () => ({ location: this._state, coarseLocation: this._state });
+    const status = () => ({
+      location: this.precise || this._state !== 'granted' ? this._state : ('prompt' as const),
+      coarseLocation: this._state,
+    });
     const plugin: Partial<GeolocationPlugin> = {
       checkPermissions: async () => {
         if (!this._services) throw SERVICES_OFF();
