@@ -16,6 +16,7 @@ import { SimNetwork } from '#/platform/sim/sim_network';
 import { SimNotifications } from '#/platform/sim/sim_notifications';
 import { SimScreenOrientation } from '#/platform/sim/sim_screen_orientation';
 import { SimAppRetainChannel, SimBackActions, SimForegroundTaskHost } from '#/platform/sim/sim_app_shell';
+import { SimForegroundServiceStatus } from '#/platform/sim/sim_foreground_service_status';
 import {
   SimDeviceInfo,
   SimLinkOpener,
@@ -57,6 +58,7 @@ export function simPhone(location: SimLocation, notifications?: NotificationSwit
     deviceInfo: new SimDeviceInfo(),
     linkOpener: new SimLinkOpener(),
     foregroundTask: new SimForegroundTaskHost(),
+    foregroundService: new SimForegroundServiceStatus(),
     appRetain: new SimAppRetainChannel(),
     backActions: new SimBackActions(),
   };

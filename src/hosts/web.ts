@@ -227,6 +227,7 @@ async function startWebApp(): Promise<void> {
                 shopUrl: SHOP_URL,
               },
               appRetain: { channel: sim.phone.appRetain, backActions: sim.phone.backActions },
+              foregroundService: sim.phone.foregroundService,
             },
           }),
         );

@@ -259,6 +259,42 @@ describe.concurrent('the settings tab in Chromium', { timeout: 60_000 }, () => {
     }
   });
 
+  it('a phone that lets no background service run gets a note under the phone notifications that leads to the permissions', async ({
+    expect,
+  }) => {
+    const app = await openMainScreen();
+    const { page } = app;
+    const note = page.getByRole('button', { name: /^The background service can't run/ });
+    const setService = (state: 'ok' | 'notAllowed') =>
+      page.evaluate((next) => window.tagoraPhone!.foregroundService.set(next), state);
+    try {
+      await settingsTab(page);
+      expect(await note.count()).toBe(0);
+      await setService('notAllowed');
+      await note.waitFor();
+      expect(await note.textContent()).toBe(
+        "The background service can't run: allow location or nearby devices",
+      );
+      // Right under its heading, before the vibration switch.
+      const order = await page
+        .locator('.settings-app-body > *')
+        .evaluateAll((rows) => rows.map((row) => row.textContent?.trim()));
+      const heading = order.indexOf('Phone notifications');
+      expect(order[heading + 1]).toMatch(/^The background service can't run/);
+      expect(order[heading + 2]).toBe('Vibration');
+      await note.click();
+      await waitForScreen(page, 'PermissionScreen');
+      await pressBack(page);
+      await waitForScreen(page, 'MainAppScreen');
+      await note.waitFor();
+      await setService('ok');
+      await note.waitFor({ state: 'detached' });
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('"About Us" on a phone without a browser says why on the log only, and the screen stays', async ({
     expect,
   }) => {
@@ -277,6 +313,30 @@ describe.concurrent('the settings tab in Chromium', { timeout: 60_000 }, () => {
       expect(await topScreen(page)).toBe('MainAppScreen');
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe.concurrent('the background service note, looked at', { timeout: 60_000 }, () => {
+  it.for([
+    { dark: false, locale: 'en-US', name: 'light-en' },
+    { dark: true, locale: 'en-US', name: 'dark-en' },
+    { dark: false, locale: 'ru-RU', name: 'light-ru' },
+    { dark: true, locale: 'ru-RU', name: 'dark-ru' },
+  ])('$name', async ({ dark, locale, name }, { expect }) => {
+    const app = await openMainScreen({ dark, locale });
+    const { page } = app;
+    try {
+      await settingsTab(page);
+      await page.evaluate(() => window.tagoraPhone!.foregroundService.set('notAllowed'));
+      const note = page.getByRole('button', {
+        name: locale === 'ru-RU' ? /^Фоновая служба не запущена/ : /^The background service can't run/,
+      });
+      await note.waitFor();
+      expect((await textContrast(note.locator('.settings-app-row-text'))).text).toBeGreaterThanOrEqual(4.5);
+      await screenshot(page, `settings-tab-service-note-${name}`);
     } finally {
       await app.close();
     }

@@ -7,6 +7,10 @@ export const settingsAppTexts = {
   darkTheme: ['Тёмная тема', 'Тёмная тема'],
   changeMap: ['Изменить карту', 'Изменить карту'],
   phoneNotifications: ['Уведомления телефона', 'Phone notifications'],
+  backgroundServiceBlocked: [
+    'Фоновая служба не запущена: разрешите местоположение или устройства поблизости',
+    "The background service can't run: allow location or nearby devices",
+  ],
   vibration: ['Вибрация', 'Vibration'],
   sound: ['Звук', 'Sound'],
   silentMode: ['Беззвучный режим', 'Silent mode'],

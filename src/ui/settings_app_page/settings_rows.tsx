@@ -55,6 +55,28 @@ export function SettingsNavigationRow({ icon, label, onTap }: SettingsNavigation
   );
 }
 
+/** A warning that leads to where it is fixed: a button with a mark, the text and a forward arrow. */
+export function SettingsNoteRow({
+  icon,
+  text,
+  onTap,
+}: {
+  readonly icon: ReactNode;
+  readonly text: string;
+  readonly onTap: () => void;
+}) {
+  const theme = useTextTheme();
+  return (
+    <button type="button" className="settings-app-row settings-app-note" onClick={onTap}>
+      <span className="settings-app-row-icon settings-app-note-icon">{icon}</span>
+      <span className="settings-app-row-text" style={theme.bodyMedium}>
+        {text}
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="settings-app-row-arrow" />
+    </button>
+  );
+}
+
 /** A phone with shake lines on both sides: Ionicons has no vibration icon. */
 export function VibrationIcon() {
   return (

@@ -1,5 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
 import {
+  alertCircleOutline,
   colorPaletteOutline,
   informationCircleOutline,
   lockOpenOutline,
@@ -8,6 +10,7 @@ import {
   removeCircleOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { useAppServices } from '#/app/app_services';
 import { useBlocState } from '#/app/bloc_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
@@ -20,11 +23,19 @@ import { OnboardingContext, openShop } from '#/ui/permission/onboarding_services
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { SettingsAppCubit } from './cubit/settings_app_cubit';
 import { settingsAppTexts as texts } from './settings_app_texts';
-import { SettingsHeading, SettingsNavigationRow, SettingsSwitchRow, VibrationIcon } from './settings_rows';
+import {
+  SettingsHeading,
+  SettingsNavigationRow,
+  SettingsNoteRow,
+  SettingsSwitchRow,
+  VibrationIcon,
+} from './settings_rows';
 import './settings_app.css';
 
 export interface SettingsAppViewProps {
   readonly settings: SettingsAppData;
+  /** The phone lets no foreground service run for the watch: a note leads to the permissions. */
+  readonly backgroundServiceBlocked: boolean;
   readonly onTheme: (dark: boolean) => void;
   readonly onVibration: (on: boolean) => void;
   readonly onSound: (on: boolean) => void;
@@ -39,6 +50,7 @@ const icon = (name: string) => <IonIcon icon={name} aria-hidden="true" />;
 /** The app-wide switches and the ways to the other settings, drawn from one settings record. */
 export function SettingsAppView({
   settings,
+  backgroundServiceBlocked,
   onTheme,
   onVibration,
   onSound,
@@ -64,6 +76,13 @@ export function SettingsAppView({
           onTap={() => onOpen(RouteNames.mapsChange)}
         />
         <SettingsHeading>{tr(...texts.phoneNotifications)}</SettingsHeading>
+        {backgroundServiceBlocked ? (
+          <SettingsNoteRow
+            icon={icon(alertCircleOutline)}
+            text={tr(...texts.backgroundServiceBlocked)}
+            onTap={() => onOpen(RouteNames.permissionScreen)}
+          />
+        ) : null}
         <SettingsSwitchRow
           icon={<VibrationIcon />}
           label={tr(...texts.vibration)}
@@ -104,6 +123,17 @@ export function SettingsAppView({
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed:`, error);
 
+/** The latest value of a source that replays it; `initial` until the first and without a source. */
+function useLatest<T>(source: Observable<T> | undefined, initial: T): T {
+  const [value, setValue] = useState(initial);
+  useEffect(() => {
+    if (!source) return undefined;
+    const subscription = source.subscribe({ next: setValue, error: logFailure('Following the source') });
+    return () => subscription.unsubscribe();
+  }, [source]);
+  return source ? value : initial;
+}
+
 /** The settings tab: re-reads the stored settings each time it is built, since the background watch writes them too. */
 export default function SettingsView() {
   const cubit = useHolder(SettingsAppCubit);
@@ -111,6 +141,7 @@ export default function SettingsView() {
   const navigator = useNavigator();
   const onboarding = useContext(OnboardingContext);
   const [deleting, setDeleting] = useState(false);
+  const serviceState = useLatest(useAppServices().foregroundService?.state, 'ok');
 
   useEffect(() => {
     cubit.init().catch(logFailure('Reading the app settings'));
@@ -120,6 +151,7 @@ export default function SettingsView() {
     <>
       <SettingsAppView
         settings={settings}
+        backgroundServiceBlocked={serviceState === 'notAllowed'}
         onTheme={(dark) => cubit.changeTheme(dark).catch(logFailure('Changing the theme'))}
         onVibration={(on) => cubit.changeVibration(on).catch(logFailure('Changing the vibration'))}
         onSound={(on) => cubit.changeNotification(on).catch(logFailure('Changing the sound'))}
