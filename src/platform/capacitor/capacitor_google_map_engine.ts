@@ -5,19 +5,16 @@ import {
   type LatLng,
   type MapCircle,
   type MapContainer,
-  type MapEngine,
   type MapEngineDescription,
-  type MapListeners,
   type MapMarker,
-  type MapPolyline,
+  type MapTestHooks,
   type MountOptions,
 } from '#/platform/ports/map_engine';
 import { argbToCss } from '#/platform/maps/map_colour';
-import { checkCamera, MapScene, wrapLongitude } from '#/platform/maps/map_scene';
-import { sceneTestHooks } from '#/platform/maps/scene_test_hooks';
+import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
+import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { SerialQueue } from '#/platform/serial_queue';
 
-let mapCount = 0;
 const toPlugin = (position: LatLng) => ({ lat: position.latitude, lng: position.longitude });
 
 /**
@@ -34,28 +31,26 @@ const toPlugin = (position: LatLng) => ({ lat: position.latitude, lng: position.
  * follows the phone's own fixes rather than the position the app sets.
  * Plug-in calls are asynchronous, so they run one after another in a queue.
  */
-export class CapacitorGoogleMapEngine implements MapEngine {
-  private readonly scene = new MapScene();
+export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
   private readonly queue = new SerialQueue();
-  private listeners: MapListeners = {};
   private map: GoogleMap | null = null;
-  private element: HTMLElement | null = null;
   // Our ids against the plug-in's.
   private readonly markerIds = new Map<string, string>();
   private readonly circleIds = new Map<string, string>();
   private lineId: string | null = null;
-  private current: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 1 };
+  // Where the native camera rests, once it has reported or been moved.
+  private current: CameraPosition | null = null;
+  // Whether the location layer is on; null until the map is first told.
+  private dotShown: boolean | null = null;
   private gesture = false;
-  private destroyed = false;
-  private made = 0;
 
+  /** `mapId` names the native map; a second map of one id would replace the first. */
   constructor(
-    readonly description: MapEngineDescription,
+    description: MapEngineDescription,
     private readonly key: string,
-  ) {}
-
-  private alive(): void {
-    if (this.destroyed) throw new MapEngineError('destroyed', 'The map was destroyed');
+    private readonly mapId: string,
+  ) {
+    super(description);
   }
 
   /** Queues a plug-in call; a failure is logged, as the screen has no one to hand it to. */
@@ -67,17 +62,14 @@ export class CapacitorGoogleMapEngine implements MapEngine {
       .catch((error: unknown) => console.error(`Google Maps: ${what} failed`, error));
   }
 
-  async mount(container: MapContainer, options: MountOptions): Promise<void> {
-    this.alive();
-    if (this.element) throw new MapEngineError('state', 'The map is mounted already');
-    if (!(container instanceof HTMLElement))
-      throw new MapEngineError('state', 'Google Maps takes the place of an HTML element');
-    checkCamera(options.camera);
-    this.element = container;
-    this.current = options.camera;
+  protected accept(container: MapContainer): HTMLElement {
+    return htmlElement(container, 'Google Maps takes the place of an HTML element');
+  }
+
+  protected async open(container: HTMLElement, options: MountOptions): Promise<void> {
     try {
       this.map = await GoogleMap.create({
-        id: `tagora-map-${++mapCount}`,
+        id: this.mapId,
         element: container,
         apiKey: this.key,
         forceCreate: true,
@@ -115,30 +107,21 @@ export class CapacitorGoogleMapEngine implements MapEngine {
         this.listeners.onCameraIdle?.(this.current, reason);
       }),
     ]);
-    this.drawMarkers([...this.scene.markers.values()], []);
-    this.drawCircles([...this.scene.circles.values()], []);
-    this.drawLine();
-    this.drawDot();
   }
 
-  setListeners(listeners: MapListeners): void {
-    this.alive();
-    this.listeners = listeners;
-  }
-
-  setMarkers(markers: readonly MapMarker[]): void {
-    this.alive();
-    const { added, changed, removed } = this.scene.setMarkers(markers);
-    // Native markers cannot change: a changed one is made again.
-    if (this.map) this.drawMarkers([...added, ...changed], [...removed, ...changed.map((m) => m.id)]);
-  }
-
-  private drawMarkers(add: readonly MapMarker[], remove: readonly string[]): void {
-    const gone = remove.flatMap((id) => {
-      const native = this.markerIds.get(id);
-      this.markerIds.delete(id);
+  /** Forgets the native ids of ours that go. */
+  private forget(ids: Map<string, string>, remove: readonly string[]): string[] {
+    return remove.flatMap((id) => {
+      const native = ids.get(id);
+      ids.delete(id);
       return native === undefined ? [] : [native];
     });
+  }
+
+  // Native markers and circles cannot change: a changed one is made again.
+  protected drawMarkers({ added, changed, removed }: KeyedDiff<MapMarker>): void {
+    const add = [...added, ...changed];
+    const gone = this.forget(this.markerIds, [...removed, ...changed.map((m) => m.id)]);
     if (gone.length) this.native('removing markers', (map) => map.removeMarkers(gone));
     if (!add.length) return;
     this.made += add.length;
@@ -159,18 +142,9 @@ export class CapacitorGoogleMapEngine implements MapEngine {
     });
   }
 
-  setCircles(circles: readonly MapCircle[]): void {
-    this.alive();
-    const { added, changed, removed } = this.scene.setCircles(circles);
-    if (this.map) this.drawCircles([...added, ...changed], [...removed, ...changed.map((c) => c.id)]);
-  }
-
-  private drawCircles(add: readonly MapCircle[], remove: readonly string[]): void {
-    const gone = remove.flatMap((id) => {
-      const native = this.circleIds.get(id);
-      this.circleIds.delete(id);
-      return native === undefined ? [] : [native];
-    });
+  protected drawCircles({ added, changed, removed }: KeyedDiff<MapCircle>): void {
+    const add = [...added, ...changed];
+    const gone = this.forget(this.circleIds, [...removed, ...changed.map((c) => c.id)]);
     if (gone.length) this.native('removing circles', (map) => map.removeCircles(gone));
     if (!add.length) return;
     this.made += add.length;
@@ -195,12 +169,7 @@ export class CapacitorGoogleMapEngine implements MapEngine {
     });
   }
 
-  setPolyline(polyline: MapPolyline | null): void {
-    this.alive();
-    if (this.scene.setPolyline(polyline) && this.map) this.drawLine();
-  }
-
-  private drawLine(): void {
+  protected drawLine(): void {
     const old = this.lineId;
     this.lineId = null;
     if (old !== null) this.native('removing the line', (map) => map.removePolylines([old]));
@@ -222,29 +191,21 @@ export class CapacitorGoogleMapEngine implements MapEngine {
     });
   }
 
-  setOwnPosition(position: LatLng | null): void {
-    this.alive();
-    const before = this.scene.ownPosition;
-    if (this.scene.setOwnPosition(position) && this.map && (before === null) !== (position === null))
-      this.drawDot();
-  }
-
-  private drawDot(): void {
+  // The native layer follows the phone itself: only showing or hiding it is ours.
+  protected drawDot(): void {
     const shown = this.scene.ownPosition !== null;
+    if (shown === this.dotShown) return;
+    this.dotShown = shown;
     if (shown) this.made++;
     this.native('the location layer', (map) => map.enableCurrentLocation(shown));
   }
 
-  camera(): CameraPosition {
-    this.alive();
-    return this.current;
+  protected cameraNow(): CameraPosition {
+    return this.current ?? this.firstCamera;
   }
 
-  async moveCamera(camera: CameraPosition, options: { animate?: boolean } = {}): Promise<void> {
-    this.alive();
-    checkCamera(camera);
+  protected async move(camera: CameraPosition, options: { animate?: boolean }): Promise<void> {
     this.current = camera;
-    if (!this.map) return;
     await this.native('moving the camera', (map) =>
       map.setCamera({
         coordinate: toPlugin(camera.target),
@@ -254,23 +215,12 @@ export class CapacitorGoogleMapEngine implements MapEngine {
     );
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
+  // Also reached when the native map arrives after destroy, so it does not stay under the page.
+  protected close(): void {
     const map = this.map;
-    this.destroyed = true;
     this.map = null;
     map?.destroy().catch((error: unknown) => console.error('Google Maps: destroying the map failed', error));
   }
 
-  readonly testHooks = sceneTestHooks({
-    scene: this.scene,
-    listeners: () => this.listeners,
-    ready: () => {
-      this.alive();
-      if (!this.map) throw new MapEngineError('state', 'The map is not mounted');
-    },
-    camera: () => this.current,
-    size: () => ({ width: this.element?.clientWidth ?? 0, height: this.element?.clientHeight ?? 0 }),
-    made: () => this.made,
-  });
+  readonly testHooks: MapTestHooks = this.sceneHooks();
 }

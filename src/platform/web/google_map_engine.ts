@@ -6,22 +6,52 @@ import {
   type LatLng,
   type MapCircle,
   type MapContainer,
-  type MapEngine,
   type MapEngineDescription,
-  type MapListeners,
   type MapMarker,
-  type MapPolyline,
+  type MapTestHooks,
   type MountOptions,
 } from '#/platform/ports/map_engine';
 import { argbToCss } from '#/platform/maps/map_colour';
-import { checkCamera, MapScene, wrapLongitude } from '#/platform/maps/map_scene';
-import { sceneTestHooks } from '#/platform/maps/scene_test_hooks';
+import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
+import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { markerElement, ownDotElement } from './map_marker_element';
 
 // Google's documented id for vector markers without a map style of one's own.
 const demoMapId = 'DEMO_MAP_ID';
-// The loader takes its options once per page.
-let optionsSet = false;
+
+interface GoogleLibraries {
+  Map: typeof google.maps.Map;
+  Circle: typeof google.maps.Circle;
+  Polyline: typeof google.maps.Polyline;
+  AdvancedMarkerElement: typeof google.maps.marker.AdvancedMarkerElement;
+}
+
+/**
+ * Google's loader, which takes its options once per page: the factory the
+ * host makes keeps one and hands it to every Google map.
+ */
+export class GoogleMapsLoader {
+  private optionsSet = false;
+
+  constructor(
+    private readonly key: string,
+    private readonly language?: string,
+  ) {}
+
+  async libraries(): Promise<GoogleLibraries> {
+    if (!this.optionsSet) {
+      setOptions({ key: this.key, v: 'weekly', language: this.language });
+      this.optionsSet = true;
+    }
+    const [maps, marker] = await Promise.all([importLibrary('maps'), importLibrary('marker')]);
+    return {
+      Map: maps.Map,
+      Circle: maps.Circle,
+      Polyline: maps.Polyline,
+      AdvancedMarkerElement: marker.AdvancedMarkerElement,
+    };
+  }
+}
 
 const toGoogle = (position: LatLng): google.maps.LatLngLiteral => ({
   lat: position.latitude,
@@ -45,63 +75,39 @@ function circleOptions(circle: MapCircle): google.maps.CircleOptions {
 }
 
 /** Google Maps in the browser, through Google's loader; only built with a key. */
-export class GoogleMapEngine implements MapEngine {
-  private readonly scene = new MapScene();
-  private listeners: MapListeners = {};
+export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
   private map: google.maps.Map | null = null;
-  private element: HTMLElement | null = null;
-  private library: {
-    Circle: typeof google.maps.Circle;
-    Polyline: typeof google.maps.Polyline;
-    AdvancedMarkerElement: typeof google.maps.marker.AdvancedMarkerElement;
-  } | null = null;
+  private library: GoogleLibraries | null = null;
   private readonly markers = new Map<string, google.maps.marker.AdvancedMarkerElement>();
   private readonly circles = new Map<string, google.maps.Circle>();
   private line: google.maps.Polyline | null = null;
   private dot: google.maps.marker.AdvancedMarkerElement | null = null;
-  private startCamera: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 1 };
   private gesture = false;
-  private destroyed = false;
-  private made = 0;
 
   constructor(
-    readonly description: MapEngineDescription,
-    private readonly key: string,
-    private readonly options: { mapId?: string; language?: string } = {},
-  ) {}
-
-  private alive(): void {
-    if (this.destroyed) throw new MapEngineError('destroyed', 'The map was destroyed');
+    description: MapEngineDescription,
+    private readonly loader: GoogleMapsLoader,
+    private readonly options: { mapId?: string } = {},
+  ) {
+    super(description);
   }
 
-  async mount(container: MapContainer, options: MountOptions): Promise<void> {
-    this.alive();
-    if (this.element) throw new MapEngineError('state', 'The map is mounted already');
-    if (!(container instanceof HTMLElement))
-      throw new MapEngineError('state', 'Google Maps draws into an HTML element');
-    checkCamera(options.camera);
-    this.element = container;
-    this.startCamera = options.camera;
-    if (!optionsSet) {
-      setOptions({ key: this.key, v: 'weekly', language: this.options.language });
-      optionsSet = true;
-    }
-    let maps: google.maps.MapsLibrary;
-    let marker: google.maps.MarkerLibrary;
+  protected accept(container: MapContainer): HTMLElement {
+    return htmlElement(container, 'Google Maps draws into an HTML element');
+  }
+
+  protected override async load(): Promise<void> {
     try {
-      [maps, marker] = await Promise.all([importLibrary('maps'), importLibrary('marker')]);
+      this.library = await this.loader.libraries();
     } catch (error) {
       throw new MapEngineError('unavailable', `Google Maps did not load: ${String(error)}`);
     }
-    if (this.destroyed) return;
-    this.library = {
-      Circle: maps.Circle,
-      Polyline: maps.Polyline,
-      AdvancedMarkerElement: marker.AdvancedMarkerElement,
-    };
-    const map = new maps.Map(container, {
-      center: toGoogle(this.startCamera.target),
-      zoom: this.startCamera.zoom,
+  }
+
+  protected open(container: HTMLElement, options: MountOptions): void {
+    const map = new this.library!.Map(container, {
+      center: toGoogle(this.firstCamera.target),
+      zoom: this.firstCamera.zoom,
       mapId: this.options.mapId ?? demoMapId,
       disableDefaultUI: true,
       zoomControl: options.zoomButtons ?? false,
@@ -122,28 +128,9 @@ export class GoogleMapEngine implements MapEngine {
       this.gesture = false;
       this.listeners.onCameraIdle?.(this.camera(), reason);
     });
-    this.drawMarkers([...this.scene.markers.values()], [], []);
-    this.drawCircles([...this.scene.circles.values()], [], []);
-    this.drawLine();
-    this.drawDot();
   }
 
-  setListeners(listeners: MapListeners): void {
-    this.alive();
-    this.listeners = listeners;
-  }
-
-  setMarkers(markers: readonly MapMarker[]): void {
-    this.alive();
-    const diff = this.scene.setMarkers(markers);
-    if (this.map) this.drawMarkers(diff.added, diff.changed, diff.removed);
-  }
-
-  private drawMarkers(
-    added: readonly MapMarker[],
-    changed: readonly MapMarker[],
-    removed: readonly string[],
-  ) {
+  protected drawMarkers({ added, changed, removed }: KeyedDiff<MapMarker>): void {
     const { AdvancedMarkerElement } = this.library!;
     for (const id of removed) {
       const marker = this.markers.get(id);
@@ -175,17 +162,7 @@ export class GoogleMapEngine implements MapEngine {
     return element;
   }
 
-  setCircles(circles: readonly MapCircle[]): void {
-    this.alive();
-    const diff = this.scene.setCircles(circles);
-    if (this.map) this.drawCircles(diff.added, diff.changed, diff.removed);
-  }
-
-  private drawCircles(
-    added: readonly MapCircle[],
-    changed: readonly MapCircle[],
-    removed: readonly string[],
-  ) {
+  protected drawCircles({ added, changed, removed }: KeyedDiff<MapCircle>): void {
     const { Circle } = this.library!;
     for (const id of removed) {
       this.circles.get(id)?.setMap(null);
@@ -202,12 +179,7 @@ export class GoogleMapEngine implements MapEngine {
     for (const wanted of changed) this.circles.get(wanted.id)!.setOptions(circleOptions(wanted));
   }
 
-  setPolyline(polyline: MapPolyline | null): void {
-    this.alive();
-    if (this.scene.setPolyline(polyline) && this.map) this.drawLine();
-  }
-
-  private drawLine(): void {
+  protected drawLine(): void {
     const polyline = this.scene.polyline;
     if (!polyline) {
       this.line?.setMap(null);
@@ -229,12 +201,7 @@ export class GoogleMapEngine implements MapEngine {
     }
   }
 
-  setOwnPosition(position: LatLng | null): void {
-    this.alive();
-    if (this.scene.setOwnPosition(position) && this.map) this.drawDot();
-  }
-
-  private drawDot(): void {
+  protected drawDot(): void {
     const position = this.scene.ownPosition;
     if (!position) {
       if (this.dot) this.dot.map = null;
@@ -253,22 +220,15 @@ export class GoogleMapEngine implements MapEngine {
     }
   }
 
-  camera(): CameraPosition {
-    this.alive();
+  protected cameraNow(): CameraPosition {
     const centre = this.map?.getCenter();
     const zoom = this.map?.getZoom();
-    if (!centre || zoom === undefined) return this.startCamera;
+    if (!centre || zoom === undefined) return this.firstCamera;
     return { target: { latitude: centre.lat(), longitude: wrapLongitude(centre.lng()) }, zoom };
   }
 
-  async moveCamera(camera: CameraPosition, options: { animate?: boolean } = {}): Promise<void> {
-    this.alive();
-    checkCamera(camera);
-    const map = this.map;
-    if (!map) {
-      this.startCamera = camera;
-      return;
-    }
+  protected async move(camera: CameraPosition, options: { animate?: boolean }): Promise<void> {
+    const map = this.map!;
     if (!options.animate) {
       map.moveCamera({ center: toGoogle(camera.target), zoom: camera.zoom });
       return;
@@ -285,27 +245,15 @@ export class GoogleMapEngine implements MapEngine {
     });
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  protected close(): void {
     for (const marker of this.markers.values()) marker.map = null;
     for (const circle of this.circles.values()) circle.setMap(null);
     this.line?.setMap(null);
     if (this.dot) this.dot.map = null;
     if (this.map) google.maps.event.clearInstanceListeners(this.map);
-    this.element?.replaceChildren();
+    this.container?.replaceChildren();
     this.map = null;
   }
 
-  readonly testHooks = sceneTestHooks({
-    scene: this.scene,
-    listeners: () => this.listeners,
-    ready: () => {
-      this.alive();
-      if (!this.map) throw new MapEngineError('state', 'The map is not mounted');
-    },
-    camera: () => this.camera(),
-    size: () => ({ width: this.element?.clientWidth ?? 0, height: this.element?.clientHeight ?? 0 }),
-    made: () => this.made,
-  });
+  readonly testHooks: MapTestHooks = this.sceneHooks();
 }

@@ -8,16 +8,15 @@ import {
   type LatLng,
   type MapCircle,
   type MapContainer,
-  type MapEngine,
   type MapEngineDescription,
-  type MapListeners,
   type MapMarker,
   type MapPolyline,
   type MapTestHooks,
   type MountOptions,
 } from '#/platform/ports/map_engine';
 import { argbToCss } from '#/platform/maps/map_colour';
-import { checkCamera, MapScene, wrapLongitude } from '#/platform/maps/map_scene';
+import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
+import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { OfflineBaseLayer } from './leaflet_base_layer';
 import { markerElement } from './map_marker_element';
 
@@ -66,28 +65,24 @@ function lineStyle(polyline: MapPolyline): L.PolylineOptions {
  * a tile server the build names), SVG circles in metres, markers as DOM
  * elements with their captions.
  */
-export class LeafletMapEngine implements MapEngine {
-  private readonly scene = new MapScene();
-  private listeners: MapListeners = {};
+export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
   private map: L.Map | null = null;
-  private element: HTMLElement | null = null;
   private resizeWatch: ResizeObserver | null = null;
   private readonly markers = new Map<string, L.Marker>();
   private readonly circles = new Map<string, L.Circle>();
   private line: L.Polyline | null = null;
   private dot: L.CircleMarker | null = null;
-  private startCamera: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 1 };
   private pendingCamera: CameraPosition | null = null;
   // Moves the app makes itself (camera calls, resizes): their moveend is not the user's.
   private appMoves = 0;
-  private destroyed = false;
-  private made = 0;
   private base: OfflineBaseLayer | L.TileLayer | null = null;
 
   constructor(
-    readonly description: MapEngineDescription,
+    description: MapEngineDescription,
     private readonly tiles: LeafletTiles = {},
-  ) {}
+  ) {
+    super(description);
+  }
 
   /**
    * Resolves once the base layer's tiles in view are drawn (the offline one's
@@ -106,17 +101,11 @@ export class LeafletMapEngine implements MapEngine {
     );
   }
 
-  private alive(): void {
-    if (this.destroyed) throw new MapEngineError('destroyed', 'The map was destroyed');
+  protected accept(container: MapContainer): HTMLElement {
+    return htmlElement(container, 'The Leaflet map draws into an HTML element');
   }
 
-  async mount(container: MapContainer, options: MountOptions): Promise<void> {
-    this.alive();
-    if (this.map) throw new MapEngineError('state', 'The map is mounted already');
-    if (!(container instanceof HTMLElement))
-      throw new MapEngineError('state', 'The Leaflet map draws into an HTML element');
-    checkCamera(options.camera);
-    this.startCamera = options.camera;
+  protected open(container: HTMLElement, options: MountOptions): void {
     const map = L.map(container, {
       zoomControl: options.zoomButtons ?? false,
       zoomSnap: 0,
@@ -125,7 +114,6 @@ export class LeafletMapEngine implements MapEngine {
       attributionControl: true,
     });
     this.map = map;
-    this.element = container;
     container.classList.add('tagora-leaflet-map');
     map.on('click', (event: L.LeafletMouseEvent) => this.listeners.onMapTap?.(fromLatLng(event.latlng)));
     map.on('moveend', () => {
@@ -152,10 +140,6 @@ export class LeafletMapEngine implements MapEngine {
       this.appMove(() => this.map!.invalidateSize({ pan: true, animate: false }));
     });
     this.resizeWatch.observe(container);
-    this.drawMarkers([...this.scene.markers.values()], [], []);
-    this.drawCircles([...this.scene.circles.values()], [], []);
-    this.drawLine();
-    this.drawDot();
   }
 
   /** Runs a camera change of the app's own; a move it makes ends with a moveend. */
@@ -170,22 +154,7 @@ export class LeafletMapEngine implements MapEngine {
     if (!moved) this.appMoves--;
   }
 
-  setListeners(listeners: MapListeners): void {
-    this.alive();
-    this.listeners = listeners;
-  }
-
-  setMarkers(markers: readonly MapMarker[]): void {
-    this.alive();
-    const { added, changed, removed } = this.scene.setMarkers(markers);
-    if (this.map) this.drawMarkers(added, changed, removed);
-  }
-
-  private drawMarkers(
-    added: readonly MapMarker[],
-    changed: readonly MapMarker[],
-    removed: readonly string[],
-  ) {
+  protected drawMarkers({ added, changed, removed }: KeyedDiff<MapMarker>): void {
     const map = this.map!;
     for (const id of removed) {
       this.markers.get(id)?.remove();
@@ -211,17 +180,7 @@ export class LeafletMapEngine implements MapEngine {
     }
   }
 
-  setCircles(circles: readonly MapCircle[]): void {
-    this.alive();
-    const { added, changed, removed } = this.scene.setCircles(circles);
-    if (this.map) this.drawCircles(added, changed, removed);
-  }
-
-  private drawCircles(
-    added: readonly MapCircle[],
-    changed: readonly MapCircle[],
-    removed: readonly string[],
-  ) {
+  protected drawCircles({ added, changed, removed }: KeyedDiff<MapCircle>): void {
     const map = this.map!;
     const make = (circle: MapCircle) => {
       const layer = L.circle(toLatLng(circle.centre), {
@@ -254,12 +213,7 @@ export class LeafletMapEngine implements MapEngine {
     }
   }
 
-  setPolyline(polyline: MapPolyline | null): void {
-    this.alive();
-    if (this.scene.setPolyline(polyline) && this.map) this.drawLine();
-  }
-
-  private drawLine(): void {
+  protected drawLine(): void {
     const polyline = this.scene.polyline;
     if (!polyline) {
       this.line?.remove();
@@ -276,12 +230,7 @@ export class LeafletMapEngine implements MapEngine {
     }
   }
 
-  setOwnPosition(position: LatLng | null): void {
-    this.alive();
-    if (this.scene.setOwnPosition(position) && this.map) this.drawDot();
-  }
-
-  private drawDot(): void {
+  protected drawDot(): void {
     const position = this.scene.ownPosition;
     if (!position) {
       this.dot?.remove();
@@ -301,21 +250,14 @@ export class LeafletMapEngine implements MapEngine {
     }
   }
 
-  camera(): CameraPosition {
-    this.alive();
+  protected cameraNow(): CameraPosition {
     if (this.pendingCamera) return this.pendingCamera;
-    if (!this.map) return this.startCamera;
+    if (!this.map) return this.firstCamera;
     return { target: fromLatLng(this.map.getCenter()), zoom: this.map.getZoom() };
   }
 
-  async moveCamera(camera: CameraPosition, options: { animate?: boolean } = {}): Promise<void> {
-    this.alive();
-    checkCamera(camera);
-    const map = this.map;
-    if (!map) {
-      this.startCamera = camera;
-      return;
-    }
+  protected async move(camera: CameraPosition, options: { animate?: boolean }): Promise<void> {
+    const map = this.map!;
     if (!options.animate) {
       this.appMove(() => map.setView(toLatLng(camera.target), camera.zoom, { animate: false }));
       return;
@@ -336,26 +278,23 @@ export class LeafletMapEngine implements MapEngine {
     if (!this.destroyed) this.listeners.onCameraIdle?.(this.camera(), 'app');
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  protected close(): void {
     this.resizeWatch?.disconnect();
     this.map?.remove();
-    this.element?.classList.remove('tagora-leaflet-map');
+    this.container?.classList.remove('tagora-leaflet-map');
     this.map = null;
     this.markers.clear();
     this.circles.clear();
   }
 
   private mapOrThrow(): L.Map {
-    this.alive();
-    if (!this.map) throw new MapEngineError('state', 'The map is not mounted');
-    return this.map;
+    this.checkShown();
+    return this.map!;
   }
 
   /** A real click at a container point on whatever element is drawn there. */
   private clickAt(target: Element, point: L.Point): void {
-    const box = this.element!.getBoundingClientRect();
+    const box = this.container!.getBoundingClientRect();
     const init = {
       bubbles: true,
       cancelable: true,
@@ -385,12 +324,12 @@ export class LeafletMapEngine implements MapEngine {
       const map = this.mapOrThrow();
       const point = map.latLngToContainerPoint(toLatLng(position));
       const size = map.getSize();
-      const box = this.element!.getBoundingClientRect();
+      const box = this.container!.getBoundingClientRect();
       const target =
         point.x >= 0 && point.y >= 0 && point.x <= size.x && point.y <= size.y
           ? document.elementFromPoint(box.left + point.x, box.top + point.y)
           : null;
-      if (!target || !this.element!.contains(target))
+      if (!target || !this.container!.contains(target))
         throw new MapEngineError('not-in-view', `${position.latitude}, ${position.longitude} is off the map`);
       this.clickAt(target, point);
     },
@@ -401,7 +340,7 @@ export class LeafletMapEngine implements MapEngine {
       const path = this.circles.get(id)?.getElement();
       if (!path) throw new MapEngineError('unknown-object', `No circle "${id}"`);
       const box = path.getBoundingClientRect();
-      const origin = this.element!.getBoundingClientRect();
+      const origin = this.container!.getBoundingClientRect();
       return {
         left: box.left - origin.left,
         right: box.right - origin.left,

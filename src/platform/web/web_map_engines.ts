@@ -1,13 +1,22 @@
 import type { MapEngine, MapEngineFactory } from '#/platform/ports/map_engine';
 import { mapBuildSettings, type MapBuildSettings } from '#/platform/maps/map_build_settings';
 import { chooseMapEngine } from '#/platform/maps/map_engine_choice';
+import type { GoogleMapsLoader } from './google_map_engine';
+import type { YandexScript } from './yandex_map_engine';
 
 /**
  * The browser's and the Android WebView's map engines, each its own chunk:
  * the chosen provider when the build has its key, else the offline Leaflet map.
  * On Android Google's map is the native one under the WebView.
+ *
+ * The host makes one of these, so what must happen once per page lives here:
+ * each service's script, and the names of the native maps.
  */
 export class WebMapEngineFactory implements MapEngineFactory {
+  private googleLoader: GoogleMapsLoader | undefined;
+  private yandexScript: YandexScript | undefined;
+  private nativeMaps = 0;
+
   constructor(
     private readonly options: {
       host: 'browser' | 'android';
@@ -22,17 +31,16 @@ export class WebMapEngineFactory implements MapEngineFactory {
     if (description.kind === 'google' && key) {
       if (this.options.host === 'android') {
         const { CapacitorGoogleMapEngine } = await import('#/platform/capacitor/capacitor_google_map_engine');
-        return new CapacitorGoogleMapEngine(description, key);
+        return new CapacitorGoogleMapEngine(description, key, `tagora-map-${++this.nativeMaps}`);
       }
-      const { GoogleMapEngine } = await import('./google_map_engine');
-      return new GoogleMapEngine(description, key, {
-        mapId: settings.googleMapId,
-        language: this.options.language(),
-      });
+      const { GoogleMapEngine, GoogleMapsLoader } = await import('./google_map_engine');
+      this.googleLoader ??= new GoogleMapsLoader(key, this.options.language());
+      return new GoogleMapEngine(description, this.googleLoader, { mapId: settings.googleMapId });
     }
     if (description.kind === 'yandex' && key) {
-      const { YandexMapEngine } = await import('./yandex_map_engine');
-      return new YandexMapEngine(description, key, this.options.language());
+      const { YandexMapEngine, YandexScript } = await import('./yandex_map_engine');
+      this.yandexScript ??= new YandexScript(key, this.options.language());
+      return new YandexMapEngine(description, this.yandexScript);
     }
     const { LeafletMapEngine } = await import('./leaflet_map_engine');
     return new LeafletMapEngine(description, {

@@ -5,40 +5,55 @@ import {
   type LatLng,
   type MapCircle,
   type MapContainer,
-  type MapEngine,
   type MapEngineDescription,
-  type MapListeners,
   type MapMarker,
-  type MapPolyline,
+  type MapTestHooks,
   type MountOptions,
 } from '#/platform/ports/map_engine';
 import { geodesicCircle } from '#/platform/maps/geodesic_circle';
 import { argbToCss } from '#/platform/maps/map_colour';
-import { checkCamera, MapScene, wrapLongitude } from '#/platform/maps/map_scene';
-import { sceneTestHooks } from '#/platform/maps/scene_test_hooks';
+import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
+import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { toYandexLngLat, yandexScriptUrl } from '#/platform/maps/yandex_script';
 import { markerElement, ownDotElement } from './map_marker_element';
 
 type Api = typeof YMaps3;
 
-let loading: Promise<Api> | undefined;
+/**
+ * Yandex's script, added to the page once; its `ymaps3` global once it is
+ * ready. The factory the host makes keeps one for every Yandex map; after a
+ * failure the next map tries again.
+ */
+export class YandexScript {
+  private loading: Promise<Api> | undefined;
 
-/** Yandex's script, once per page; its `ymaps3` global once it is ready. */
-function loadYandex(key: string, language: 'ru' | 'en'): Promise<Api> {
-  loading ??= new Promise<Api>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = yandexScriptUrl(key, language);
-    script.async = true;
-    script.onload = () => {
-      const api = (window as unknown as { ymaps3?: Api }).ymaps3;
-      if (!api) reject(new Error('the script defined no ymaps3'));
-      else api.ready.then(() => resolve(api), reject);
-    };
-    script.onerror = () => reject(new Error(`${script.src} did not load`));
-    document.head.append(script);
-  });
-  loading.catch(() => (loading = undefined));
-  return loading;
+  constructor(
+    private readonly key: string,
+    private readonly language: 'ru' | 'en',
+  ) {}
+
+  api(): Promise<Api> {
+    this.loading ??= this.add().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  private add(): Promise<Api> {
+    return new Promise<Api>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = yandexScriptUrl(this.key, this.language);
+      script.async = true;
+      script.onload = () => {
+        const api = (window as unknown as { ymaps3?: Api }).ymaps3;
+        if (!api) reject(new Error('the script defined no ymaps3'));
+        else api.ready.then(() => resolve(api), reject);
+      };
+      script.onerror = () => reject(new Error(`${script.src} did not load`));
+      document.head.append(script);
+    });
+  }
 }
 
 const fromYandex = ([longitude, latitude]: readonly (number | undefined)[]): LatLng => ({
@@ -66,47 +81,36 @@ function circleFeatureProps(circle: MapCircle): YMaps3.YMapFeatureProps {
 }
 
 /** Yandex Maps JS API v3 in the browser, by script tag with the build's key. */
-export class YandexMapEngine implements MapEngine {
-  private readonly scene = new MapScene();
-  private listeners: MapListeners = {};
+export class YandexMapEngine extends SceneMapEngine<HTMLElement> {
   private api: Api | null = null;
   private map: YMaps3.YMap | null = null;
-  private element: HTMLElement | null = null;
   private readonly markers = new Map<string, YMaps3.YMapMarker>();
   private readonly circles = new Map<string, YMaps3.YMapFeature>();
   private line: YMaps3.YMapFeature | null = null;
   private dot: YMaps3.YMapMarker | null = null;
-  private startCamera: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 1 };
   private gesture = false;
-  private destroyed = false;
-  private made = 0;
 
   constructor(
-    readonly description: MapEngineDescription,
-    private readonly key: string,
-    private readonly language: 'ru' | 'en' = 'ru',
-  ) {}
-
-  private alive(): void {
-    if (this.destroyed) throw new MapEngineError('destroyed', 'The map was destroyed');
+    description: MapEngineDescription,
+    private readonly script: YandexScript,
+  ) {
+    super(description);
   }
 
-  async mount(container: MapContainer, options: MountOptions): Promise<void> {
-    this.alive();
-    if (this.element) throw new MapEngineError('state', 'The map is mounted already');
-    if (!(container instanceof HTMLElement))
-      throw new MapEngineError('state', 'Yandex Maps draws into an HTML element');
-    checkCamera(options.camera);
-    this.element = container;
-    this.startCamera = options.camera;
-    let api: Api;
+  protected accept(container: MapContainer): HTMLElement {
+    return htmlElement(container, 'Yandex Maps draws into an HTML element');
+  }
+
+  protected override async load(): Promise<void> {
     try {
-      api = await loadYandex(this.key, this.language);
+      this.api = await this.script.api();
     } catch (error) {
       throw new MapEngineError('unavailable', `Yandex Maps did not load: ${String(error)}`);
     }
-    if (this.destroyed) return;
-    this.api = api;
+  }
+
+  protected open(container: HTMLElement, options: MountOptions): void {
+    const api = this.api!;
     const map = new api.YMap(container, {
       location: { center: toYandexLngLat(options.camera.target), zoom: options.camera.zoom },
       copyrightsPosition: 'top left',
@@ -131,21 +135,6 @@ export class YandexMapEngine implements MapEngine {
       }),
     );
     this.map = map;
-    this.drawMarkers([...this.scene.markers.values()], [], []);
-    this.drawCircles([...this.scene.circles.values()], [], []);
-    this.drawLine();
-    this.drawDot();
-  }
-
-  setListeners(listeners: MapListeners): void {
-    this.alive();
-    this.listeners = listeners;
-  }
-
-  setMarkers(markers: readonly MapMarker[]): void {
-    this.alive();
-    const diff = this.scene.setMarkers(markers);
-    if (this.map) this.drawMarkers(diff.added, diff.changed, diff.removed);
   }
 
   private makeMarker(wanted: MapMarker): YMaps3.YMapMarker {
@@ -164,11 +153,7 @@ export class YandexMapEngine implements MapEngine {
     return marker;
   }
 
-  private drawMarkers(
-    added: readonly MapMarker[],
-    changed: readonly MapMarker[],
-    removed: readonly string[],
-  ) {
+  protected drawMarkers({ added, changed, removed }: KeyedDiff<MapMarker>): void {
     const map = this.map!;
     for (const id of [...removed, ...changed.map((m) => m.id)]) {
       const marker = this.markers.get(id);
@@ -183,17 +168,7 @@ export class YandexMapEngine implements MapEngine {
     }
   }
 
-  setCircles(circles: readonly MapCircle[]): void {
-    this.alive();
-    const diff = this.scene.setCircles(circles);
-    if (this.map) this.drawCircles(diff.added, diff.changed, diff.removed);
-  }
-
-  private drawCircles(
-    added: readonly MapCircle[],
-    changed: readonly MapCircle[],
-    removed: readonly string[],
-  ) {
+  protected drawCircles({ added, changed, removed }: KeyedDiff<MapCircle>): void {
     const map = this.map!;
     for (const id of removed) {
       const feature = this.circles.get(id);
@@ -214,12 +189,7 @@ export class YandexMapEngine implements MapEngine {
     for (const wanted of changed) this.circles.get(wanted.id)!.update(circleFeatureProps(wanted));
   }
 
-  setPolyline(polyline: MapPolyline | null): void {
-    this.alive();
-    if (this.scene.setPolyline(polyline) && this.map) this.drawLine();
-  }
-
-  private drawLine(): void {
+  protected drawLine(): void {
     const polyline = this.scene.polyline;
     if (!polyline) {
       if (this.line) this.map!.removeChild(this.line);
@@ -239,12 +209,7 @@ export class YandexMapEngine implements MapEngine {
     }
   }
 
-  setOwnPosition(position: LatLng | null): void {
-    this.alive();
-    if (this.scene.setOwnPosition(position) && this.map) this.drawDot();
-  }
-
-  private drawDot(): void {
+  protected drawDot(): void {
     const position = this.scene.ownPosition;
     if (!position) {
       if (this.dot) this.map!.removeChild(this.dot);
@@ -261,41 +226,22 @@ export class YandexMapEngine implements MapEngine {
     }
   }
 
-  camera(): CameraPosition {
-    this.alive();
-    if (!this.map) return this.startCamera;
+  protected cameraNow(): CameraPosition {
+    if (!this.map) return this.firstCamera;
     return { target: fromYandex(this.map.center), zoom: this.map.zoom };
   }
 
-  async moveCamera(camera: CameraPosition, options: { animate?: boolean } = {}): Promise<void> {
-    this.alive();
-    checkCamera(camera);
-    if (!this.map) {
-      this.startCamera = camera;
-      return;
-    }
+  protected async move(camera: CameraPosition, options: { animate?: boolean }): Promise<void> {
     const duration = options.animate ? 300 : 0;
-    this.map.setLocation({ center: toYandexLngLat(camera.target), zoom: camera.zoom, duration });
+    this.map!.setLocation({ center: toYandexLngLat(camera.target), zoom: camera.zoom, duration });
     if (duration) await new Promise((done) => setTimeout(done, duration));
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  protected close(): void {
     this.map?.destroy();
     this.map = null;
-    this.element?.replaceChildren();
+    this.container?.replaceChildren();
   }
 
-  readonly testHooks = sceneTestHooks({
-    scene: this.scene,
-    listeners: () => this.listeners,
-    ready: () => {
-      this.alive();
-      if (!this.map) throw new MapEngineError('state', 'The map is not mounted');
-    },
-    camera: () => this.camera(),
-    size: () => ({ width: this.element?.clientWidth ?? 0, height: this.element?.clientHeight ?? 0 }),
-    made: () => this.made,
-  });
+  readonly testHooks: MapTestHooks = this.sceneHooks();
 }
