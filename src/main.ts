@@ -3,6 +3,7 @@ import { initializeAccounts } from '#/auth_repository/initialize_accounts';
 import { BoxStore } from '#/box_store';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import type { AppContext, AppPlatform } from '#/ioc/app_platform';
+import type { Cancelable } from '#/platform/ports/scheduler';
 import { container as processContainer, type DIcontainer } from '#/ioc/di_container';
 import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/location_data_storage';
 import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
@@ -44,22 +45,38 @@ export async function initializeFirebase(context: AppContext): Promise<void> {
   if (accounts) context.authRepository = await initializeAccounts(accounts, accountSettings);
 }
 
+/** A start of the accounts that takes longer than this holds the splash no longer. */
+export const ACCOUNTS_START_DEADLINE_MS = 20_000;
+
 /**
  * The accounts are not needed to run the app: when they fail to start (no
- * Firebase project in the build, an SDK that cannot load) the app runs
- * without them, signed out, and its account screens say accounts are not
- * available; the reason goes to the log.
+ * Firebase project in the build, an SDK that cannot load) or hang past
+ * their deadline, the app runs without them, signed out, and its account
+ * screens say accounts are not available; the reason goes to the log.
  */
 async function startAccounts(
   context: AppContext,
   initialize: (context: AppContext) => Promise<void>,
 ): Promise<void> {
+  // A start that answers after its deadline must not bring the accounts back under a running app.
+  const attempt: AppContext = { ...context };
+  let timer: Cancelable | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = context.platform.scheduler.schedule(ACCOUNTS_START_DEADLINE_MS, () =>
+      reject(new Error(`The accounts did not start within ${ACCOUNTS_START_DEADLINE_MS / 1000} s`)),
+    );
+  });
+  const started = initialize(attempt);
+  started.catch(() => undefined);
   try {
-    await initialize(context);
+    await Promise.race([started, deadline]);
+    context.authRepository = attempt.authRepository;
   } catch (error) {
     context.authRepository = undefined;
     context.accountsError = error;
     console.error('The accounts did not start; the app runs without them:', error);
+  } finally {
+    timer?.cancel();
   }
 }
 

@@ -1,13 +1,14 @@
 import { describe, expect, inject, it, vi } from 'vitest';
-import type { AccountServices } from '#/auth_repository/auth_repository';
+import type { AccountServices, AuthRepository } from '#/auth_repository/auth_repository';
 import { createSimPlatform } from '#/hosts/sim';
 import { DIcontainer } from '#/ioc/di_container';
-import { main } from '#/main';
+import { ACCOUNTS_START_DEADLINE_MS, main } from '#/main';
 import { EmulatorPhoneVerifier } from '#/platform/firebase/emulator_phone_verifier';
 import { createFirebaseAccounts } from '#/platform/firebase/firebase_accounts';
 import { DEMO_FIREBASE_CONFIG } from '#/platform/firebase/firebase_config';
 import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
 import { SimImagePicker } from '#/platform/sim/sim_image_picker';
+import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 
 it('makes the account repository at start-up and registers the auth bloc in its place', async () => {
@@ -71,6 +72,38 @@ describe('accounts that fail to start', () => {
       expect(container.registry.registeredNames).not.toContain('AuthBloc');
       expect(container.registry.registeredNames).toContain('AppBloc');
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('accounts did not start'), reason);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('a start that hangs past its deadline leaves the app running without accounts, and a late answer changes nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const clock = new VirtualScheduler(Date.UTC(2026, 11, 19, 9, 0, 0));
+      let answer: (() => void) | undefined;
+      const container = new DIcontainer();
+      let ranApp = false;
+      const started = main(createSimPlatform(clock), {
+        container,
+        initializeFirebase: (context) =>
+          new Promise<void>((resolve) => {
+            answer = () => {
+              context.authRepository = {} as AuthRepository;
+              resolve();
+            };
+          }),
+        runApp: async () => {
+          ranApp = true;
+        },
+      });
+      await clock.advance(ACCOUNTS_START_DEADLINE_MS);
+      const context = await started;
+      expect(ranApp).toBe(true);
+      expect(String(context.accountsError)).toContain('did not start within 20 s');
+      answer?.();
+      await clock.flush();
+      expect(context.authRepository).toBeUndefined();
     } finally {
       logged.mockRestore();
     }

@@ -104,3 +104,43 @@ describe('CapacitorLocation with precise location off', () => {
     expect(seen).toEqual([expect.objectContaining({ latitude: 55.753_93 })]);
   });
 });
+
+describe('CapacitorBackgroundLocation with precise location off', () => {
+  it('takes its positions from the ordinary location service, which the background plug-in refuses', async () => {
+    const { clock, plugins, location } = phone();
+    plugins.precise = false;
+    const background = new CapacitorBackgroundLocation(
+      location,
+      { title: 't', message: 'm' },
+      plugins.background,
+    );
+    const seen: unknown[] = [];
+    const subscription = background.getPositionStream().subscribe({
+      next: (position) => seen.push(position),
+      error: (error: unknown) => seen.push(error),
+    });
+    await clock.advance(plugins.fixDelayMs * 2);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).toEqual(seen.map(() => expect.objectContaining({ latitude: 55.753_93 })));
+    // The ordinary service's watch delivers them; the refused watcher is gone.
+    expect(plugins.watches.size).toBe(1);
+    expect(plugins.backgroundWatches.size).toBe(0);
+    subscription.unsubscribe();
+    await clock.flush();
+    expect(plugins.watches.size).toBe(0);
+  });
+
+  it('still fails the stream when location is not granted at all', async () => {
+    const { clock, plugins, location } = phone();
+    plugins.setPermission('denied');
+    const background = new CapacitorBackgroundLocation(
+      location,
+      { title: 't', message: 'm' },
+      plugins.background,
+    );
+    const errors: unknown[] = [];
+    background.getPositionStream().subscribe({ error: (error: unknown) => errors.push(error) });
+    await clock.advance(plugins.fixDelayMs);
+    expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+  });
+});

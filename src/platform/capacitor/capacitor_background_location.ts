@@ -3,8 +3,9 @@ import type {
   CallbackError,
   Location as PluginLocation,
 } from '@capacitor-community/background-geolocation';
-import { Observable } from 'rxjs';
+import { Observable, type Subscription } from 'rxjs';
 import {
+  isLocationGranted,
   LocationError,
   type LocationPermission,
   type LocationPlatform,
@@ -78,12 +79,39 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
     return new Observable<Position>((subscriber) => {
       let closed = false;
       let watcher: string | undefined;
+      let fallback: Subscription | undefined;
+      /** Refused once: the plug-in's watcher is done with, whatever it sends later. */
+      let refusedOnce = false;
       const remove = (id: string) =>
         this._plugin
           .removeWatcher({ id })
           .catch((error: unknown) =>
             console.log(`Background location: removing the watcher failed: ${String(error)}`),
           );
+      // The plug-in wants precise location; with approximate only, the ordinary adapter still locates.
+      const refused = (error: LocationError) => {
+        if (error.code !== 'permission-denied' || refusedOnce || closed) return subscriber.error(error);
+        refusedOnce = true;
+        if (watcher !== undefined) remove(watcher);
+        watcher = undefined;
+        this._base
+          .checkPermission()
+          .then((permission) => {
+            if (closed) return;
+            if (!isLocationGranted(permission)) return subscriber.error(error);
+            console.log(
+              'Background location: precise location is off; the positions come from the location service',
+            );
+            fallback = this._base.getPositionStream(settings).subscribe({
+              next: (fix) => {
+                this._lastSeen = fix;
+                subscriber.next(fix);
+              },
+              error: (failure: unknown) => subscriber.error(failure),
+            });
+          })
+          .catch(() => subscriber.error(error));
+      };
       this._plugin
         .addWatcher(
           {
@@ -95,7 +123,8 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
             distanceFilter: settings.distanceFilterM ?? 0,
           },
           (location?: PluginLocation, error?: CallbackError) => {
-            if (error) subscriber.error(toLocationError(error));
+            if (refusedOnce) return;
+            if (error) refused(toLocationError(error));
             else if (location) {
               const fix = {
                 latitude: location.latitude,
@@ -109,7 +138,7 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
           },
         )
         .then((id) => {
-          if (closed) remove(id);
+          if (closed || refusedOnce) remove(id);
           else watcher = id;
         })
         .catch((error: unknown) =>
@@ -123,6 +152,7 @@ export class CapacitorBackgroundLocation implements LocationPlatform {
       return () => {
         closed = true;
         servicesOff.unsubscribe();
+        fallback?.unsubscribe();
         if (watcher !== undefined) remove(watcher);
       };
     });

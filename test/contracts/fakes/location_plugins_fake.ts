@@ -47,8 +47,9 @@ const ANSWER: Record<LocationPermission, PermissionState> = { ...STATE, denied: 
  * `maximumAge`, and fails with OS-PLUG-GLOC-0010 after `timeout` (10 s by default);
  * a watch gets every new fix, and when services go off it hears nothing more (the quiet
  * case the adapters have to notice on their own). The
- * background plug-in rejects a watcher with code NOT_AUTHORIZED both without
- * the permission and with services off, and keeps the watcher anyway.
+ * background plug-in rejects a watcher with code NOT_AUTHORIZED without the
+ * permission (approximate location alone included) and with services off, and
+ * keeps the watcher anyway.
  */
 export class LocationPluginsFake implements PhoneControls {
   readonly fixDelayMs = 1000;
@@ -203,6 +204,9 @@ export class LocationPluginsFake implements PhoneControls {
         if (this._state !== 'granted') {
           const state = (options.requestPermissions ?? true) ? this._ask() : this._state;
           if (state !== 'granted') callback(undefined, pluginError('NOT_AUTHORIZED', 'Permission denied.'));
+        } else if (!this.precise) {
+          // Its "location" alias is fine and coarse together, so approximate alone reads as denied.
+          callback(undefined, pluginError('NOT_AUTHORIZED', 'Permission denied.'));
         } else if (!this._services) {
           callback(undefined, pluginError('NOT_AUTHORIZED', 'Location services disabled.'));
         }
