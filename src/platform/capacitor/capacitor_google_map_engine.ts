@@ -1,18 +1,15 @@
 import { GoogleMap } from '@capacitor/google-maps';
-import {
-  MapEngineError,
-  type CameraPosition,
-  type LatLng,
-  type MapCircle,
-  type MapContainer,
-  type MapEngineDescription,
-  type MapMarker,
-  type MapTestHooks,
-  type MountOptions,
+import type {
+  CameraPosition,
+  LatLng,
+  MapCircle,
+  MapEngineDescription,
+  MapMarker,
+  MountOptions,
 } from '#/platform/ports/map_engine';
-import { argbToCss } from '#/platform/maps/map_colour';
+import { googleCircleStyle, googleLineStyle } from '#/platform/maps/google_style';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
-import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
+import { htmlElementOnly, orUnavailable, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { SerialQueue } from '#/platform/serial_queue';
 
 const toPlugin = (position: LatLng) => ({ lat: position.latitude, lng: position.longitude });
@@ -50,7 +47,7 @@ export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
     private readonly key: string,
     private readonly mapId: string,
   ) {
-    super(description);
+    super(description, htmlElementOnly('Google Maps takes the place of an HTML element'));
   }
 
   /** Queues a plug-in call; a failure is logged, as the screen has no one to hand it to. */
@@ -62,13 +59,9 @@ export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
       .catch((error: unknown) => console.error(`Google Maps: ${what} failed`, error));
   }
 
-  protected accept(container: MapContainer): HTMLElement {
-    return htmlElement(container, 'Google Maps takes the place of an HTML element');
-  }
-
   protected async open(container: HTMLElement, options: MountOptions): Promise<void> {
-    try {
-      this.map = await GoogleMap.create({
+    this.map = await orUnavailable(
+      GoogleMap.create({
         id: this.mapId,
         element: container,
         apiKey: this.key,
@@ -79,10 +72,9 @@ export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
           zoomControl: options.zoomButtons ?? false,
           disableDefaultUI: true,
         },
-      });
-    } catch (error) {
-      throw new MapEngineError('unavailable', `Google Maps did not start: ${String(error)}`);
-    }
+      }),
+      'Google Maps did not start',
+    );
     const map = this.map;
     await Promise.all([
       map.setOnMapClickListener((event) =>
@@ -150,20 +142,11 @@ export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
     this.made += add.length;
     this.native('adding circles', async (map) => {
       const ids = await map.addCircles(
-        add.map((circle) => {
-          const stroke = argbToCss(circle.strokeColour);
-          const fill = argbToCss(circle.fillColour);
-          return {
-            center: toPlugin(circle.centre),
-            radius: circle.radiusMetres,
-            strokeColor: stroke.colour,
-            strokeOpacity: stroke.opacity,
-            strokeWeight: circle.strokeWidth,
-            fillColor: fill.colour,
-            fillOpacity: fill.opacity,
-            clickable: circle.tappable,
-          };
-        }),
+        add.map((circle) => ({
+          center: toPlugin(circle.centre),
+          radius: circle.radiusMetres,
+          ...googleCircleStyle(circle),
+        })),
       );
       add.forEach((circle, i) => this.circleIds.set(circle.id, ids[i]!));
     });
@@ -175,17 +158,10 @@ export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
     if (old !== null) this.native('removing the line', (map) => map.removePolylines([old]));
     const polyline = this.scene.polyline;
     if (!polyline) return;
-    const { colour, opacity } = argbToCss(polyline.colour);
     this.made++;
     this.native('adding the line', async (map) => {
       const [id] = await map.addPolylines([
-        {
-          path: polyline.points.map(toPlugin),
-          strokeColor: colour,
-          strokeOpacity: opacity,
-          strokeWeight: polyline.width,
-          clickable: false,
-        },
+        { path: polyline.points.map(toPlugin), ...googleLineStyle(polyline) },
       ]);
       this.lineId = id ?? null;
     });
@@ -222,5 +198,5 @@ export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
     map?.destroy().catch((error: unknown) => console.error('Google Maps: destroying the map failed', error));
   }
 
-  readonly testHooks: MapTestHooks = this.sceneHooks();
+  readonly testHooks = this.sceneHooks();
 }

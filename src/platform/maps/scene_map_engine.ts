@@ -15,10 +15,21 @@ import {
 import { checkCamera, MapScene, type KeyedDiff } from './map_scene';
 import { sceneTestHooks } from './scene_test_hooks';
 
-/** The container as an HTML element, for the engines that draw into one; `state` otherwise. */
-export function htmlElement(container: MapContainer, refusal: string): HTMLElement {
-  if (!(container instanceof HTMLElement)) throw new MapEngineError('state', refusal);
-  return container;
+/** How the engines that draw into an HTML element take their container: any other is refused with `state`. */
+export function htmlElementOnly(refusal: string): (container: MapContainer) => HTMLElement {
+  return (container) => {
+    if (!(container instanceof HTMLElement)) throw new MapEngineError('state', refusal);
+    return container;
+  };
+}
+
+/** Waits for a map service; a failure is the port's `unavailable`, saying what did not happen. */
+export async function orUnavailable<T>(loading: Promise<T>, failure: string): Promise<T> {
+  try {
+    return await loading;
+  } catch (error) {
+    throw new MapEngineError('unavailable', `${failure}: ${String(error)}`);
+  }
 }
 
 /**
@@ -40,10 +51,12 @@ export abstract class SceneMapEngine<C extends MapContainer = MapContainer> impl
 
   abstract readonly testHooks: MapTestHooks;
 
-  constructor(readonly description: MapEngineDescription) {}
+  /** `accept` gives the container this map takes, or refuses it (`state`) before anything is claimed. */
+  constructor(
+    readonly description: MapEngineDescription,
+    private readonly accept: (container: MapContainer) => C,
+  ) {}
 
-  /** The container this map takes, or a refusal (`state`) before anything is claimed. */
-  protected abstract accept(container: MapContainer): C;
   /**
    * Fetches what the map needs (a service's script); rejects with `unavailable`.
    * Nothing is made when the engine is destroyed meanwhile.
@@ -81,6 +94,11 @@ export abstract class SceneMapEngine<C extends MapContainer = MapContainer> impl
   protected checkShown(): void {
     this.alive();
     if (!this.shown) throw new MapEngineError('state', 'The map is not mounted');
+  }
+
+  /** An SDK's tap on a circle drawn in place: one changed to take no taps since lets it pass. */
+  protected circleTapped(id: string): void {
+    if (this.scene.circles.get(id)?.tappable) this.listeners.onCircleTap?.(id);
   }
 
   protected size(): { width: number; height: number } {

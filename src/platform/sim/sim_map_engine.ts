@@ -1,11 +1,4 @@
-import type {
-  CameraPosition,
-  MapCircle,
-  MapContainer,
-  MapEngineDescription,
-  MapMarker,
-  MapTestHooks,
-} from '#/platform/ports/map_engine';
+import type { CameraPosition, MapCircle, MapEngineDescription, MapMarker } from '#/platform/ports/map_engine';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
 import { SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { WebMercatorView } from '#/platform/maps/web_mercator';
@@ -25,12 +18,8 @@ export class SimMapEngine extends SceneMapEngine {
     description: MapEngineDescription = { kind: 'sim', chosen: 'google', standInNote: null },
     initialCamera: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 1 },
   ) {
-    super(description);
+    super(description, (container) => container);
     this.firstCamera = initialCamera;
-  }
-
-  protected accept(container: MapContainer): MapContainer {
-    return container;
   }
 
   protected open(): void {
@@ -85,5 +74,5 @@ export class SimMapEngine extends SceneMapEngine {
 
   protected close(): void {}
 
-  readonly testHooks: MapTestHooks = this.sceneHooks();
+  readonly testHooks = this.sceneHooks();
 }

@@ -1,19 +1,16 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import {
-  MapEngineError,
-  type CameraPosition,
-  type LatLng,
-  type MapCircle,
-  type MapContainer,
-  type MapEngineDescription,
-  type MapMarker,
-  type MapTestHooks,
-  type MountOptions,
+import type {
+  CameraPosition,
+  LatLng,
+  MapCircle,
+  MapEngineDescription,
+  MapMarker,
+  MountOptions,
 } from '#/platform/ports/map_engine';
-import { argbToCss } from '#/platform/maps/map_colour';
+import { googleCircleStyle, googleLineStyle } from '#/platform/maps/google_style';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
-import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
+import { htmlElementOnly, orUnavailable, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { markerElement, ownDotElement } from './map_marker_element';
 
 // Google's documented id for vector markers without a map style of one's own.
@@ -58,21 +55,11 @@ const toGoogle = (position: LatLng): google.maps.LatLngLiteral => ({
   lng: position.longitude,
 });
 
-function circleOptions(circle: MapCircle): google.maps.CircleOptions {
-  const stroke = argbToCss(circle.strokeColour);
-  const fill = argbToCss(circle.fillColour);
-  return {
-    center: toGoogle(circle.centre),
-    radius: circle.radiusMetres,
-    strokeColor: stroke.colour,
-    strokeOpacity: stroke.opacity,
-    strokeWeight: circle.strokeWidth,
-    fillColor: fill.colour,
-    fillOpacity: fill.opacity,
-    // A circle that takes no taps lets them through to the map.
-    clickable: circle.tappable,
-  };
-}
+const circleOptions = (circle: MapCircle): google.maps.CircleOptions => ({
+  center: toGoogle(circle.centre),
+  radius: circle.radiusMetres,
+  ...googleCircleStyle(circle),
+});
 
 /** Google Maps in the browser, through Google's loader; only built with a key. */
 export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
@@ -89,19 +76,11 @@ export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
     private readonly loader: GoogleMapsLoader,
     private readonly options: { mapId?: string } = {},
   ) {
-    super(description);
-  }
-
-  protected accept(container: MapContainer): HTMLElement {
-    return htmlElement(container, 'Google Maps draws into an HTML element');
+    super(description, htmlElementOnly('Google Maps draws into an HTML element'));
   }
 
   protected override async load(): Promise<void> {
-    try {
-      this.library = await this.loader.libraries();
-    } catch (error) {
-      throw new MapEngineError('unavailable', `Google Maps did not load: ${String(error)}`);
-    }
+    this.library = await orUnavailable(this.loader.libraries(), 'Google Maps did not load');
   }
 
   protected open(container: HTMLElement, options: MountOptions): void {
@@ -170,9 +149,7 @@ export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
     }
     for (const wanted of added) {
       const circle = new Circle({ ...circleOptions(wanted), map: this.map });
-      circle.addListener('click', () => {
-        if (this.scene.circles.get(wanted.id)?.tappable) this.listeners.onCircleTap?.(wanted.id);
-      });
+      circle.addListener('click', () => this.circleTapped(wanted.id));
       this.circles.set(wanted.id, circle);
       this.made++;
     }
@@ -186,13 +163,9 @@ export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
       this.line = null;
       return;
     }
-    const { colour, opacity } = argbToCss(polyline.colour);
     const options: google.maps.PolylineOptions = {
       path: polyline.points.map(toGoogle),
-      strokeColor: colour,
-      strokeOpacity: opacity,
-      strokeWeight: polyline.width,
-      clickable: false,
+      ...googleLineStyle(polyline),
     };
     if (this.line) this.line.setOptions(options);
     else {
@@ -255,5 +228,5 @@ export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
     this.map = null;
   }
 
-  readonly testHooks: MapTestHooks = this.sceneHooks();
+  readonly testHooks = this.sceneHooks();
 }

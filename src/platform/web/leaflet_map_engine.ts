@@ -7,7 +7,6 @@ import {
   type DrawnMap,
   type LatLng,
   type MapCircle,
-  type MapContainer,
   type MapEngineDescription,
   type MapMarker,
   type MapPolyline,
@@ -16,7 +15,7 @@ import {
 } from '#/platform/ports/map_engine';
 import { argbToCss } from '#/platform/maps/map_colour';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
-import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
+import { htmlElementOnly, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { OfflineBaseLayer } from './leaflet_base_layer';
 import { markerElement } from './map_marker_element';
 
@@ -81,7 +80,7 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
     description: MapEngineDescription,
     private readonly tiles: LeafletTiles = {},
   ) {
-    super(description);
+    super(description, htmlElementOnly('The Leaflet map draws into an HTML element'));
   }
 
   /**
@@ -99,10 +98,6 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
           else base.once('load', () => done());
         }),
     );
-  }
-
-  protected accept(container: MapContainer): HTMLElement {
-    return htmlElement(container, 'The Leaflet map draws into an HTML element');
   }
 
   protected open(container: HTMLElement, options: MountOptions): void {

@@ -1,19 +1,16 @@
 import type * as YMaps3 from '@yandex/ymaps3-types';
-import {
-  MapEngineError,
-  type CameraPosition,
-  type LatLng,
-  type MapCircle,
-  type MapContainer,
-  type MapEngineDescription,
-  type MapMarker,
-  type MapTestHooks,
-  type MountOptions,
+import type {
+  CameraPosition,
+  LatLng,
+  MapCircle,
+  MapEngineDescription,
+  MapMarker,
+  MountOptions,
 } from '#/platform/ports/map_engine';
 import { geodesicCircle } from '#/platform/maps/geodesic_circle';
 import { argbToCss } from '#/platform/maps/map_colour';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
-import { htmlElement, SceneMapEngine } from '#/platform/maps/scene_map_engine';
+import { htmlElementOnly, orUnavailable, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { toYandexLngLat, yandexScriptUrl } from '#/platform/maps/yandex_script';
 import { markerElement, ownDotElement } from './map_marker_element';
 
@@ -94,19 +91,11 @@ export class YandexMapEngine extends SceneMapEngine<HTMLElement> {
     description: MapEngineDescription,
     private readonly script: YandexScript,
   ) {
-    super(description);
-  }
-
-  protected accept(container: MapContainer): HTMLElement {
-    return htmlElement(container, 'Yandex Maps draws into an HTML element');
+    super(description, htmlElementOnly('Yandex Maps draws into an HTML element'));
   }
 
   protected override async load(): Promise<void> {
-    try {
-      this.api = await this.script.api();
-    } catch (error) {
-      throw new MapEngineError('unavailable', `Yandex Maps did not load: ${String(error)}`);
-    }
+    this.api = await orUnavailable(this.script.api(), 'Yandex Maps did not load');
   }
 
   protected open(container: HTMLElement, options: MountOptions): void {
@@ -178,9 +167,7 @@ export class YandexMapEngine extends SceneMapEngine<HTMLElement> {
     for (const wanted of added) {
       const feature = new this.api!.YMapFeature({
         ...circleFeatureProps(wanted),
-        onClick: () => {
-          if (this.scene.circles.get(wanted.id)?.tappable) this.listeners.onCircleTap?.(wanted.id);
-        },
+        onClick: () => this.circleTapped(wanted.id),
       });
       map.addChild(feature);
       this.circles.set(wanted.id, feature);
@@ -243,5 +230,5 @@ export class YandexMapEngine extends SceneMapEngine<HTMLElement> {
     this.container?.replaceChildren();
   }
 
-  readonly testHooks: MapTestHooks = this.sceneHooks();
+  readonly testHooks = this.sceneHooks();
 }
