@@ -101,7 +101,7 @@ export class CapacitorGoogleMapEngine extends SceneMapEngine<HTMLElement> {
     ]);
   }
 
-  /** Forgets the native ids of ours that go. */
+  /** Forgets the ids of ours that go and gives their native ids. */
   private forget(ids: Map<string, string>, remove: readonly string[]): string[] {
     return remove.flatMap((id) => {
       const native = ids.get(id);
