@@ -75,6 +75,21 @@ export interface StubOptions {
   readonly cacheRoot?: string;
 }
 
+/** Compiles the generator into {@code bin} and runs it: sources in OUT/src, classes in OUT/classes. */
+export function generateStubs(
+  tools: JavaTools,
+  flavour: StubFlavour,
+  bin: string,
+  out: string,
+  args: readonly string[],
+): RunResult {
+  const built = runSync(tools.javac, ['--release', '17', '-d', bin, generatorSource]);
+  if (built.status !== 0) throw new Error(`The stub generator did not compile:\n${built.output}`);
+  const generated = runSync(tools.java, ['-cp', bin, 'StubGenerator', flavour, out, ...args]);
+  if (generated.status !== 0) throw new Error(`The stub generator failed:\n${generated.output}`);
+  return generated;
+}
+
 /** The stubs' classes folder, made now unless a complete one for the same inputs is cached. */
 export function stubClasses(tools: JavaTools, flavour: StubFlavour, options: StubOptions = {}): string {
   const args = flavour === 'defaults' ? ['--skip-package', 'org.json', '--cp', options.orgJson ?? ''] : [];
@@ -93,12 +108,8 @@ export function stubClasses(tools: JavaTools, flavour: StubFlavour, options: Stu
   const staging = join(root, `staging-${process.pid}-${randomBytes(4).toString('hex')}`);
   mkdirSync(staging, { recursive: true });
   try {
-    const bin = join(staging, 'bin');
-    const built = runSync(tools.javac, ['--release', '17', '-d', bin, generatorSource]);
-    if (built.status !== 0) throw new Error(`The stub generator did not compile:\n${built.output}`);
     const out = join(staging, 'out');
-    const generated = runSync(tools.java, ['-cp', bin, 'StubGenerator', flavour, out, ...args, ...apiTextFiles()]);
-    if (generated.status !== 0) throw new Error(`The stub generator failed:\n${generated.output}`);
+    const generated = generateStubs(tools, flavour, join(staging, 'bin'), out, [...args, ...apiTextFiles()]);
     // The sources stay in the cache for reading when an error points into them.
     writeFileSync(join(out, 'report.txt'), generated.output);
     writeFileSync(join(out, 'complete'), '');

@@ -707,6 +707,9 @@ public final class StubGenerator {
 
     static String argumentFor(String type) {
         return switch (type) {
+            // Not null: some JDK parents refuse it (EventObject's source), and the defaults flavour runs.
+            case "Object", "java.lang.Object" -> "(Object) new Object()";
+            case "String", "java.lang.String" -> "(String) \"\"";
             case "boolean" -> "false";
             case "byte", "short", "int", "long", "float", "double", "char" -> "(" + type + ") 0";
             default -> "(" + type.replace("...", "[]") + ") null";
