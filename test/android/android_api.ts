@@ -121,7 +121,18 @@ export function stubClasses(tools: JavaTools, flavour: StubFlavour, options: Stu
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
+  pruneStaleStubs(root, flavour, dir);
   return classes;
+}
+
+/** Drops stubs of older inputs that no run has made for a day; another checkout may still use newer ones. */
+function pruneStaleStubs(root: string, flavour: StubFlavour, keep: string): void {
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of readdirSync(root)) {
+    const path = join(root, name);
+    if (path === keep || !name.startsWith(`${flavour}-`)) continue;
+    if (statSync(path).mtimeMs < dayAgo) rmSync(path, { recursive: true, force: true });
+  }
 }
 
 // ---- Resources: the R classes that Gradle would generate ------------------------------------
