@@ -25,6 +25,8 @@ public class FakeContext extends ContextWrapper {
     public static final String PACKAGE_NAME = "app.tagora.companion";
 
     public final List<Intent> startedForegroundServices = new ArrayList<>();
+    /** Thrown by the next foreground-service start, as Android throws its refusals. */
+    public RuntimeException startFailure;
     public final List<Intent> stoppedServices = new ArrayList<>();
 
     private final Map<String, FakeSharedPreferences> preferences = new HashMap<>();
@@ -73,6 +75,7 @@ public class FakeContext extends ContextWrapper {
 
     @Override
     public ComponentName startForegroundService(Intent service) {
+        if (startFailure != null) throw startFailure;
         startedForegroundServices.add(service);
         return null;
     }
