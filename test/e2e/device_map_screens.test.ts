@@ -176,6 +176,7 @@ const top = (page: Page) => page.locator('.tagora-page[data-top="true"]');
 const panel = (page: Page) => page.locator('ion-modal.device-panel');
 
 async function openSearchTab(page: Page): Promise<void> {
+  await watchSheets(page);
   await top(page)
     .getByRole('tab', { name: /^(Поиск|Search)$/ })
     .click();
@@ -183,6 +184,7 @@ async function openSearchTab(page: Page): Promise<void> {
 }
 
 async function openHistoryPage(page: Page, id: string): Promise<void> {
+  await watchSheets(page);
   await page.evaluate((tag) => window.tagoraNavigator!.push('/mapSearchDeviseView', tag), id);
   await waitForScreen(page, 'MapSearchDeviseView');
   await mapDrawn(page);
@@ -199,6 +201,44 @@ async function mapDrawn(page: Page): Promise<void> {
     }
   });
 }
+
+/** What the page heard from the panel's sheets: which were presented, how often one settled at a new height. */
+interface SheetWatch {
+  presentedSheets: WeakSet<EventTarget>;
+  breakpointChanges: number;
+}
+
+/** Has the page note Ionic's word on each panel sheet: presented (its slide in over), a new breakpoint reached. */
+async function watchSheets(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sheetWatch?: SheetWatch };
+    if (w.sheetWatch) return;
+    const watch: SheetWatch = (w.sheetWatch = { presentedSheets: new WeakSet(), breakpointChanges: 0 });
+    const isPanel = (event: Event) =>
+      event.target instanceof Element && event.target.matches('ion-modal.device-panel');
+    document.addEventListener('ionModalDidPresent', (event) => {
+      if (isPanel(event)) watch.presentedSheets.add(event.target!);
+    });
+    document.addEventListener('ionBreakpointDidChange', (event) => {
+      if (isPanel(event)) watch.breakpointChanges++;
+    });
+  });
+}
+
+/**
+ * Waits until the panel's sheet now on the page has been presented. Before its slide in
+ * starts, nothing is animating either, and the sheet still sits below the map.
+ */
+async function sheetPresented(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('ion-modal.device-panel');
+    const watch = (window as unknown as { sheetWatch: SheetWatch }).sheetWatch;
+    return sheet !== null && watch.presentedSheets.has(sheet);
+  });
+}
+
+const breakpointChanges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sheetWatch: SheetWatch }).sheetWatch.breakpointChanges);
 
 const drawnMap = (page: Page) => page.evaluate(() => window.tagoraMaps!.latest().testHooks.drawn());
 const mapCamera = (page: Page) => page.evaluate(() => window.tagoraMaps!.latest().camera());
@@ -409,13 +449,23 @@ describe('the device map', { timeout: 60_000 }, () => {
       const box = (await panel(page).locator('.device-panel-handle').boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
+      const changes = await breakpointChanges(page);
       await page.mouse.move(x, y);
       await page.mouse.down();
       for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
       await page.mouse.up();
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running'),
-      );
+      // Ionic names the new breakpoint only once the snap is over; a finished snap waits a frame for it.
+      await page
+        .waitForFunction(
+          (before) => (window as unknown as { sheetWatch: SheetWatch }).sheetWatch.breakpointChanges > before,
+          changes,
+          { timeout: 5_000 },
+        )
+        .catch(async () => {
+          throw new Error(
+            `The sheet settled at no other breakpoint: ${JSON.stringify(await sheetState(page))}`,
+          );
+        });
     }
 
     it('slides between its low and high heights, and leaves the map above it to the fingers', async ({
@@ -424,9 +474,7 @@ describe('the device map', { timeout: 60_000 }, () => {
       const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog } });
       try {
         await openSearchTab(app.page);
-        await app.page.waitForFunction(() =>
-          document.getAnimations().every((animation) => animation.playState !== 'running'),
-        );
+        await sheetPresented(app.page);
         const map = (await top(app.page).locator('.device-map-area').boundingBox())!;
         const low = await sheetState(app.page);
         // 150 of the 812 design units above the map's bottom, which ends on the tab bar.
@@ -549,6 +597,8 @@ describe('the device map', { timeout: 60_000 }, () => {
       const app = await openMainScreen({ logs: { [BAG]: bagLog, [KEYS]: keysLog }, locale, dark });
       try {
         await openSearchTab(app.page);
+        await sheetPresented(app.page);
+        // Anything else still moving comes to rest too.
         await app.page.waitForFunction(() =>
           document.getAnimations().every((animation) => animation.playState !== 'running'),
         );
@@ -565,6 +615,8 @@ describe('the device map', { timeout: 60_000 }, () => {
       });
       try {
         await openHistoryPage(app.page, KEYS);
+        await sheetPresented(app.page);
+        // Anything else still moving comes to rest too.
         await app.page.waitForFunction(() =>
           document.getAnimations().every((animation) => animation.playState !== 'running'),
         );

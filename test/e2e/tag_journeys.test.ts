@@ -100,6 +100,28 @@ const transitionsDone = (page: Page) =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 
+/**
+ * The value the meter announces and how far its bar is filled, read together once the bar
+ * has no width change left to slide through. The averaged value may still move after a
+ * walk, so both come from one look.
+ */
+async function meterAtRest(meter: Locator): Promise<{ value: number; filled: number }> {
+  const found = await meter.page().waitForFunction(
+    (track) => {
+      const fill = track.firstElementChild!;
+      // Asking for the animations brings the style up to date: a new width has its transition by then.
+      if (fill.getAnimations().some((animation) => animation.playState === 'running')) return false;
+      return {
+        value: Number(track.getAttribute('aria-valuenow')),
+        filled: fill.getBoundingClientRect().width / track.getBoundingClientRect().width,
+      };
+    },
+    await meter.elementHandle(),
+    { timeout: 5_000 },
+  );
+  return (await found.jsonValue()) as { value: number; filled: number };
+}
+
 /** Reads `value` with the page clock moved on `stepMs` before each look, so long waits pass at once. */
 const ticking =
   <T>(page: Page, value: () => Promise<T>, stepMs = 2_000) =>
@@ -207,12 +229,9 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
       const shown = Number(await meter.getAttribute('aria-valuenow'));
       expect(shown).toBeGreaterThan(-68);
       // The bar is filled as far as the value it announces.
-      await transitionsDone(page);
-      const filled = await meter.evaluate(
-        (track) =>
-          track.firstElementChild!.getBoundingClientRect().width / track.getBoundingClientRect().width,
-      );
-      expect(filled).toBeCloseTo((shown + 100) / 60, 1);
+      const rest = await meterAtRest(meter);
+      expect(rest.value).toBeGreaterThan(-68);
+      expect(rest.filled).toBeCloseTo((rest.value + 100) / 60, 1);
       await walkSignal(page, -60, -84);
       await expect.poll(() => panel.getByText('Colder', { exact: true }).count()).toBe(1);
       expect(Number(await meter.getAttribute('aria-valuenow'))).toBeLessThan(-76);
