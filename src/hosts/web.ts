@@ -1,24 +1,14 @@
 import type { SimGoogleAccountData } from '#/platform/sim/sim_google_sign_in';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TagoraApp } from '#/app/tagora_app';
-import { AppRouter } from '#/app/rout/app_router';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 import { BoxStore } from '#/box_store';
-import { ForegroundTaskSwitch } from '#/background/app_retain';
-import { UpdateCubit } from '#/background/update_cubit';
-import { BleCentralHandle } from '#/ble_client/ble_central_handle';
-import { SHOP_URL } from '#/const/shop_url';
-import { DIcontainer, newPermissionCubit } from '#/ioc/di_container';
+import { DIcontainer } from '#/ioc/di_container';
 import type { AppPermission, PermissionStatus } from '#/platform/ports/runtime_permissions';
-import { PermissionCubit } from '#/ui/permission/permission_cubit';
-import { PermissionProvider } from '#/ui/permission/permission_provider';
 import { initializeAccounts } from '#/auth_repository/initialize_accounts';
 import { main } from '#/main';
-import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
-import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { RealScheduler } from '#/platform/real_scheduler';
-import type { AppPlatform } from '#/ioc/app_platform';
+import type { AppContext, AppPlatform } from '#/ioc/app_platform';
 import { TracingAlarmPlayer } from '#/platform/sim/phone_trace';
 import { parseScenario, type Scenario } from '#/platform/sim/scenario_file';
 import { SimPermissionPrompt } from '#/platform/sim/sim_permission_prompt';
@@ -26,17 +16,17 @@ import { Trace } from '#/platform/sim/trace';
 import { TracingBleCentral } from '#/platform/sim/tracing_ble_central';
 import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferences';
 import { firstDemoSetup } from './first_demo_setup';
+import { runAppRoot } from './run_app_root';
 import { createSimPlatform } from './sim';
 import { ControlPanel } from './web_control_panel';
 import { openWebDemo, showResetFailure } from './web_demo';
-import { buildWorld, createTagoraSim, traceApp, type TagoraSim } from './web_sim';
+import { buildWorld, createTagoraSim, traceApp, type TagoraSim, type WebSimParts } from './web_sim';
 import { createWebBackgroundHost } from './web_storage';
 import { restorePhone, type SavedWorld } from './web_world_keeper';
 import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
 import { LiveMapEngines } from '#/platform/maps/live_map_engines';
 import { WebMapEngineFactory } from '#/platform/web/web_map_engines';
 import { WebFileSharer } from '#/platform/web/web_file_sharer';
-import { resolveLanguage } from '#/app_ui/app_localizations';
 
 /** Where a page finds the world to start in: set by tests before load, or kept by the demo. */
 export const setupStorageKey = 'tagoraSim.setup';
@@ -101,24 +91,15 @@ async function storePairedTags(
   await boxStore.close();
 }
 
-/** The browser's composition root: the app on the simulated world, on the real clock. */
-async function startWebApp(): Promise<void> {
-  const scheduler = new RealScheduler();
-  const demo = await openWebDemo(scheduler);
-  if ('error' in demo) {
-    console.error('The demo could not be reset:', demo.error);
-    const rootElement = document.getElementById('root');
-    if (rootElement) showResetFailure(rootElement, demo);
-    return;
-  }
-  const setup = readSetup(demo.savedWorld);
+type SimPlatform = ReturnType<typeof createSimPlatform>;
+type WebDemo = Exclude<Awaited<ReturnType<typeof openWebDemo>>, { error: unknown }>;
+
+/** The simulated world of the setup (or the one the demo kept), on the page's real clock. */
+function createWorld(scheduler: RealScheduler, setup: Scenario, demo: WebDemo, container: DIcontainer) {
   const sim = createSimPlatform(scheduler, { advertisingIntervalMs: DEMO_ADVERTISING_INTERVAL_MS });
-  // The world lives on the page; what the app stores goes to OPFS and IndexedDB where the browser has them.
-  const storage = demo.storage ?? sim;
   const startMs = scheduler.now();
   const trace = new Trace(scheduler, startMs);
-  const container = new DIcontainer();
-  const parts = {
+  const parts: WebSimParts = {
     scheduler,
     world: sim.world,
     location: sim.location,
@@ -131,137 +112,156 @@ async function startWebApp(): Promise<void> {
   buildWorld(parts, setup.world);
   if (demo.savedWorld) restorePhone(sim.location, demo.savedWorld);
   traceApp(parts, trace);
-  const tagoraSim = demo.savingAfterSteps(createTagoraSim(parts, trace), parts);
+  return { sim, trace, startMs, parts };
+}
+
+/** The world, the phone and its dialogs on `window`, for tests and the console. */
+function exposeToPage(sim: SimPlatform, tagoraSim: TagoraSim): SimPermissionPrompt {
   window.tagoraSim = tagoraSim;
   setUpPhone(sim.phone, window.tagoraPhoneSetup);
   // A request with no preset answer shows the phone's own dialog, which the control panel's layer draws.
   const prompt = new SimPermissionPrompt();
   sim.phone.permissions.prompt = prompt;
   window.tagoraPhone = sim.phone;
+  return prompt;
+}
 
-  // The setup's stored data fills a fresh demo only: after that the user's own changes are kept.
-  if (!demo.savedWorld) {
-    const preferences = await storage.preferences.open();
-    for (const [key, value] of Object.entries(setup.stored.prefs)) await preferences.setString(key, value);
-    await storePairedTags({ ...storage, scheduler }, setup);
-  }
-  demo.keep(parts);
+/** The setup's stored data fills a fresh demo only: after that the user's own changes are kept. */
+async function fillFreshDemo(
+  storage: Pick<AppPlatform, 'fileSystem' | 'paths' | 'preferences'>,
+  scheduler: RealScheduler,
+  setup: Scenario,
+): Promise<void> {
+  const preferences = await storage.preferences.open();
+  for (const [key, value] of Object.entries(setup.stored.prefs)) await preferences.setString(key, value);
+  await storePairedTags({ ...storage, scheduler }, setup);
+}
 
+/**
+ * The app's platform: the world's adapters, the demo's storage, and traces of the app's
+ * preference writes, alarm and tag traffic.
+ */
+function tracedPlatform(
+  sim: SimPlatform,
+  storage: SimPlatform | NonNullable<WebDemo['storage']>,
+  demo: WebDemo,
+  trace: Trace,
+  startMs: number,
+) {
   const tracing = new TracingPreferenceStoreProvider(
     storage.preferences,
-    new Trace(scheduler, startMs, (line) => trace.lines.push(line)),
+    new Trace(sim.scheduler, startMs, (line) => trace.lines.push(line)),
   );
   const tracedAlarm = new TracingAlarmPlayer(sim.alarm, trace);
   // The background's tag writes are traced too: tests see the watch silence and arm the tags.
   const background = demo.storage
     ? createWebBackgroundHost({ ...sim, ble: new TracingBleCentral(sim.ble, trace), alarm: tracedAlarm })
     : sim.background;
-  const signedIn = setup.stored.signedIn;
-  const emulatorUrl = window.tagoraAuthEmulatorUrl;
+  return {
+    ...sim,
+    ...storage,
+    preferences: tracing,
+    // The app's reads, writes and link changes, for tests that check what reached a tag.
+    ble: new TracingBleCentral(sim.ble, trace),
+    alarm: tracedAlarm,
+    background,
+  };
+}
 
-  await main(
-    {
-      ...sim,
-      ...storage,
-      preferences: tracing,
-      // The app's reads, writes and link changes, for tests that check what reached a tag.
-      ble: new TracingBleCentral(sim.ble, trace),
-      alarm: tracedAlarm,
-      background,
-    },
-    {
-      container,
-      // Within start-up's accounts step, so that accounts that fail to start leave the app running without them.
-      initializeFirebase: async (context) => {
-        if (!emulatorUrl) return;
-        // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.
-        const { createWebAccounts } = await import('./web_accounts');
-        const accounts = await createWebAccounts({
-          emulatorUrl,
-          fileSystem: sim.fileSystem,
-          signedIn,
-          googleAccounts: window.tagoraPhoneSetup?.googleAccounts,
-        });
-        context.authRepository = await initializeAccounts(accounts.services);
-      },
-      runApp: async (context) => {
-        // Without an emulator the page runs without accounts, and the setup says who is signed in.
-        const { authRepository, accountsError } = context;
-        const checkUserRegistration = authRepository
-          ? () => container.registry.get(AuthBloc).authRepository.checkUserRegistration()
-          : () => signedIn && accountsError === undefined;
-        const rootElement = document.getElementById('root');
-        if (!rootElement) throw new Error('index.html has no #root');
-        // The first theme the root view sees is the stored one, not the default.
-        const settingsCubit = container.registry.get(SettingsAppCubit);
-        await settingsCubit.initialized;
-        demo.keepTheme(settingsCubit.stream);
-        const phoneLanguages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
-        const mapEngines = new LiveMapEngines(
-          new WebMapEngineFactory({ host: 'browser', language: () => resolveLanguage(phoneLanguages) }),
-        );
-        window.tagoraMaps = mapEngines;
-        createRoot(rootElement).render(
-          createElement(TagoraApp, {
-            router: new AppRouter(),
-            onNavigator: (navigator) => {
-              window.tagoraNavigator = navigator;
-            },
-            registry: container.registry,
-            services: {
-              scheduler,
-              checkUserRegistration,
-              accountsFailed: accountsError !== undefined,
-              phoneLanguages,
-              mapEngines,
-              phoneLocation: sim.location,
-              fileSharer: new WebFileSharer(),
-              onboarding: {
-                permissionProvider: container.registry.get(PermissionProvider),
-                sliderCubit: container.registry.get(PermissionCubit),
-                newPermissionCubit: () =>
-                  newPermissionCubit(context.platform, () => container.registry.get(BleCentralHandle)),
-                permissions: sim.phone.permissions,
-                settingsOpener: sim.phone.settingsOpener,
-                linkOpener: sim.phone.linkOpener,
-                shopUrl: SHOP_URL,
-              },
-              appRetain: { channel: sim.phone.appRetain, backActions: sim.phone.backActions },
-              foregroundService: sim.phone.foregroundService,
-            },
-          }),
-        );
-        // The page's visibility stands in for the app going to and coming back from the background.
-        const task = new ForegroundTaskSwitch(
-          sim.phone.foregroundTask,
-          () => container.registry.get(UpdateCubit).state,
-        );
-        document.addEventListener('visibilitychange', () => {
-          const change = document.visibilityState === 'hidden' ? task.paused() : task.resumed();
-          change.catch((error: unknown) => console.warn('The foreground service did not follow:', error));
-        });
-        const panelElement = document.getElementById('sim-panel');
-        if (panelElement) {
-          createRoot(panelElement).render(
-            createElement(ControlPanel, {
-              sim: tagoraSim,
-              scheduler,
-              world: sim.world,
-              location: sim.location,
-              notifications: sim.notifications,
-              permissions: sim.phone.permissions,
-              prompt,
-              alarm: sim.alarm,
-              onResetDemo: () =>
-                demo.reset(() => {
-                  if ('terminate' in background) background.terminate();
-                }),
-            }),
-          );
-        }
-      },
-    },
+/** Accounts on the Auth emulator the served page names; none without one. */
+async function startEmulatorAccounts(
+  context: AppContext,
+  sim: SimPlatform,
+  signedIn: boolean,
+): Promise<void> {
+  const emulatorUrl = window.tagoraAuthEmulatorUrl;
+  if (!emulatorUrl) return;
+  // Loaded on its own, so that the Firebase SDK does not hold back the first screen's script.
+  const { createWebAccounts } = await import('./web_accounts');
+  const accounts = await createWebAccounts({
+    emulatorUrl,
+    fileSystem: sim.fileSystem,
+    signedIn,
+    googleAccounts: window.tagoraPhoneSetup?.googleAccounts,
+  });
+  context.authRepository = await initializeAccounts(accounts.services);
+}
+
+/** The ⚙ panel that steers the world, with the demo's reset. */
+function showControlPanel(
+  sim: SimPlatform,
+  tagoraSim: TagoraSim,
+  prompt: SimPermissionPrompt,
+  demo: WebDemo,
+  background: ReturnType<typeof tracedPlatform>['background'],
+): void {
+  const panelElement = document.getElementById('sim-panel');
+  if (!panelElement) return;
+  createRoot(panelElement).render(
+    createElement(ControlPanel, {
+      sim: tagoraSim,
+      scheduler: sim.scheduler,
+      world: sim.world,
+      location: sim.location,
+      notifications: sim.notifications,
+      permissions: sim.phone.permissions,
+      prompt,
+      alarm: sim.alarm,
+      onResetDemo: () =>
+        demo.reset(() => {
+          if ('terminate' in background) background.terminate();
+        }),
+    }),
   );
+}
+
+/** The browser's composition root: the app on the simulated world, on the real clock. */
+async function startWebApp(): Promise<void> {
+  const scheduler = new RealScheduler();
+  const demo = await openWebDemo(scheduler);
+  if ('error' in demo) {
+    console.error('The demo could not be reset:', demo.error);
+    const rootElement = document.getElementById('root');
+    if (rootElement) showResetFailure(rootElement, demo);
+    return;
+  }
+  const setup = readSetup(demo.savedWorld);
+  const container = new DIcontainer();
+  const { sim, trace, startMs, parts } = createWorld(scheduler, setup, demo, container);
+  const tagoraSim = demo.savingAfterSteps(createTagoraSim(parts, trace), parts);
+  const prompt = exposeToPage(sim, tagoraSim);
+  // The world lives on the page; what the app stores goes to OPFS and IndexedDB where the browser has them.
+  const storage = demo.storage ?? sim;
+  if (!demo.savedWorld) await fillFreshDemo(storage, scheduler, setup);
+  demo.keep(parts);
+
+  const platform = tracedPlatform(sim, storage, demo, trace, startMs);
+  const signedIn = setup.stored.signedIn;
+  await main(platform, {
+    container,
+    // Within start-up's accounts step, so that accounts that fail to start leave the app running without them.
+    initializeFirebase: (context) => startEmulatorAccounts(context, sim, signedIn),
+    runApp: async (context) => {
+      await runAppRoot(context, container, {
+        phone: sim.phone,
+        foregroundService: sim.phone.foregroundService,
+        fileSharer: new WebFileSharer(),
+        phoneLocation: sim.location,
+        mapEngines: (language) => {
+          const engines = new LiveMapEngines(new WebMapEngineFactory({ host: 'browser', language }));
+          window.tagoraMaps = engines;
+          return engines;
+        },
+        // Without an emulator the page runs without accounts, and the setup says who is signed in.
+        signedInWithoutAccounts: () => signedIn && context.accountsError === undefined,
+        onSettings: (settings) => demo.keepTheme(settings.stream),
+        onNavigator: (navigator) => {
+          window.tagoraNavigator = navigator;
+        },
+      });
+      showControlPanel(sim, tagoraSim, prompt, demo, platform.background);
+    },
+  });
 }
 
 startWebApp().catch((error: unknown) => {
