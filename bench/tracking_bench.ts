@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { UpdateCubit } from '#/background/update_cubit';
+import { UpdateCubit } from '#/tracking/update_cubit';
 import { BoxStore } from '#/box_store';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
@@ -17,12 +17,12 @@ import { createSimPlatform } from '#/hosts/sim';
 import { DIcontainer } from '#/ioc/di_container';
 import { main } from '#/main';
 import { statusNotificationDetails } from '#/notification/notification_service';
-import { ALARM_PLAY_OPTIONS } from '#/background/update_cubit';
+import { ALARM_PLAY_OPTIONS } from '#/tracking/update_cubit';
 import { ALARM_SOUND_ASSET } from '#/platform/ports/alarm_player';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import { NodePathService } from '#/platform/node/node_path_service';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 

@@ -7,8 +7,8 @@ import { createSimPlatform } from '#/hosts/sim';
 import { DIcontainer } from '#/ioc/di_container';
 import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
 import { main } from '#/main';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
-import { LogPositionCubit } from '#/ui/map_seach_device/cubit/log_position_cubit';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
+import { LogPositionCubit } from '#/tracking/log_position_cubit';
 
 describe('start-up', () => {
   it('runs its steps in order, fills the registry in its fixed order and opens no box before it', async () => {

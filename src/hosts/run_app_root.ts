@@ -14,7 +14,7 @@ import { newPermissionCubit, type DIcontainer } from '#/ioc/di_container';
 import type { FileSharer } from '#/platform/ports/file_sharer';
 import type { ForegroundServiceStatus } from '#/platform/ports/foreground_service_status';
 import type { MapEngineFactory } from '#/platform/ports/map_engine';
-import { UpdateCubit } from '#/background/update_cubit';
+import { UpdateCubit } from '#/tracking/update_cubit';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { PermissionCubit } from '#/ui/permission/permission_cubit';
 import { PermissionProvider } from '#/ui/permission/permission_provider';

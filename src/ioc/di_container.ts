@@ -7,7 +7,7 @@ import { BleLogger } from '#/ble_client/ble_logger';
 import { BleScanner, pairedTagsFromBoxStore, type PairedTag } from '#/ble_client/ble_scanner';
 import { BleStatusMonitor } from '#/ble_client/ble_status_monitor';
 import { initializeServes } from '#/background/background_service';
-import { UpdateCubit } from '#/background/update_cubit';
+import { UpdateCubit } from '#/tracking/update_cubit';
 import type { BoxStore } from '#/box_store';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/location_data_storage';
@@ -24,14 +24,14 @@ import { SerialQueue } from '#/platform/serial_queue';
 import {
   BleDeviceConnectorBlocProvider,
   type BleDeviceConnectorBlocProviderDeps,
-} from '#/providers/ble_device_connector_bloc_provider';
-import { BluetoothReturnReconnect } from '#/providers/bluetooth_return_reconnect';
+} from '#/tag_link/ble_device_connector_bloc_provider';
+import { BluetoothReturnReconnect } from '#/tag_link/bluetooth_return_reconnect';
 import { SafeZoneRepository } from '#/repositories/safe_zone_repository';
 import { TimerRepository } from '#/repositories/timer_repository';
 import { WifiRepository } from '#/repositories/wifi_repository';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
-import { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
-import { LogPositionCubit, PositionLogTurns } from '#/ui/map_seach_device/cubit/log_position_cubit';
+import { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
+import { LogPositionCubit, PositionLogTurns } from '#/tracking/log_position_cubit';
 import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
 import { AppBloc } from '#/app/bloc/app_bloc';
 import { PermissionCubit } from '#/ui/permission/permission_cubit';
@@ -39,7 +39,7 @@ import { PermissionProvider } from '#/ui/permission/permission_provider';
 import { ScanBloc } from '#/ui/scan_page/bloc/scan_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { WifiCubit } from '#/ui/settings_app_page/cubit/wifi_cubit';
-import { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
+import { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import type { RuntimePermissions } from '#/platform/ports/runtime_permissions';
 import type { AppContext, AppPlatform, PhoneServices } from './app_platform';
 import { ServiceRegistry } from './service_registry';

@@ -21,13 +21,13 @@ import { SimServiceHost, type SimServiceMessage } from '#/platform/sim/sim_backg
 import type { SimNetworkState } from '#/platform/sim/sim_network';
 import { SimPathService } from '#/platform/sim/sim_path_service';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import {
   SettingsDeviceData,
   type SettingsDeviceDataFields,
 } from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
-import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
+import { ConnectedState } from '#/tag_link/connect_device_state';
 
 /** Where the phone stands unless a test moves it. */
 export const HOME = { latitude: 55.7558, longitude: 37.6173 } as const;

@@ -3,7 +3,7 @@ import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
 import { WifiStorageKey } from '#/persistent_storage/wifi_storage_key';
 import { encodeSafeZoneList } from '#/persistent_storage/safe_zone_list';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { safeZoneStorageKey } from '#/persistent_storage/safe_zone_storage';
 import {
   ENTER_SAFE_ZONE_TITLE,
@@ -11,8 +11,8 @@ import {
   LEAVE_SAFE_ZONE_TITLE,
   NOT_IN_SAFE_ZONE,
 } from '#/repositories/safe_zone_status';
-import { ConnectToDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
-import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
+import { ConnectToDeviceEvent } from '#/tag_link/connect_device_event';
+import { ConnectedState } from '#/tag_link/connect_device_state';
 import { safeZoneStatusAt } from '#/background/bg_update_safe_zone';
 import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
 import {

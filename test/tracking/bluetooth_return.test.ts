@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AdapterStatus } from '#/platform/ports/ble_central';
-import type { ConnectDeviceState } from '#/ui/connect_page/bloc/connect_device_state';
+import type { ConnectDeviceState } from '#/tag_link/connect_device_state';
 import { collect } from '../tag_link/fixture';
 import { removePhoneFolders, startPhone } from './fixture';
 

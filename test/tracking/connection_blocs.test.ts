@@ -4,17 +4,17 @@ import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { decodeLocationList, LocationData } from '#/location_data_storage/location_data';
 import { providerDeps } from '#/ioc/di_container';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
-import { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
-import { ConnectToDeviceEvent, DisconnectFromDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
+import { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
+import { ConnectToDeviceEvent, DisconnectFromDeviceEvent } from '#/tag_link/connect_device_event';
 import {
   ConnectedState,
   ConnectingState,
   DisconnectedState,
   ErrorState,
   type ConnectDeviceState,
-} from '#/ui/connect_page/bloc/connect_device_state';
-import { LogPositionCubit } from '#/ui/map_seach_device/cubit/log_position_cubit';
+} from '#/tag_link/connect_device_state';
+import { LogPositionCubit } from '#/tracking/log_position_cubit';
 import { collect } from '../tag_link/fixture';
 import { removePhoneFolders, startPhone, type Phone } from './fixture';
 

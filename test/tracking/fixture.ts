@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { UpdateCubit } from '#/background/update_cubit';
+import { UpdateCubit } from '#/tracking/update_cubit';
 import { BoxStore } from '#/box_store';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
@@ -17,7 +17,7 @@ import { NodePathService } from '#/platform/node/node_path_service';
 import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '#/platform/ports/file_system';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import type { SimWorldOptions } from '#/platform/sim/world';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import {
   SettingsDeviceData,
   type SettingsDeviceDataFields,

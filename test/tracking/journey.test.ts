@@ -3,7 +3,7 @@ import { ALERT_CONTROL_CHARACTERISTIC, BATTERY_LEVEL_CHARACTERISTIC } from '#/bl
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { decodeLocationList } from '#/location_data_storage/location_data';
 import { canonicalUuid } from '#/platform/ports/ble_central';
-import { ConnectedState, DisconnectedState } from '#/ui/connect_page/bloc/connect_device_state';
+import { ConnectedState, DisconnectedState } from '#/tag_link/connect_device_state';
 import { collect } from '../tag_link/fixture';
 import { removePhoneFolders, startPhone } from './fixture';
 

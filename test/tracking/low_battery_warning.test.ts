@@ -9,7 +9,7 @@ import type { AppLanguage } from '#/app_ui/app_localizations';
 import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_store';
 import { SimNotifications } from '#/platform/sim/sim_notifications';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
-import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
+import { ConnectedState } from '#/tag_link/connect_device_state';
 import { removePhoneFolders, startPhone } from './fixture';
 
 const KEY = 'D4:36:39:00:00:01';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BleLogger } from '#/ble_client/ble_logger';
-import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
+import { ConnectedState } from '#/tag_link/connect_device_state';
 import { PairingWatch } from '#/ui/connect_page/pairing_watch';
 import { pairScannedTag } from '#/ui/scan_page/pair_scanned_tag';
 import { removePhoneFolders, startPhone, type Phone } from './fixture';

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { decodeLocationList, LocationData } from '#/location_data_storage/location_data';
 import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
 import { LocationService } from '#/location_service/location_service';
-import { LogPositionCubit, PositionLogTurns } from '#/ui/map_seach_device/cubit/log_position_cubit';
+import { LogPositionCubit, PositionLogTurns } from '#/tracking/log_position_cubit';
 import { collect } from '../tag_link/fixture';
 import { removePhoneFolders, startPhone, type Phone, type StoredTag } from './fixture';
 

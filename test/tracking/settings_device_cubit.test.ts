@@ -8,8 +8,8 @@ import { canonicalUuid } from '#/platform/ports/ble_central';
 import type { SimWorldOptions } from '#/platform/sim/world';
 import { TimerRepository } from '#/repositories/timer_repository';
 import type { SettingsDeviceDataFields } from '#/settings_device_data_storage/settings_device_data';
-import { ConnectedState } from '#/ui/connect_page/bloc/connect_device_state';
-import type { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
+import { ConnectedState } from '#/tag_link/connect_device_state';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { collect } from '../tag_link/fixture';
 import { removePhoneFolders, startPhone, type PhoneOptions } from './fixture';
 

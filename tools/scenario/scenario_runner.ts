@@ -28,7 +28,7 @@ import { SimImagePicker } from '#/platform/sim/sim_image_picker';
 import { Trace, type TraceLine } from '#/platform/sim/trace';
 import { toTraceJson } from '#/platform/sim/trace_json';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
 
 /** One run of the app process: its clock, registry and what it started. */

@@ -5,7 +5,7 @@ import { RouteNames } from '#/app/rout/route_names';
 import { useHolder } from '#/app/registry_hooks';
 import { useIsDark, useTextTheme, useTexts } from '#/app_ui/theme_context';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { PairingWatch } from './pairing_watch';
 import './connecting_device_page.css';

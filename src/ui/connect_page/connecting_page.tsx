@@ -5,13 +5,13 @@ import { useTexts } from '#/app_ui/theme_context';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { DeviceItem } from '#/ui/home/device_item';
 import { HotColdPanel } from '#/ui/hot_cold/hot_cold_panel';
-import type { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { ListSettingsDevise } from '#/ui/settings_device_page/list_settings_devise';
 import { ProgressCircle } from '#/ui/settings_device_page/progress_circle';
 import { settingsDeviceTexts } from '#/ui/settings_device_page/settings_device_texts';
 import { useTagHolders } from '#/ui/settings_device_page/use_tag_holders';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
-import type { ConnectDeviceBloc } from './bloc/connect_device_bloc';
+import type { ConnectDeviceBloc } from '../../tag_link/connect_device_bloc';
 import '#/ui/settings_device_page/settings_device.css';
 
 function TagPageBody({ bloc, cubit }: { bloc: ConnectDeviceBloc; cubit: SettingsDeviceCubit }) {

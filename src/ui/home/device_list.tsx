@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
-import type { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
-import type { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
-import type { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
+import type { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
+import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { DeviceItem } from './device_item';
 
 interface Entry {

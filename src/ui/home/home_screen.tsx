@@ -9,7 +9,7 @@ import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
 import { BleStatusMonitor } from '#/ble_client/ble_status_monitor';
 import { LocationService } from '#/location_service/location_service';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { HomeCubit } from './cubit/home_cubit';
 import { BleStatusNotReady, GeolocatorStatusUpdated, type HomeState } from './cubit/home_state';

@@ -4,7 +4,7 @@ import type { Scheduler } from '#/platform/ports/scheduler';
 import { isLocationGranted, type LocationPlatform } from '#/platform/ports/location';
 import type { LatLng, MarkerPicture } from '#/platform/ports/map_engine';
 import type { TagId } from '#/platform/ports/ble_central';
-import type { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import type { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { MapCubit } from './cubit/map_cubit';
 import { MARKER_SIZE_PX, type TagLog } from './device_map_model';
 

@@ -17,7 +17,7 @@ import type {
   MapEngine,
   MapMarker,
 } from '#/platform/ports/map_engine';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { MapView } from '#/ui/widgets/map_view';

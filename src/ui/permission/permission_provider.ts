@@ -1,5 +1,5 @@
 import { allowsLocation, type RuntimePermissions } from '#/platform/ports/runtime_permissions';
-import { ChangeNotifier } from '#/providers/ble_device_connector_bloc_provider';
+import { ChangeNotifier } from '#/tag_link/ble_device_connector_bloc_provider';
 
 /** Whether the intro slider is still to be shown since the app started. */
 export class PermissionProvider extends ChangeNotifier {

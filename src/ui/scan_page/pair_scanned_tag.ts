@@ -1,7 +1,7 @@
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import type { DiscoveredDevice } from '#/platform/ports/ble_central';
-import type { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
-import { ConnectToDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
+import type { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
+import { ConnectToDeviceEvent } from '#/tag_link/connect_device_event';
 
 /**
  * Registers a tag picked in the scan list and sends its bloc the connect request.

@@ -7,7 +7,7 @@ import { useHolder } from '#/app/registry_hooks';
 import { useTexts } from '#/app_ui/theme_context';
 import { SUPPORT_EMAIL } from '#/const/support_email';
 import type { DiscoveredDevice } from '#/platform/ports/ble_central';
-import { BleDeviceConnectorBlocProvider } from '#/providers/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { ScanBloc } from './bloc/scan_bloc';
 import { StartScan, StopScan } from './bloc/scan_event';

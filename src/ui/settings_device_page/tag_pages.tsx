@@ -1,9 +1,9 @@
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
-import type { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
+import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
 import { AboutDevice } from './about_device';
-import type { SettingsDeviceCubit } from './cubit/settings_device_cubit';
+import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
 
 /** The pages a tag's settings list and its card menu open. */
 export interface TagPages {

@@ -11,7 +11,7 @@ import type { SerialQueue } from '#/platform/serial_queue';
 import { SettingsAppChanges } from '#/repositories/settings_app_changes';
 import { tagAlertCommand } from '#/repositories/tag_alert_choice';
 import type { WifiRepository } from '#/repositories/wifi_repository';
-import type { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import type { WifiCubit } from './wifi_cubit';
 
 export interface SettingsAppCubitDeps {

@@ -1,8 +1,8 @@
 import type { Subscription } from 'rxjs';
 import type { ReactiveState } from '#/ble_client/reactive_state';
 import type { AdapterStatus, TagId } from '#/platform/ports/ble_central';
-import type { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
-import { ConnectToDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
+import type { ConnectDeviceBloc } from './connect_device_bloc';
+import { ConnectToDeviceEvent } from './connect_device_event';
 
 export interface BluetoothReturnReconnectDeps {
   /** The adapter status: the current one first, then every change. */

@@ -3,7 +3,7 @@ import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device'
 import type { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { Bloc, type Emitter } from '#/core/bloc';
 import type { ConnectionState, ConnectionStateUpdate, TagId } from '#/platform/ports/ble_central';
-import type { LogPositionCubit } from '#/ui/map_seach_device/cubit/log_position_cubit';
+import type { LogPositionCubit } from '#/tracking/log_position_cubit';
 import { ConnectDeviceEvent, ConnectToDeviceEvent, DisconnectFromDeviceEvent } from './connect_device_event';
 import {
   ConnectedState,

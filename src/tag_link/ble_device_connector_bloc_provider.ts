@@ -2,10 +2,10 @@ import { UsageError } from '#/ble_client/programming_error';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import type { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import type { TagId } from '#/platform/ports/ble_central';
-import type { ConnectDeviceBloc } from '#/ui/connect_page/bloc/connect_device_bloc';
-import { ConnectToDeviceEvent } from '#/ui/connect_page/bloc/connect_device_event';
-import type { LogPositionCubit } from '#/ui/map_seach_device/cubit/log_position_cubit';
-import type { SettingsDeviceCubit } from '#/ui/settings_device_page/cubit/settings_device_cubit';
+import type { ConnectDeviceBloc } from './connect_device_bloc';
+import { ConnectToDeviceEvent } from './connect_device_event';
+import type { LogPositionCubit } from '#/tracking/log_position_cubit';
+import type { SettingsDeviceCubit } from './settings_device_cubit';
 
 /** Tells listeners after every change. */
 export class ChangeNotifier {
