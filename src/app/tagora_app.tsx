@@ -8,7 +8,7 @@ import { AppServicesContext, type AppServices } from './app_services';
 import { useBlocState } from './bloc_hooks';
 import { RegistryContext } from './registry_hooks';
 import { NavigatorContext, type AppNavigator } from './rout/app_navigator';
-import type { AppRouter } from './rout/app_router';
+import type { PageRouter } from './rout/route_names';
 import { NavigatorStack } from './rout/navigator_stack';
 import { AppRetainContext, SystemBackAction } from './app_retain_widget';
 import { OnboardingContext, RootPermissionCubitContext } from '#/ui/permission/onboarding_services';
@@ -95,7 +95,7 @@ function PageStack({ navigator }: { navigator: AppNavigator }) {
 }
 
 export interface TagoraAppProps {
-  readonly router: AppRouter;
+  readonly router: PageRouter;
   /** The filled registry; screens reach its shared holders through registry_hooks. */
   readonly registry: ServiceReader;
   readonly services: AppServices;

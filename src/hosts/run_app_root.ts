@@ -1,7 +1,7 @@
 // The app's root view as every host with a screen starts it: the web page and the Android WebView.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRouter } from '#/app/rout/app_router';
+import { AppRouter } from '#/app/app_router';
 import type { AppServices } from '#/app/app_services';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 import { TagoraApp } from '#/app/tagora_app';

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { NavigatorStack } from './navigator_stack';
-import type { PageRoute } from './app_router';
+import type { PageRoute } from './route_names';
 
 export type AppNavigator = NavigatorStack<PageRoute>;
 

@@ -11,7 +11,7 @@ import { ProgressCircle } from '#/ui/settings_device_page/progress_circle';
 import { settingsDeviceTexts } from '#/ui/settings_device_page/settings_device_texts';
 import { useTagHolders } from '#/ui/settings_device_page/use_tag_holders';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
-import type { ConnectDeviceBloc } from '../../tag_link/connect_device_bloc';
+import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
 import '#/ui/settings_device_page/settings_device.css';
 
 function TagPageBody({ bloc, cubit }: { bloc: ConnectDeviceBloc; cubit: SettingsDeviceCubit }) {

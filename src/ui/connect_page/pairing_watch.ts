@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { TagId } from '#/platform/ports/ble_central';
 import type { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
-import { ConnectedState, DisconnectedState, ErrorState } from '../../tag_link/connect_device_state';
+import { ConnectedState, DisconnectedState, ErrorState } from '#/tag_link/connect_device_state';
 
 export interface PairingOutcome {
   /** The tag linked: it is paired. */

@@ -11,7 +11,7 @@ import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
 import LinkDiagnosticsPage from '#/ui/link_diagnostics/link_diagnostics_page';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { ChangeNameDialog } from './change_name_dialog';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { DisconnectDeviceDialog } from './disconnect_device_dialog';
 import { settingsDeviceTexts } from './settings_device_texts';
 import { TypeDeviceDialog } from './type_device_dialog';

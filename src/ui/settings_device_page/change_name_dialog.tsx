@@ -4,7 +4,7 @@ import { AppTextField } from '#/app_ui/app_text_field';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
 import type { TagId } from '#/platform/ports/ble_central';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { SettingsDialog } from './settings_dialog';
 import { settingsDeviceTexts } from './settings_device_texts';
 import { detached } from './use_tag_holders';

@@ -7,10 +7,10 @@ import { useTexts } from '#/app_ui/theme_context';
 import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
 import { DisconnectFromDeviceEvent } from '#/tag_link/connect_device_event';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { SettingsDialog } from './settings_dialog';
 import { settingsDeviceTexts } from './settings_device_texts';
-import { currentDevice } from './tag_pages';
+import { currentDevice } from './current_device';
 
 export interface DisconnectDeviceDialogProps {
   readonly bloc: ConnectDeviceBloc;

@@ -12,7 +12,7 @@ import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
 import { IDLE_COUNTDOWN_TEXT } from '#/repositories/timer_repository';
 import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { settingsDeviceTexts } from './settings_device_texts';
 import { SilentModeSheet } from './silent_mode_sheet';
 import { useTagPages } from './tag_pages';

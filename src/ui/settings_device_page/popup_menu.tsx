@@ -11,7 +11,7 @@ import { designFrame } from '#/app_ui/design_units';
 import { IonIcon } from '#/app_ui/ionic';
 import { useTexts } from '#/app_ui/theme_context';
 import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { settingsDeviceTexts } from './settings_device_texts';
 import { useTagPages } from './tag_pages';
 import { useIsOnTopPage } from './use_tag_holders';

@@ -1,7 +1,7 @@
 import { useBackAction } from '#/app/app_retain_widget';
 import { IonActionSheet } from '#/app_ui/ionic';
 import { useTexts } from '#/app_ui/theme_context';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { silentModeChoices, settingsDeviceTexts } from './settings_device_texts';
 import { detached } from './use_tag_holders';
 

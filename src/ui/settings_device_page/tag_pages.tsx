@@ -1,21 +1,15 @@
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
-import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
 import { AboutDevice } from './about_device';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import { currentDevice } from './current_device';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 
 /** The pages a tag's settings list and its card menu open. */
 export interface TagPages {
   readonly openLocationHistory: () => void;
   readonly openAlertModes: () => void;
   readonly openAbout: () => void;
-}
-
-/** The tag record of the bloc's current state; before the first connect request, one made from the ids. */
-export function currentDevice(bloc: ConnectDeviceBloc, cubit: SettingsDeviceCubit): BluetoothDevice {
-  const { device } = bloc.state;
-  return device.id === bloc.id ? device : new BluetoothDevice(bloc.id, cubit.state.name, false);
 }
 
 export function useTagPages(bloc: ConnectDeviceBloc, cubit: SettingsDeviceCubit): TagPages {

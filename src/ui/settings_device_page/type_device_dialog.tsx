@@ -3,7 +3,7 @@ import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
 import { typeDevise } from '#/const/type_devise';
 import type { TagId } from '#/platform/ports/ble_central';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { SettingsDialog } from './settings_dialog';
 import { settingsDeviceTexts } from './settings_device_texts';
 import { detached } from './use_tag_holders';

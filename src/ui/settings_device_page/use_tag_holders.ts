@@ -5,7 +5,7 @@ import { useHolder } from '#/app/registry_hooks';
 import type { TagId } from '#/platform/ports/ble_central';
 import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
 import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
-import type { SettingsDeviceCubit } from '../../tag_link/settings_device_cubit';
+import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 
 export interface TagHolders {
   /** Absent once the tag has been forgotten. */

@@ -1,18 +1,8 @@
-import type { ReactElement } from 'react';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import SplashScreen from '#/ui/splash/splash_screen';
-import { lazyScreen, type LazyScreen } from './lazy_screen';
-import { RouteNames } from './route_names';
-import type { RouteSettings } from './navigator_stack';
-
-/** A full-screen page: it keeps neither the route name nor the argument. */
-export interface PageRoute {
-  /** The screen's class name, for the page element and the tests. */
-  readonly screen: string;
-  readonly build: () => ReactElement;
-  /** Fetches the screen's code ahead of opening it. */
-  readonly preload: () => Promise<void>;
-}
+import { lazyScreen, type LazyScreen } from './rout/lazy_screen';
+import { RouteNames, type PageRoute, type PageRouter } from './rout/route_names';
+import type { RouteSettings } from './rout/navigator_stack';
 
 // The splash is the first page of every start, so it comes with the main bundle.
 const splash: LazyScreen = { Screen: SplashScreen, preload: () => Promise.resolve() };
@@ -56,8 +46,8 @@ function pageWith<A>(
   return { screen, build: () => <Screen argument={argument} />, preload };
 }
 
-/** Maps a route request to its page; the argument goes to the screen directly. */
-export class AppRouter {
+/** The route table: maps a route request to its screen; the argument goes to the screen directly. */
+export class AppRouter implements PageRouter {
   generateRoute(settings: RouteSettings): PageRoute {
     const args = settings.arguments;
     switch (settings.name) {
