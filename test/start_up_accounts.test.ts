@@ -1,5 +1,6 @@
 import { describe, expect, inject, it, vi } from 'vitest';
-import type { AccountServices, AuthRepository } from '#/auth_repository/auth_repository';
+import type { AuthRepository } from '#/auth_repository/auth_repository';
+import type { AccountServices } from '#/platform/ports/account_services';
 import { createSimPlatform } from '#/hosts/sim';
 import { DIcontainer } from '#/ioc/di_container';
 import { ACCOUNTS_START_DEADLINE_MS, main } from '#/main';

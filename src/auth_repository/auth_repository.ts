@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { Database } from '#/database/database';
+import type { AccountServices } from '#/platform/ports/account_services';
 import {
   APPLE_PROVIDER_ID,
   AuthServiceError,
@@ -11,20 +12,10 @@ import {
 } from '#/platform/ports/auth_service';
 import type { GoogleSignIn } from '#/platform/ports/google_sign_in';
 import type { ImagePicker, PickedImage } from '#/platform/ports/image_picker';
-import type { PhotoStorage } from '#/platform/ports/photo_storage';
-import type { DocumentData, ProfileStore } from '#/platform/ports/profile_store';
+import type { DocumentData } from '#/platform/ports/profile_store';
 import { AccountException, failureText } from './account_exception';
 import type { AccountSettings } from './account_settings';
 import { UserModel } from './user_model';
-
-/** The account services a host hands to the repository. */
-export interface AccountServices {
-  readonly auth: AuthService;
-  readonly googleSignIn: GoogleSignIn;
-  readonly profiles: ProfileStore;
-  readonly photos: PhotoStorage;
-  readonly imagePicker: ImagePicker;
-}
 
 export interface AuthRepositoryOptions extends AccountServices, AccountSettings {
   /** Console lines (upload failures). */

@@ -1,5 +1,6 @@
 import { DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './account_settings';
-import { AuthRepository, type AccountServices } from './auth_repository';
+import type { AccountServices } from '#/platform/ports/account_services';
+import { AuthRepository } from './auth_repository';
 
 /**
  * The start-up step after Firebase is initialised: waits until a user kept from

@@ -1,4 +1,4 @@
-import type { AccountServices } from '#/auth_repository/auth_repository';
+import type { AccountServices } from '#/platform/ports/account_services';
 import type { AppPlatform, PhoneServices } from '#/ioc/app_platform';
 import { BRIDGED, PreferenceBackend } from '#/platform/bridge/remote_adapters';
 import { CapacitorAlarmPlayer } from '#/platform/capacitor/capacitor_alarm_player';

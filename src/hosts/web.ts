@@ -23,7 +23,7 @@ import { openWebDemo, showResetFailure } from './web_demo';
 import { buildWorld, createTagoraSim, traceApp, type TagoraSim, type WebSimParts } from './web_sim';
 import { createWebBackgroundHost } from './web_storage';
 import { restorePhone, type SavedWorld } from './web_world_keeper';
-import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
+import { storeScenarioTags } from './scenario_stored_tags';
 import { LiveMapEngines } from '#/platform/maps/live_map_engines';
 import { WebMapEngineFactory } from '#/platform/web/web_map_engines';
 import { WebFileSharer } from '#/platform/web/web_file_sharer';

@@ -1,7 +1,7 @@
 import { Cubit } from '#/core/cubit';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { traceNotifications } from '#/platform/sim/phone_trace';
-import { applyStep, traceStates, type ScenarioStage } from '#/platform/sim/scenario_steps';
+import { applyStep, traceStates, type ScenarioStage } from './scenario_steps';
 import type { SimPermissions } from '#/platform/sim/sim_permissions';
 import type { Trace, TraceLine } from '#/platform/sim/trace';
 
@@ -27,7 +27,7 @@ export interface TagoraSim {
   trace(): TraceLine[];
 }
 
-export { buildWorld } from '#/platform/sim/scenario_steps';
+export { buildWorld } from '#/platform/sim/scenario_world';
 
 /**
  * The scenario steps on this page's world and app, and the trace of what the

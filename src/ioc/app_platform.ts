@@ -1,5 +1,6 @@
 import type { AccountSettings } from '#/auth_repository/account_settings';
-import type { AccountServices, AuthRepository } from '#/auth_repository/auth_repository';
+import type { AuthRepository } from '#/auth_repository/auth_repository';
+import type { AccountServices } from '#/platform/ports/account_services';
 import type { BoxStore } from '#/box_store';
 import type { AlarmPlayer } from '#/platform/ports/alarm_player';
 import type { BackgroundServiceHost } from '#/platform/ports/background_service_host';

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Subscription } from 'rxjs';
-import type { AccountServices } from '#/auth_repository/auth_repository';
+import type { AccountServices } from '#/platform/ports/account_services';
 import { initializeAccounts } from '#/auth_repository/initialize_accounts';
 import { BleLogger } from '#/ble_client/ble_logger';
 import { BoxStore } from '#/box_store';
@@ -22,14 +22,15 @@ import { decodeServiceMessage } from '#/platform/service_messages';
 import { ProcessScheduler } from '#/platform/sim/process_scheduler';
 import type { SimBackgroundHost } from '#/platform/sim/sim_background_host';
 import type { Scenario } from '#/platform/sim/scenario_file';
-import { applyStep, buildWorld, traceStates, type ScenarioStage } from '#/platform/sim/scenario_steps';
+import { applyStep, traceStates, type ScenarioStage } from '#/hosts/scenario_steps';
+import { buildWorld } from '#/platform/sim/scenario_world';
 import { SimGoogleSignIn } from '#/platform/sim/sim_google_sign_in';
 import { SimImagePicker } from '#/platform/sim/sim_image_picker';
 import { Trace, type TraceLine } from '#/platform/sim/trace';
 import { toTraceJson } from '#/platform/sim/trace_json';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
-import { storeScenarioTags } from '#/platform/sim/scenario_stored_tags';
+import { storeScenarioTags } from '#/hosts/scenario_stored_tags';
 
 /** One run of the app process: its clock, registry and what it started. */
 interface AppProcess {

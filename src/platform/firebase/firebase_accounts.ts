@@ -1,7 +1,7 @@
 import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import type { Auth, Dependencies } from 'firebase/auth';
-import type { AccountServices } from '#/auth_repository/auth_repository';
+import type { AccountServices } from '#/platform/ports/account_services';
 import type { FileSystem } from '../ports/file_system';
 import type { GoogleSignIn } from '../ports/google_sign_in';
 import type { ImagePicker } from '../ports/image_picker';

@@ -1,6 +1,6 @@
 import * as nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AccountServices } from '#/auth_repository/auth_repository';
+import type { AccountServices } from '#/platform/ports/account_services';
 import { EmulatorPhoneVerifier } from '../firebase/emulator_phone_verifier';
 import { createFirebaseAccounts } from '../firebase/firebase_accounts';
 import { firebaseConfigFromJson, isDemoProject, type FirebaseConfig } from '../firebase/firebase_config';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '#/hosts/sim';
 import type { AppPermission, PermissionStatus } from '../ports/runtime_permissions';
 import { parseScenario } from './scenario_file';
-import { buildWorld } from './scenario_steps';
+import { buildWorld } from './scenario_world';
 import { SimPermissionPrompt } from './sim_permission_prompt';
 import type { PermissionDialog, PromptAnswer } from './sim_permissions';
 import { VirtualScheduler } from './virtual_scheduler';

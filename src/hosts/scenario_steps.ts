@@ -1,36 +1,25 @@
 // The one reading of a scenario's steps: the scenario runner, the browser's `window.tagoraSim`
-// and the demo's control panel all change the world and the app through it.
+// and the demo's control panel all change the world and the app through it. The simulator reads
+// the world's own steps; the ones that reach the app's registry and blocs are read here.
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { Bloc } from '#/core/bloc';
 import type { Cubit, StateObserver } from '#/core/cubit';
 import type { ServiceRegistry } from '#/ioc/service_registry';
+import type { MessageArgs } from '#/platform/ports/background_service_host';
+import { field, type Step } from '#/platform/sim/scenario_file';
+import { applyWorldStep, type ScenarioPhone } from '#/platform/sim/scenario_world';
+import type { Trace } from '#/platform/sim/trace';
+import { stateData } from '#/platform/sim/trace_json';
 import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
-import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
-import { authEventsByName } from '#/ui/auth/bloc/auth_event';
 import * as connectEvents from '#/tag_link/connect_device_event';
 import { ConnectToDeviceEvent, DisconnectFromDeviceEvent } from '#/tag_link/connect_device_event';
+import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
+import { authEventsByName } from '#/ui/auth/bloc/auth_event';
 import * as geoEvents from '#/ui/safe_zone/bloc/geo_event';
 import * as scanEvents from '#/ui/scan_page/bloc/scan_event';
-import type { AdapterStatus } from '../ports/ble_central';
-import type { MessageArgs } from '../ports/background_service_host';
-import type { LocationPermission } from '../ports/location';
-import { BLUETOOTH_STATUSES, field, type ScenarioTag, type ScenarioWorld, type Step } from './scenario_file';
-import type { SimGeocoder } from './sim_geocoder';
-import type { SimLocation } from './sim_location';
-import type { SimNetwork } from './sim_network';
-import type { SimNotifications } from './sim_notifications';
-import type { SimPermissions, WorldPermission } from './sim_permissions';
-import type { Trace } from './trace';
-import { stateData } from './trace_json';
-import type { SimWorld } from './world';
 
 /** The phone and the app as the steps reach them. */
-export interface ScenarioStage {
-  readonly world: SimWorld;
-  readonly location: SimLocation;
-  readonly network: SimNetwork;
-  readonly geocoder: SimGeocoder;
-  readonly notifications: SimNotifications;
+export interface ScenarioStage extends Omit<ScenarioPhone, 'permissions'> {
   /** Where the app's own failures go. */
   readonly trace: Trace;
   /** The running app process's registry; undefined while none runs. */
@@ -57,92 +46,16 @@ const EVENT_CLASSES: Record<string, Record<string, unknown>> = {
   GeoBloc: geoEvents,
 };
 
-const LOCATION_PERMISSIONS: readonly LocationPermission[] = ['always', 'whileInUse', 'denied'];
-
-export function locationPermission(text: string | undefined): LocationPermission {
-  return text === 'denied' ? 'denied' : text === 'whileInUse' ? 'whileInUse' : 'always';
-}
-
-/** Puts a tag into the world as a scenario file describes it. */
-export function addWorldTag(world: SimWorld, tag: ScenarioTag): void {
-  world.addTag({
-    id: tag.id,
-    name: tag.name === undefined ? 'Tagora' : tag.name,
-    batteryLevel: tag.battery ?? 100,
-    distanceM: tag.rssi !== undefined ? world.distanceForRssi(tag.rssi) : 2,
-  });
-  if (tag.inRange === false) world.walkOutOfRange(tag.id);
-}
-
-/** The phone's parts a scenario's `world` sets up; a host without runtime permissions has no `permissions`. */
-export type ScenarioPhone = Pick<
-  ScenarioStage,
-  'world' | 'location' | 'network' | 'geocoder' | 'notifications'
-> & { readonly permissions?: SimPermissions };
-
-const WORLD_PERMISSIONS: readonly WorldPermission[] = ['bluetooth', 'battery', 'notifications'];
-
-/** Sets the phone up as a scenario file's `world` says. */
-export function buildWorld(stage: ScenarioPhone, world: ScenarioWorld): void {
-  stage.world.adapter.setStatus(world.bluetooth);
-  if (!world.locationServices) stage.world.adapter.setLocationServices(false);
-  stage.location.permission = locationPermission(world.permissions.location);
-  stage.location.approximate = world.permissions.locationAccuracy === 'approximate';
-  stage.location.moveTo(world.phone.latitude, world.phone.longitude);
-  stage.notifications.allowed = world.permissions.notifications !== 'denied';
-  for (const name of WORLD_PERMISSIONS)
-    stage.permissions?.setWorldPermission(name, world.permissions[name] === 'denied' ? 'denied' : 'granted');
-  stage.geocoder.mode = world.geocoder;
-  if (world.rssiNoiseDb !== undefined) stage.world.options.rssiNoiseDb = world.rssiNoiseDb;
-  // Before the tags are added: each takes the world's interval.
-  if (world.advertisingIntervalMs !== undefined)
-    stage.world.options.advertisingIntervalMs = world.advertisingIntervalMs;
-  if (world.wifi === 'none') stage.network.disconnect();
-  else if (world.wifi === null) stage.network.useMobileData();
-  else stage.network.joinWifi(world.wifi.name, world.wifi.ip);
-  for (const tag of world.tags) addWorldTag(stage.world, tag);
-}
-
 /** Does one step; a step that names what is not there, or is malformed, throws a ScenarioError. */
 export async function applyStep(stage: ScenarioStage, step: Step): Promise<void> {
   field.onlyKnown(step);
+  if (applyWorldStep(stage, step)) return;
   switch (step.do) {
     case 'start':
       if (stage.registry()) throw field.error(step, 'the app is already running');
       return processOf(stage, step).start();
     case 'restart':
       return processOf(stage, step).restart();
-    case 'tag':
-      return changeTag(stage.world, step);
-    case 'addTag': {
-      const tag = tagOf(step);
-      if (stage.world.findTag(tag.id)) throw field.error(step, `tag ${tag.id} is already in the world`);
-      return addWorldTag(stage.world, tag);
-    }
-    case 'bluetooth': {
-      const status = field.text(step, 'status');
-      if (!(BLUETOOTH_STATUSES as readonly string[]).includes(status))
-        throw field.error(step, `unknown Bluetooth status "${status}"`);
-      stage.world.adapter.setStatus(status as AdapterStatus);
-      return;
-    }
-    case 'location': {
-      const services = 'services' in step ? field.bool(step, 'services') : undefined;
-      const permission = 'permission' in step ? field.text(step, 'permission') : undefined;
-      if (permission !== undefined && !(LOCATION_PERMISSIONS as readonly string[]).includes(permission))
-        throw field.error(step, 'permission must be always, whileInUse or denied');
-      if (services !== undefined) stage.world.adapter.setLocationServices(services);
-      if (permission !== undefined) stage.location.permission = locationPermission(permission);
-      return;
-    }
-    case 'phone':
-      stage.location.moveTo(field.num(step, 'latitude'), field.num(step, 'longitude'));
-      return;
-    case 'wifi':
-      if (step.off === true) stage.network.useMobileData();
-      else if (step.none === true) stage.network.disconnect();
-      else stage.network.joinWifi(field.text(step, 'name'), field.text(step, 'ip'));
-      return;
     case 'scan':
       return addEvent(
         stage,
@@ -185,26 +98,6 @@ export async function applyStep(stage: ScenarioStage, step: Step): Promise<void>
 function processOf(stage: ScenarioStage, step: Step): NonNullable<ScenarioStage['process']> {
   if (!stage.process) throw field.error(step, `"${step.do}" steps are not available in this build`);
   return stage.process;
-}
-
-function tagOf(step: Step): ScenarioTag {
-  const tag: ScenarioTag = { id: field.text(step, 'id') };
-  if ('name' in step) tag.name = step.name === null ? null : field.text(step, 'name');
-  if ('battery' in step) tag.battery = field.num(step, 'battery');
-  if ('rssi' in step) tag.rssi = field.num(step, 'rssi');
-  if ('inRange' in step) tag.inRange = field.bool(step, 'inRange');
-  return tag;
-}
-
-function changeTag(world: SimWorld, step: Step): void {
-  const change = tagOf(step);
-  if (!world.findTag(change.id)) throw field.error(step, `no tag ${change.id} in the world`);
-  if (change.name !== undefined) world.renameTag(change.id, change.name);
-  if (change.battery !== undefined) world.drainBattery(change.id, change.battery);
-  if (change.rssi !== undefined) world.moveTag(change.id, world.distanceForRssi(change.rssi));
-  if (change.inRange === false) world.walkOutOfRange(change.id);
-  // Back in range at the distance its RSSI gives, or close by.
-  if (change.inRange === true && change.rssi === undefined) world.bringIntoRange(change.id);
 }
 
 function runningRegistry(stage: ScenarioStage, step: Step): ServiceRegistry {

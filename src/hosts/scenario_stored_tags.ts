@@ -3,7 +3,7 @@ import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
 import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
-import type { Scenario } from './scenario_file';
+import type { Scenario } from '#/platform/sim/scenario_file';
 
 /** Writes a scenario's paired tags and their settings records into the tag boxes, as pairing would leave them. */
 export async function storeScenarioTags(
