@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppRetainGuard } from '#/background/app_retain';
+import { AppRetainGuard } from './back_action_guard';
 import type { AppRetainChannel, BackActions } from '#/platform/ports/app_retain';
 import { BackHandlers } from './back_handlers';
 import { useNavigator } from './rout/app_navigator';
@@ -41,6 +41,12 @@ export function useBackAction(onBack: () => void): void {
     latest.current = onBack;
   });
   useEffect(() => handlers?.add(() => latest.current()), [handlers]);
+}
+
+/** Rendered while a sheet is open: the back action closes it, as a tap outside does. */
+export function BackCloses({ onBack }: { onBack: () => void }): null {
+  useBackAction(onBack);
+  return null;
 }
 
 /**

@@ -6,11 +6,13 @@ import {
   screenLooks,
   screenshot,
   startHarness,
+  topScreen,
   waitForScreen,
   type OpenOptions,
   type OpenedApp,
   type WebHarness,
 } from './harness';
+import { pressBack } from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -563,6 +565,27 @@ describe('the device map', { timeout: 60_000 }, () => {
             type: entry.status ? 'connected' : 'disconnected',
           })),
         });
+      } finally {
+        await app.close();
+      }
+    });
+
+    it("the phone's back closes the export sheet, and only the sheet", async ({ expect }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog } });
+      try {
+        await openSearchTab(app.page);
+        await panel(app.page).getByRole('button', { name: 'Export' }).click();
+        const sheet = app.page.getByRole('dialog', { name: 'Export the location history' });
+        await sheet.getByRole('button', { name: 'GPX' }).waitFor();
+        expect(await pressBack(app.page)).toBe(true);
+        await expect.poll(() => sheet.count()).toBe(0);
+        expect(await app.page.evaluate(() => [...window.tagoraPhone!.appRetain.calls])).toEqual([]);
+        expect(await topScreen(app.page)).toBe('MainAppScreen');
+        // The next back is the main screen's own again.
+        expect(await pressBack(app.page)).toBe(true);
+        await expect
+          .poll(() => app.page.evaluate(() => [...window.tagoraPhone!.appRetain.calls]))
+          .toEqual(['sendToBackground']);
       } finally {
         await app.close();
       }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { shareOutline } from 'ionicons/icons';
+import { BackCloses } from '#/app/app_retain_widget';
 import { useAppServices } from '#/app/app_services';
 import { useBlocState } from '#/app/bloc_hooks';
 import { useHolder } from '#/app/registry_hooks';
@@ -336,6 +337,7 @@ function PositionExportButton({ log, tag, fileSharer }: PositionExportButtonProp
         <IonIcon icon={shareOutline} aria-hidden="true" />
         {tr(...texts.export)}
       </button>
+      {choosing ? <BackCloses onBack={() => setChoosing(false)} /> : null}
       <IonActionSheet
         isOpen={choosing}
         header={tr(...texts.exportTitle)}
