@@ -117,7 +117,6 @@ function WorldDrawer({
 }: ControlPanelProps) {
   const [open, setOpen] = useState(false);
   const [error, setError] = useState<string>();
-  const [phone, setPhone] = useState({ latitude: '55.75', longitude: '37.61' });
   const [wifi, setWifi] = useState({ name: 'HomeNet', ip: '192.168.1.23' });
   const redraw = useTick(scheduler, open);
   const apply = (step: WebSimStep) => {
@@ -214,28 +213,10 @@ function WorldDrawer({
             <option>denied</option>
           </select>
         </div>
-        <div>
-          <input
-            size={8}
-            value={phone.latitude}
-            aria-label="latitude"
-            onChange={(event) => setPhone({ ...phone, latitude: event.target.value })}
-          />{' '}
-          <input
-            size={8}
-            value={phone.longitude}
-            aria-label="longitude"
-            onChange={(event) => setPhone({ ...phone, longitude: event.target.value })}
-          />{' '}
-          <button
-            type="button"
-            onClick={() =>
-              apply({ do: 'phone', latitude: Number(phone.latitude), longitude: Number(phone.longitude) })
-            }
-          >
-            Move the phone
-          </button>
-        </div>
+        <PhonePosition
+          location={location}
+          move={(latitude, longitude) => apply({ do: 'phone', latitude, longitude })}
+        />
       </Section>
 
       <Section title="Permissions">
@@ -308,6 +289,39 @@ function WorldDrawer({
         </Section>
       ) : null}
     </aside>
+  );
+}
+
+/** The phone's position as the world has it when the drawer opens, to edit and move to. */
+function PhonePosition({
+  location,
+  move,
+}: {
+  location: SimLocation;
+  move: (latitude: number, longitude: number) => void;
+}) {
+  const [phone, setPhone] = useState(() => ({
+    latitude: String(location.position.latitude),
+    longitude: String(location.position.longitude),
+  }));
+  return (
+    <div>
+      <input
+        size={8}
+        value={phone.latitude}
+        aria-label="latitude"
+        onChange={(event) => setPhone({ ...phone, latitude: event.target.value })}
+      />{' '}
+      <input
+        size={8}
+        value={phone.longitude}
+        aria-label="longitude"
+        onChange={(event) => setPhone({ ...phone, longitude: event.target.value })}
+      />{' '}
+      <button type="button" onClick={() => move(Number(phone.latitude), Number(phone.longitude))}>
+        Move the phone
+      </button>
+    </div>
   );
 }
 

@@ -100,6 +100,50 @@ describe.concurrent('the demo keeps its data in the browser', { timeout: 60_000 
     }
   });
 
+  it("a first demo logs its tag where the geocoder knows the street, and the panel shows the world's own position", async ({
+    expect,
+  }) => {
+    const app = await openApp(harness, {
+      firstDemo: true,
+      setup: { stored: { paired: [{ id: tag1, name: 'Tagora' }] } },
+    });
+    const { page } = app;
+    try {
+      await page.waitForFunction(() => 'tagoraSim' in window);
+      const logged = async () => {
+        const text = (await storedBox(page, 'locationdatabox.box')).get(tag1);
+        return typeof text === 'string'
+          ? (JSON.parse(text) as string[]).map((entry) => JSON.parse(entry))
+          : [];
+      };
+      await expect.poll(async () => (await logged()).length, { timeout: 10_000 }).toBe(1);
+      const [entry] = (await logged()) as { latitude: number; longitude: number; address: string }[];
+      expect(entry.address).toBe('Москва, Россия, , Красная площадь');
+      const world = await page.evaluate(
+        () => (JSON.parse(localStorage.getItem('tagoraDemo.world')!) as { phone: object }).phone,
+      );
+      expect(world).toEqual({ latitude: entry.latitude, longitude: entry.longitude });
+
+      let panel = await openPanel(page);
+      const shown = async () => [
+        await panel.getByRole('textbox', { name: 'latitude' }).inputValue(),
+        await panel.getByRole('textbox', { name: 'longitude' }).inputValue(),
+      ];
+      expect(await shown()).toEqual([String(entry.latitude), String(entry.longitude)]);
+      await screenshot(page, 'control-panel-first-demo-position');
+      // Moved from outside the panel, the phone is where the panel shows it next.
+      await page.evaluate(() =>
+        window.tagoraSim!.apply({ do: 'phone', latitude: 59.9356, longitude: 30.3259 }),
+      );
+      await panel.getByRole('button', { name: 'Close' }).click();
+      panel = await openPanel(page);
+      expect(await shown()).toEqual(['59.9356', '30.3259']);
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a reload keeps the paired tag, the changed setting and the world, and applies the setup only once', async ({
     expect,
   }) => {
