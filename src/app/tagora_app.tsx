@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { resolveLanguage } from '#/app_ui/app_localizations';
 import { columnDesignScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
@@ -29,18 +29,21 @@ declare module 'react' {
 
 /** How long the first page shows before Ionic is fetched: the splash's logo slides in meanwhile. */
 const ionicDelayMs = 500;
-let ionicRequested = false;
 
 /**
  * Ionic's components are most of the app's JavaScript and no first page needs them, so they
- * load behind it; `ion-app` is upgraded in place when they arrive.
+ * load behind it; `ion-app` is upgraded in place when they arrive. One per root view.
  */
-function loadIonicBehindFirstPage(): void {
-  if (ionicRequested) return;
-  ionicRequested = true;
-  setTimeout(() => {
-    import('#/app_ui/ionic').catch((error: unknown) => console.error('Ionic did not load:', error));
-  }, ionicDelayMs);
+class IonicLoader {
+  private requested = false;
+
+  loadBehindFirstPage(): void {
+    if (this.requested) return;
+    this.requested = true;
+    setTimeout(() => {
+      import('#/app_ui/ionic').catch((error: unknown) => console.error('Ionic did not load:', error));
+    }, ionicDelayMs);
+  }
 }
 
 /** The design-unit scale of the current window, kept on the root element. */
@@ -58,15 +61,15 @@ function useDesignUnits(): void {
 }
 
 /** Takes the splash that index.html drew away once the first page is on screen. */
-function BootSplashDone() {
+function BootSplashDone({ ionic }: { ionic: IonicLoader }) {
   useEffect(() => {
     document.getElementById('boot-splash')?.remove();
-    loadIonicBehindFirstPage();
-  }, []);
+    ionic.loadBehindFirstPage();
+  }, [ionic]);
   return null;
 }
 
-function PageStack({ navigator }: { navigator: AppNavigator }) {
+function PageStack({ navigator, ionic }: { navigator: AppNavigator; ionic: IonicLoader }) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
@@ -85,7 +88,7 @@ function PageStack({ navigator }: { navigator: AppNavigator }) {
           >
             <Suspense fallback={null}>
               {entry.page.build()}
-              <BootSplashDone />
+              <BootSplashDone ionic={ionic} />
             </Suspense>
           </div>
         );
@@ -128,6 +131,7 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
     return stack;
   }, [router]);
   const permissionCubit = useRootPermissionCubit(services);
+  const [ionic] = useState(() => new IonicLoader());
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
   useDesignUnits();
   useLayoutEffect(() => {
@@ -148,7 +152,7 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
                   <ion-app>
                     <RegistryContext.Provider value={registry}>
                       <SystemBackAction>
-                        <PageStack navigator={navigator} />
+                        <PageStack navigator={navigator} ionic={ionic} />
                       </SystemBackAction>
                     </RegistryContext.Provider>
                   </ion-app>

@@ -1,3 +1,4 @@
+// Kept for the real-browser host (Web Bluetooth); the simulated web build does not use it yet.
 import { Observable, distinctUntilChanged } from 'rxjs';
 import type { Connectivity, ConnectivityKind } from '../ports/connectivity';
 import { NetworkInfoError, type NetworkInfo, type NetworkInfoSupport } from '../ports/network_info';

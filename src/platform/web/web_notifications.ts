@@ -1,3 +1,4 @@
+// Kept for the real-browser host (Web Bluetooth); the simulated web build does not use it yet.
 import type {
   LocalNotifications,
   NotificationDetails,

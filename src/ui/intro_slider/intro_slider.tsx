@@ -52,9 +52,6 @@ export function introSlides(tr: Tr, sdkLevel: number | undefined): IntroSliderMo
   return slides;
 }
 
-/** Location while in use was granted through the slider in this process. */
-let whenInUseGranted = false;
-
 function IntroSlideTile({ slide }: { slide: IntroSliderModel }) {
   return (
     <div className="intro-page" data-testid="intro-page">
@@ -142,9 +139,9 @@ export default function IntroSlider() {
     await cubit.getPermission();
   };
   const allowLocation = async () => {
-    if (!whenInUseGranted) {
+    if (!cubit.whenInUseGrantedBySlider) {
       if (!allowsLocation(await permissions.request('locationWhenInUse'))) return;
-      whenInUseGranted = true;
+      cubit.whenInUseGrantedBySlider = true;
     }
     setDialogOpen(true);
   };

@@ -35,6 +35,8 @@ export class PermissionCubit extends Cubit<PermissionState> {
   locationApproximate = false;
   batteryOk = false;
   notificationOk = false;
+  /** Location while in use was granted through the intro slider in this process; it is not asked again. */
+  whenInUseGrantedBySlider = false;
   deviceInfo: PhoneDeviceInfo | undefined;
   /** Resolves once the device information is read. */
   readonly initialized: Promise<void>;
