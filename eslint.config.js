@@ -22,6 +22,9 @@ const coreCode = [
   'src/database/**',
   'src/**/bloc/**',
   'src/**/cubit/**',
+  // The app shell's plain parts: what the back action and the page going to the background do.
+  'src/app/back_action_guard.ts',
+  'src/app/foreground_task_switch.ts',
 ];
 
 const browserGlobals = [

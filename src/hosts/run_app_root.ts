@@ -6,7 +6,7 @@ import type { AppServices } from '#/app/app_services';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 import { TagoraApp } from '#/app/tagora_app';
 import { resolveLanguage, type AppLanguage } from '#/app_ui/app_localizations';
-import { ForegroundTaskSwitch } from '#/background/app_retain';
+import { ForegroundTaskSwitch } from '#/app/foreground_task_switch';
 import { BleCentralHandle } from '#/ble_client/ble_central_handle';
 import { SHOP_URL } from '#/const/shop_url';
 import type { AppContext, PhoneServices } from '#/ioc/app_platform';

@@ -8,7 +8,7 @@ import {
 } from '../ports/ble_central';
 import type { Cancelable } from '../ports/scheduler';
 import type { SimTag } from './sim_tag';
-import { SIM_BATTERY, SIM_IMMEDIATE_ALERT } from './tag_gatt';
+import { SIM_BATTERY, SIM_IMMEDIATE_ALERT } from './sim_tag_gatt';
 import type { SimWorld } from './world';
 
 /** Android's scan duty cycles: the radio listens `windowMs` out of every `intervalMs`. */

@@ -13,7 +13,7 @@ import {
   TAG_GATT_LAYOUT,
   beepSecondsForCode,
   type CharacteristicRule,
-} from './tag_gatt';
+} from './sim_tag_gatt';
 
 export type RingState = 'off' | 'mild' | 'high';
 export type GattRequestKind = 'read' | 'write' | 'writeWithoutResponse';

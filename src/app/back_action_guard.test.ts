@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorStack } from '#/app/rout/navigator_stack';
-import { SimAppRetainChannel, SimForegroundTaskHost } from '#/platform/sim/sim_app_shell';
-import { AppRetainGuard, ForegroundTaskSwitch, type MonitorText } from './app_retain';
+import { SimAppRetainChannel } from '#/platform/sim/sim_app_shell';
+import { AppRetainGuard } from './back_action_guard';
 
 describe('AppRetainGuard', () => {
   it.each([
@@ -24,27 +24,5 @@ describe('AppRetainGuard', () => {
     await new AppRetainGuard(stack, failing, (line) => logged.push(line)).onBackAction();
     expect(stack.entries).toHaveLength(1);
     expect(logged).toEqual([expect.stringContaining('no activity')]);
-  });
-});
-
-describe('ForegroundTaskSwitch', () => {
-  it('starts with the newest monitor text on every pause and stops on resume', async () => {
-    const host = new SimForegroundTaskHost();
-    let text: MonitorText = { title: 'Нет подключённых устройств', body: '' };
-    const task = new ForegroundTaskSwitch(
-      host,
-      () => text,
-      () => {},
-    );
-    await task.paused();
-    expect(host.notification).toEqual({ title: 'Нет подключённых устройств', text: '' });
-    await task.resumed();
-    expect(host.notification).toBeUndefined();
-    text = { title: 'Отключённые устройства', body: 'Tagora' };
-    await task.paused();
-    expect([host.notification, host.starts]).toEqual([
-      { title: 'Отключённые устройства', text: 'Tagora' },
-      2,
-    ]);
   });
 });
