@@ -171,7 +171,7 @@ function tracedPlatform(
 /** Accounts on the Auth emulator the served page names; none without one. */
 async function startEmulatorAccounts(
   context: AppContext,
-  sim: SimPlatform,
+  storage: Pick<AppPlatform, 'fileSystem'>,
   signedIn: boolean,
 ): Promise<void> {
   const emulatorUrl = window.tagoraAuthEmulatorUrl;
@@ -180,7 +180,8 @@ async function startEmulatorAccounts(
   const { createWebAccounts } = await import('./web_accounts');
   const accounts = await createWebAccounts({
     emulatorUrl,
-    fileSystem: sim.fileSystem,
+    // Beside the boxes, so that profiles and photos outlive a reload and go with "Reset demo".
+    fileSystem: storage.fileSystem,
     signedIn,
     googleAccounts: window.tagoraPhoneSetup?.googleAccounts,
   });
@@ -240,7 +241,7 @@ async function startWebApp(): Promise<void> {
   await main(platform, {
     container,
     // Within start-up's accounts step, so that accounts that fail to start leave the app running without them.
-    initializeFirebase: (context) => startEmulatorAccounts(context, sim, signedIn),
+    initializeFirebase: (context) => startEmulatorAccounts(context, storage, signedIn),
     runApp: async (context) => {
       await runAppRoot(context, container, {
         phone: sim.phone,

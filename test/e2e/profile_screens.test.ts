@@ -261,6 +261,62 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
     }
   });
 
+  it('the profile and photo outlive a reload and a new sign-in; "Reset demo" clears them', async ({
+    expect,
+  }) => {
+    const { app, page, login } = await signedUpApp('e-mail', { locale: 'ru-RU' });
+    try {
+      await userTab(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Изменить фото' }).click();
+      const teal = drawPng(64, () => [0, 137, 123]);
+      await (await chooser).setFiles({ name: 'teal.png', mimeType: 'image/png', buffer: Buffer.from(teal) });
+      await expect.poll(() => avatar(page).getAttribute('src')).not.toMatch(DEFAULT_AVATAR);
+
+      /** Signs in from the welcome screen as the user would, and opens the user tab. */
+      const signInAgain = async () => {
+        await waitForScreen(page, 'WelcomeScreen', 8000);
+        await page.getByRole('button', { name: 'Вход' }).click();
+        await waitForScreen(page, 'SignIn');
+        const form = page.locator('.tagora-page[data-top="true"]');
+        await form.getByPlaceholder('Электронная почта', { exact: true }).fill(login);
+        await form.getByPlaceholder('Пароль', { exact: true }).fill(PASSWORD);
+        await form.getByRole('button', { name: 'Вход', exact: true }).click();
+        await waitForScreen(page, 'MainAppScreen');
+        await userTab(page);
+      };
+
+      await page.reload();
+      await signInAgain();
+      await expect.poll(() => page.getByText('Анна', { exact: true }).count()).toBe(1);
+      expect(await page.getByText('+79161234567', { exact: true }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Изменить профиль' }).isEnabled()).toBe(true);
+      await expect
+        .poll(() => avatar(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.complete]))
+        .toEqual([256, true]);
+      await screenshot(page, 'profile-user-after-reload');
+
+      // The account stays on the emulator; what the demo kept of it goes.
+      await page.getByRole('button', { name: 'Simulated world' }).click();
+      const panel = page.getByRole('complementary', { name: 'Simulated world' });
+      await panel.getByRole('button', { name: 'Reset demo' }).click();
+      await Promise.all([
+        page.waitForEvent('load'),
+        panel
+          .getByRole('dialog', { name: 'Reset the demo?' })
+          .getByRole('button', { name: 'Reset', exact: true })
+          .click(),
+      ]);
+      await signInAgain();
+      await expect.poll(() => page.getByText('Неуказанно').count()).toBeGreaterThan(0);
+      expect(await page.getByText('Анна', { exact: true }).count()).toBe(0);
+      // No profile, so no photo either.
+      expect(await avatar(page).count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a wrong password keeps the dialog open with the refusal; the right one deletes the e-mail account', async ({
     expect,
   }) => {
