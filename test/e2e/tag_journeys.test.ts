@@ -257,6 +257,32 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
     }
   });
 
+  it('the hot/cold word follows a quick walk back to the tag by its second reading', async ({ expect }) => {
+    const app = await openWithTag({ tag: { rssi: -60 }, locale: 'ru-RU' });
+    const { page } = app;
+    try {
+      await ringSwitch(page).click();
+      await card(page).getByRole('button', { name: NAME }).click();
+      await waitForScreen(page, 'ConnectingPage');
+      const panel = hotCold(page);
+      await panel.waitFor();
+      await page.clock.runFor(8_000);
+      await walkSignal(page, -60, -84, 4);
+      await worldTag(page, { rssi: -85 });
+      await page.clock.runFor(2_000);
+      expect(await panel.getByText('Холоднее', { exact: true }).count()).toBe(1);
+      await worldTag(page, { rssi: -74 });
+      await page.clock.runFor(1_000);
+      await worldTag(page, { rssi: -62 });
+      await page.clock.runFor(1_000);
+      // The page clock runs on meanwhile: a short look leaves room for one more reading at most.
+      await expect.poll(() => panel.getByText('Теплее', { exact: true }).count(), { timeout: 500 }).toBe(1);
+      await screenshot(page, 'journey-hot-cold-quick-turn');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the card menu leads to the link diagnostics, which count one drop and one reconnect; back twice finds the menu open', async ({
     expect,
   }) => {

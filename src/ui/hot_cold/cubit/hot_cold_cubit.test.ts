@@ -66,6 +66,26 @@ describe('HotColdCubit on the simulated world', () => {
     expect(Math.abs((cubit.state.rssi ?? 0) - (-59 - 20 * Math.log10(to)))).toBeLessThanOrEqual(4);
   });
 
+  // -59 - 20·log10(d): 12 m is about -81 dBm, 6 m -75, 4 m -71, 2 m -65, 1.4 m -62.
+  const turns = [
+    { name: 'colder turns warmer', from: 2, walkTo: 12, was: 'colder', steps: [4, 1.4], now: 'warmer' },
+    { name: 'warmer turns colder', from: 12, walkTo: 2, was: 'warmer', steps: [6, 12], now: 'colder' },
+  ] as const;
+
+  it.each(turns)('$name by the second reading of a clear move', async ({ from, walkTo, was, steps, now }) => {
+    const { clock, world, cubit, walk } = await finder(from);
+    cubit.start();
+    await clock.advance(10_000);
+    await walk(walkTo);
+    await clock.advance(3_000);
+    expect(cubit.state.trend).toBe(was);
+    for (const distance of steps) {
+      world.moveTag(TAG, distance);
+      await clock.advance(1_000);
+    }
+    expect(cubit.state.trend).toBe(now);
+  });
+
   it('goes back to steady once the walk stops', async () => {
     const { clock, cubit, walk } = await finder(12);
     cubit.start();

@@ -14,12 +14,21 @@ export interface SignalTrendTuning {
   readonly keepDb: number;
   /** With no such change for this long the trend falls back to steady. */
   readonly steadyAfterMs: number;
+  /** The latest readings that can show a clear move on their own, without the average. */
+  readonly jumpReadings: number;
+  /** Their mean this far (dB) from the readings before them is a clear move… */
+  readonly jumpDb: number;
+  /** …when each of them is at least this far (dB) the same way. */
+  readonly jumpEachDb: number;
 }
 
 /**
  * Eight readings and a 4 dB step: the average of eight readings with the
  * usual ±2 dB jitter wanders about 0.7 dB, so standing still never reaches
- * the step, while a few steps towards the tag near by do.
+ * the step, while a few steps towards the tag near by do. The average lags a
+ * sudden move by several readings, so two readings 8 dB off (each at least
+ * 4 dB) turn the word at once: ±2 dB jitter gets there about once in five
+ * million readings.
  */
 export const DEFAULT_SIGNAL_TREND: SignalTrendTuning = {
   window: 8,
@@ -28,6 +37,9 @@ export const DEFAULT_SIGNAL_TREND: SignalTrendTuning = {
   moveDb: 4,
   keepDb: 1.5,
   steadyAfterMs: 5_000,
+  jumpReadings: 2,
+  jumpDb: 8,
+  jumpEachDb: 4,
 };
 
 export interface SignalReading {
@@ -39,8 +51,8 @@ export interface SignalReading {
 /**
  * Smooths RSSI readings and tells warmer from colder with hysteresis: a trend
  * starts only when the average moves a full step from where the last one was
- * called, holds while the signal keeps going that way, and goes back to steady
- * after a quiet spell.
+ * called, or at once on a clear jump of the latest readings; it holds while
+ * the signal keeps going that way, and goes back to steady after a quiet spell.
  */
 export class SignalTrend {
   private readonly _readings: number[] = [];
@@ -54,6 +66,15 @@ export class SignalTrend {
     const { window, meterWindow, minReadings, moveDb, keepDb, steadyAfterMs } = this._tuning;
     this._readings.push(rssi);
     if (this._readings.length > window) this._readings.shift();
+    const jump = this._jump();
+    if (jump) {
+      // The readings from before the move say nothing about the new place: start from the new ones.
+      this._readings.splice(0, this._readings.length - this._tuning.jumpReadings);
+      this._anchor = undefined;
+      this._trend = jump;
+      this._lastMoveAt = now;
+      return { level: mean(this._readings), trend: jump };
+    }
     const average = mean(this._readings);
     const level = mean(this._readings.slice(-meterWindow));
     if (this._readings.length < minReadings) return { level, trend: this._trend };
@@ -74,6 +95,19 @@ export class SignalTrend {
     else if (this._trend === 'colder' && change <= -keepDb) moved('colder');
     else if (this._trend !== 'steady' && now - this._lastMoveAt >= steadyAfterMs) moved('steady');
     return { level, trend: this._trend };
+  }
+
+  /** Which way the latest readings jumped from the ones before them, if they clearly did. */
+  private _jump(): HotColdTrend | undefined {
+    const { jumpReadings, jumpDb, jumpEachDb, minReadings } = this._tuning;
+    if (this._readings.length < jumpReadings + minReadings) return undefined;
+    const latest = this._readings.slice(-jumpReadings);
+    const before = mean(this._readings.slice(0, -jumpReadings));
+    const change = mean(latest) - before;
+    if (Math.abs(change) < jumpDb) return undefined;
+    const way = Math.sign(change);
+    if (!latest.every((reading) => (reading - before) * way >= jumpEachDb)) return undefined;
+    return way > 0 ? 'warmer' : 'colder';
   }
 
   /** Forgets every reading (the signal was lost; what comes back starts afresh). */
