@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
 import type { JsonObject } from '#/core/json_numbers';
-import { roundHalfAwayFromZero, vincentyDistance } from '#/core/vincenty';
 import type { NotificationService } from '#/notification/notification_service';
 import type { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
 import { decodeSafeZoneList, reportDamagedZone } from '#/persistent_storage/safe_zone_list';
@@ -17,6 +16,7 @@ import {
   LEAVE_SAFE_ZONE_TITLE,
   NOT_ASSIGNED,
   NOT_IN_SAFE_ZONE,
+  safeZoneStatusAt,
   type SafeZoneStatus,
 } from '#/repositories/safe_zone_status';
 import { SettingsAppChanges } from '#/repositories/settings_app_changes';
@@ -41,21 +41,6 @@ export interface BgUpdateSafeZoneDeps extends PairedTagAlertsDeps {
 interface Stores {
   zones: SafeZoneStorage;
   settings: SettingsAppChanges;
-}
-
-/** The inside/outside test for one position: the status, or undefined when it has no answer. */
-export function safeZoneStatusAt(
-  zones: readonly SafeZoneModel[],
-  latitude: number,
-  longitude: number,
-): typeof IN_SAFE_ZONE | typeof NOT_IN_SAFE_ZONE | undefined {
-  for (const zone of zones) {
-    const distance = vincentyDistance(zone.latitude, zone.longitude, latitude, longitude);
-    // A damaged zone or position must not count as inside (and silence every tag), nor as outside.
-    if (distance === undefined || !Number.isFinite(zone.radius)) return undefined;
-    if (roundHalfAwayFromZero(distance) < zone.radius) return IN_SAFE_ZONE;
-  }
-  return NOT_IN_SAFE_ZONE;
 }
 
 /**

@@ -117,7 +117,7 @@ describe.concurrent('the demo keeps its data in the browser', { timeout: 60_000 
           : [];
       };
       await expect.poll(async () => (await logged()).length, { timeout: 10_000 }).toBe(1);
-      const [entry] = (await logged()) as { latitude: number; longitude: number; address: string }[];
+      const entry = (await logged())[0] as { latitude: number; longitude: number; address: string };
       expect(entry.address).toBe('Москва, Россия, , Красная площадь');
       const world = await page.evaluate(
         () => (JSON.parse(localStorage.getItem('tagoraDemo.world')!) as { phone: object }).phone,

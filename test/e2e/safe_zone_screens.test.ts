@@ -349,6 +349,48 @@ describe.concurrent('the geo watch from the zone tab in Chromium', { timeout: 60
       await app.close();
     }
   });
+
+  it('with the watch on and the phone still, deleting the zone it is in and adding one around it turn the status at once', async ({
+    expect,
+  }) => {
+    // On the Google stand-in, where the phone's dot lets a tap through to the map.
+    const app = await openZonePage({
+      prefs: storedZone('home-zone', HOME),
+      settings: { isGeoZoneOn: true, mapsValue: 1 },
+    });
+    const { page } = app;
+    const statusRow = page.locator('.bottom-drawer-status-row');
+    const save = () => page.getByRole('button', { name: 'Save', exact: true }).click();
+    try {
+      await zoneTab(page);
+      await expect
+        .poll(() => statusRow.textContent(), { timeout: 10_000 })
+        .toBe('In a safe zone · inside a zone, 100 m from its edge');
+
+      await editZones(page);
+      await tool(page, 'Clear Area').click();
+      await tapCircle(page, 'home-zone');
+      await expect.poll(() => zoneIds(page)).toEqual([]);
+      await save();
+      await expect.poll(() => statusRow.textContent()).toBe('Not in a safe zone');
+      await screenshot(page, 'zone-status-after-delete');
+
+      // The phone's dot takes no taps: the pin lands on the phone itself.
+      await editZones(page);
+      await tool(page, 'Set Area').click();
+      await tapCircle(page, 'current_location');
+      await expect.poll(() => zoneIds(page)).toHaveLength(1);
+      await save();
+      await expect
+        .poll(() => statusRow.textContent())
+        // The pin lands on the pixel under the dot, a metre or so from its centre.
+        .toMatch(/^In a safe zone · inside a zone, (99|100) m from its edge$/);
+      await screenshot(page, 'zone-status-after-add');
+      expect(errors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 const slotRow = (page: Page, label: string) =>

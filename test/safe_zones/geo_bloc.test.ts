@@ -215,6 +215,39 @@ describe('the zone screen', () => {
   });
 
   it.each([
+    {
+      name: 'deleting the zone the phone is in',
+      zones: [zone('a', 0)],
+      change: 'delete',
+      status: NOT_IN_SAFE_ZONE,
+    },
+    { name: 'adding a zone around the phone', zones: [zone('a', 500)], change: 'add', status: IN_SAFE_ZONE },
+    {
+      name: 'resizing a zone over the phone',
+      zones: [zone('a', 500)],
+      change: 'resize',
+      status: IN_SAFE_ZONE,
+    },
+  ])(
+    '$name turns the shown status at once, with no word from the watch',
+    async ({ zones, change, status }) => {
+      const screen = await zoneScreen({ zones });
+      // The watch's last word, which a still phone never updates.
+      const before = status === IN_SAFE_ZONE ? NOT_IN_SAFE_ZONE : IN_SAFE_ZONE;
+      await screen.press(new UpdateStatus(before), new UpdateSafeZone(new Map(screen.repository.zones)));
+      expect(screen.bloc.state.status).toBe(before);
+      await screen.press(new PressEdit());
+      if (change === 'delete') await screen.press(new PressDelete(), new PressCircle('a'));
+      if (change === 'add') await screen.press(new PressPin(), new PressMap(HOME.latitude, HOME.longitude));
+      if (change === 'resize')
+        await screen.press(new PressRadius(), new PressCircle('a'), new ChangeRadius(0.6));
+      await screen.press(new PressSave());
+      expect(screen.bloc.state).toBeInstanceOf(GeoUpdate);
+      expect(screen.bloc.state.status).toBe(status);
+    },
+  );
+
+  it.each([
     { permission: 'denied' as LocationPermission, ids: ['a'] },
     { permission: 'whileInUse' as LocationPermission, ids: ['a', 'current_location'] },
   ])('with location permission $permission the phone is drawn: $ids', async ({ permission, ids }) => {

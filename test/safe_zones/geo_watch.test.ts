@@ -13,7 +13,7 @@ import {
 } from '#/repositories/safe_zone_status';
 import { ConnectToDeviceEvent } from '#/tag_link/connect_device_event';
 import { ConnectedState } from '#/tag_link/connect_device_state';
-import { safeZoneStatusAt } from '#/background/bg_update_safe_zone';
+import { safeZoneStatusAt } from '#/repositories/safe_zone_status';
 import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
 import {
   ChangeRadius,

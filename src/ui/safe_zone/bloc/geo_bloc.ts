@@ -12,7 +12,7 @@ import {
   createCurrentCircles,
   type SafeZoneRepository,
 } from '#/repositories/safe_zone_repository';
-import { NOT_IN_SAFE_ZONE } from '#/repositories/safe_zone_status';
+import { NOT_IN_SAFE_ZONE, safeZoneStatusAt } from '#/repositories/safe_zone_status';
 import type { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import {
   ChangeRadius,
@@ -71,6 +71,10 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
   private readonly _log: (message: string) => void;
   private _watch: { circles: Subscription; status: Subscription } | undefined;
   private readonly _zoneList: Subscription;
+  /** The zones of the last list drawn, the phone left out. */
+  private _drawnZones: ReadonlyMap<string, SafeZoneModel> = new Map();
+  /** Where the phone was last seen in a list. */
+  private _phone: { latitude: number; longitude: number } | undefined;
 
   constructor(deps: GeoBlocDeps) {
     super(GeoInitial.first());
@@ -163,12 +167,13 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
 
   private _onUpdateSafeZone(event: UpdateSafeZone, emit: Emitter<GeoState>): void {
     emit(new GeoLoading(this.state.fields()));
+    const zones =
+      this.state.menuState === BottomDrawerMenuState.EDIT ? this._zonesBeingEdited(event.zones) : event.zones;
+    this._followZoneChange(zones);
     if (event.zones.size === 0) return;
     const onTap = (id: string) => {
       if (!this.isClosed) this.add(new PressCircle(id));
     };
-    const zones =
-      this.state.menuState === BottomDrawerMenuState.EDIT ? this._zonesBeingEdited(event.zones) : event.zones;
     const circles: MapCircle[] = [];
     for (const [id, zone] of zones) {
       circles.push(
@@ -178,6 +183,32 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
       );
     }
     emit(new GeoUpdate(this.state.fields({ circles, status: this.statusText })));
+  }
+
+  /**
+   * The watch reports a status only when a position fix changes it, so a zone
+   * added or deleted under a still phone would leave the old status beside the
+   * new circles: a changed list is tested at once against the last position.
+   */
+  private _followZoneChange(update: ReadonlyMap<string, SafeZoneModel>): void {
+    const phone = update.get(CURRENT_LOCATION_ID);
+    if (phone) this._phone = { latitude: phone.latitude, longitude: phone.longitude };
+    const zones = new Map([...update].filter(([id]) => id !== CURRENT_LOCATION_ID));
+    const changed =
+      zones.size !== this._drawnZones.size ||
+      [...zones].some(([id, zone]) => !zone.equals(this._drawnZones.get(id)));
+    this._drawnZones = zones;
+    if (!changed) return;
+    // With no zone left the phone is in none, wherever it is.
+    if (zones.size === 0) this.statusText = NOT_IN_SAFE_ZONE;
+    const at = this._phone ?? this._repositoryPhone();
+    if (zones.size === 0 || !at) return;
+    this.statusText = safeZoneStatusAt([...zones.values()], at.latitude, at.longitude) ?? this.statusText;
+  }
+
+  private _repositoryPhone(): { latitude: number; longitude: number } | undefined {
+    const { currentLatitude: latitude, currentLongitude: longitude } = this._repository;
+    return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
   }
 
   /**
