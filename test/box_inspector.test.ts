@@ -1,10 +1,20 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, appendFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { writeBoxChanges } from '../tools/box_write';
 import { fileWithUnreadableFrame, unreadableFrames } from './box_test_kit';
+import { FullDiskFileSystem } from './full_disk_file_system';
 
 const tool = fileURLToPath(new URL('../tools/box_inspector.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'tagora-inspector-'));
@@ -150,5 +160,30 @@ describe('box inspector', () => {
     const { code, err } = box(args, '[]');
     expect(code).toBe(2);
     expect(err).toMatch(message);
+  });
+});
+
+describe('box write on a nearly full disk', () => {
+  const changes = Array.from({ length: 5 }, (_, i) => ({ key: `k${i}`, value: `value ${i}` }));
+  const frameBytes = 4 + 1 + 1 + 2 + 1 + 4 + 7 + 4;
+
+  it.each([
+    { name: 'room for some of the changes', room: 2 * frameBytes },
+    { name: 'no room at all', room: 0 },
+  ])('with $name, changes nothing and leaves no lock', async ({ name, room }) => {
+    const home = join(dir, name.replaceAll(' ', '-'));
+    mkdirSync(home);
+    const file = join(home, 'nearly.box');
+    await writeBoxChanges(
+      file,
+      JSON.stringify([{ key: 'keep', value: 'me' }, ...changes.slice(0, 2)]),
+      () => {},
+    );
+    const before = readFileSync(file);
+    const disk = new FullDiskFileSystem(home, before.length + room);
+    const write = writeBoxChanges(file, JSON.stringify(changes), () => {}, { fs: () => disk });
+    await expect(write).rejects.toThrow(/ENOSPC/);
+    expect(readFileSync(file)).toEqual(before);
+    expect(readdirSync(home)).toEqual(['nearly.box']);
   });
 });

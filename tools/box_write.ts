@@ -3,19 +3,23 @@ import { basename, dirname, resolve } from 'node:path';
 import { BoxStore, BOX_FILE_EXTENSION, RawValue } from '#/box_store';
 import { parseChanges } from '#/box_store/box_json';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
+import type { FileSystem } from '#/platform/ports/file_system';
 import { RealScheduler } from '#/platform/real_scheduler';
 
 /** Input or arguments the tool refuses before it touches the file. */
 export class BoxUsageError extends Error {}
 
 /**
- * Checks every change in `input` first, then applies them to `file`. Throws
- * `BoxUsageError` or `BoxJsonError` for input it refuses, leaving the file as it was.
+ * Checks every change in `input` first, then applies them to `file`, all or
+ * none. Throws `BoxUsageError` or `BoxJsonError` for input it refuses, and the
+ * storage's error when the change could not be made; either way the file is
+ * left as it was and its lock let go.
  */
 export async function writeBoxChanges(
   file: string,
   input: string,
   log: (line: string) => void,
+  options: { fs?: (home: string) => FileSystem } = {},
 ): Promise<void> {
   const name = basename(file);
   if (!name.endsWith(BOX_FILE_EXTENSION))
@@ -31,12 +35,17 @@ export async function writeBoxChanges(
   }
   const changes = parseChanges(parsed);
   const home = resolve(dirname(file));
-  const store = new BoxStore(new NodeFileSystem(home), { scheduler: new RealScheduler(), log });
+  const fs = options.fs?.(home) ?? new NodeFileSystem(home);
+  const store = new BoxStore(fs, { scheduler: new RealScheduler(), log });
   store.init(home);
   const box = await store.openBox(boxName);
-  for (const change of changes) {
-    if ('delete' in change) await box.delete(change.key);
-    else await box.put(change.key, new RawValue(change.value));
+  try {
+    await box.writeAll(
+      changes.map((change) =>
+        'delete' in change ? change : { key: change.key, value: new RawValue(change.value) },
+      ),
+    );
+  } finally {
+    await box.close();
   }
-  await box.close();
 }

@@ -18,6 +18,8 @@ const COMPACTION_RATIO = 0.15;
 const COPY_BLOCK = 64_000;
 /** A busy box gives the lock up this often, so the other process gets a turn. */
 const MAX_LEASE_MS = 50;
+/** After a compaction failed (a full disk, say), writes go on without one for this long. */
+export const COMPACTION_RETRY_MS = 5_000;
 
 export interface BoxFiles {
   data: string;
@@ -34,10 +36,16 @@ export interface BoxContext {
   log: (line: string) => void;
   /** Unreadable frames this store has reported already: a box reopened after every write says it once. */
   reportedFrames: Set<string>;
+  /** Per box, when an automatic compaction may be tried again after one failed; kept across reopens. */
+  compactionDeferred: Map<string, number>;
   lockTimeoutMs: number;
   onClosed: (box: Box<unknown>) => void;
   onChange: ((box: string, key: BoxKey, value: TaggedValue | undefined) => void) | undefined;
 }
+
+/** One change of `Box.writeAll`. */
+export type BoxWrite<T> =
+  { readonly key: BoxKey; readonly value: T } | { readonly key: BoxKey; readonly delete: true };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Operation<R, A, B> = (this: Box<any>, a: A, b: B) => Promise<R>;
@@ -198,6 +206,19 @@ export class Box<T = unknown> {
     if (!this._hasFreshLease()) await this._enter();
     if (this._index.find(key) < 0) return;
     await this._append(key, undefined, true);
+  }
+
+  /**
+   * Applies `changes` in order, all or none: their frames are staged in a copy
+   * of the data file that replaces it in one rename, so a failure (or a crash)
+   * leaves the file byte for byte as it was. Deleting a key that is not there
+   * writes nothing, as `delete` does.
+   */
+  writeAll(changes: ReadonlyArray<BoxWrite<T>>): Promise<void> {
+    return this._run(async () => {
+      await this._enter();
+      await this._writeStaged(changes);
+    });
   }
 
   compact(): Promise<void> {
@@ -452,6 +473,18 @@ export class Box<T = unknown> {
       await file.truncate(offset).catch(() => undefined);
       throw error;
     }
+    this._recordWritten(key, value, deletion, frame, offset);
+    if (this._needsCompaction()) await this._compactAfterWrite();
+  }
+
+  /** Brings the index up to a frame this process has just put in the file at `offset`. */
+  private _recordWritten(
+    key: BoxKey,
+    value: unknown,
+    deletion: boolean,
+    frame: Uint8Array,
+    offset: number,
+  ): void {
     const length = frame.length;
     const crc =
       (frame[length - 4]! |
@@ -477,7 +510,82 @@ export class Box<T = unknown> {
         : new BinaryReader(frame, this._ctx.adapters, headerLength(frame), length - 4).readTagged();
       onChange(this.name, key, stored);
     }
-    if (this._needsCompaction()) await this._compact();
+  }
+
+  /** Stages the frames of `changes` in a copy of the data file and puts the copy in its place. */
+  private async _writeStaged(changes: ReadonlyArray<BoxWrite<unknown>>): Promise<void> {
+    const frames: Array<{ key: BoxKey; value: unknown; deletion: boolean; bytes: Uint8Array }> = [];
+    const present = new Map<BoxKey, boolean>();
+    let size = 0;
+    for (const change of changes) {
+      const deletion = 'delete' in change;
+      if (deletion && !(present.get(change.key) ?? this._index.find(change.key) >= 0)) continue;
+      present.set(change.key, !deletion);
+      const value = deletion ? undefined : change.value;
+      const bytes = encodeFrame(this._writer, change.key, deletion, value).slice();
+      frames.push({ key: change.key, value, deletion, bytes });
+      size += bytes.length;
+    }
+    if (frames.length === 0) return;
+    const { fs } = this._ctx;
+    const start = this._end;
+    try {
+      await fs.delete(this.files.compaction);
+      const staged = await fs.open(this.files.compaction, { create: true });
+      try {
+        for (let at = 0; at < start;) {
+          const chunk = await this._file!.read(at, Math.min(COPY_BLOCK, start - at));
+          if (chunk.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
+          await staged.write(at, chunk);
+          at += chunk.length;
+        }
+        const tail = new Uint8Array(size);
+        let at = 0;
+        for (const frame of frames) {
+          tail.set(frame.bytes, at);
+          at += frame.bytes.length;
+        }
+        await staged.write(start, tail);
+        await staged.flush();
+      } finally {
+        await staged.close();
+      }
+      await this._file!.close();
+      this._file = undefined;
+      // The one step that makes the change: before it the old file stands whole, after it the new one.
+      await fs.rename(this.files.compaction, this.files.data);
+    } catch (error) {
+      await fs.delete(this.files.compaction).catch(() => undefined);
+      await this._leave().catch(() => undefined);
+      throw error;
+    }
+    let offset = start;
+    for (const frame of frames) {
+      this._recordWritten(frame.key, frame.value, frame.deletion, frame.bytes, offset);
+      offset += frame.bytes.length;
+    }
+    try {
+      this._file = await fs.open(this.files.data, { create: true });
+    } catch (error) {
+      // The change is made; the next operation opens the file afresh.
+      this._ctx.log(`Error during reopening box ${this.name}: ${String(error)}`);
+      await this._leave().catch(() => undefined);
+      return;
+    }
+    if (this._needsCompaction()) await this._compactAfterWrite();
+  }
+
+  /**
+   * The write is in the file whatever happens here, so a failure is not the
+   * writer's: it is reported, and the compaction waits a while before it is tried again.
+   */
+  private async _compactAfterWrite(): Promise<void> {
+    try {
+      await this._compact();
+    } catch (error) {
+      this._ctx.compactionDeferred.set(this.name, this._ctx.scheduler.now() + COMPACTION_RETRY_MS);
+      this._ctx.log(`Error during compacting box ${this.name} (tried again later): ${String(error)}`);
+    }
   }
 
   private _setLast(offset: number, length: number, crc: number): void {
@@ -488,13 +596,19 @@ export class Box<T = unknown> {
   }
 
   private _needsCompaction(): boolean {
-    return this._deleted > COMPACTION_MIN_DELETED && this._deleted > COMPACTION_RATIO * this._index.size;
+    return (
+      this._deleted > COMPACTION_MIN_DELETED &&
+      this._deleted > COMPACTION_RATIO * this._index.size &&
+      this._ctx.scheduler.now() >= (this._ctx.compactionDeferred.get(this.name) ?? 0)
+    );
   }
 
   private async _compact(): Promise<void> {
     try {
       await this._rewriteCompacted();
     } catch (error) {
+      // A partial copy only takes room; once renamed, it is the data file and is not there any more.
+      await this._ctx.fs.delete(this.files.compaction).catch(() => undefined);
       // Whatever state the files are in, the next operation takes the lock afresh and reads them again.
       await this._leave().catch(() => undefined);
       throw error;

@@ -12,7 +12,10 @@ import {
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
+import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { RealScheduler } from '#/platform/real_scheduler';
+import { FullDiskFileSystem } from '../../test/full_disk_file_system';
+import { COMPACTION_RETRY_MS } from './box';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { BoxStore } from './box_store';
@@ -409,5 +412,45 @@ describe('write failures', () => {
       ['k', 'old'],
       ['other', 'fine'],
     ]);
+  });
+});
+
+describe('a full disk', () => {
+  it('stores every put whose frame fits, though the compaction after it has no room, and compacts later', async () => {
+    const { dir, reopen } = kit();
+    const clock = new VirtualScheduler();
+    const logs: string[] = [];
+    const frame = encodeFrame(new BinaryWriter(), 'k', false, 'value 00').length;
+    // Room for 62 frames and half of one: the 62nd put is due a compaction that cannot copy its one frame.
+    const disk = new FullDiskFileSystem(dir, 62 * frame + frame / 2);
+    const store = new BoxStore(disk, { scheduler: clock, log: (line) => logs.push(line) });
+    store.init(dir);
+    const box = await store.openBox<string>('full');
+    const stored: string[] = [];
+    const refused: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      const value = `value ${String(i).padStart(2, '0')}`;
+      await box.put('k', value).then(
+        () => stored.push(value),
+        () => refused.push(value),
+      );
+    }
+    expect(stored).toHaveLength(62);
+    expect(refused).toHaveLength(18);
+    expect(logs).toEqual([expect.stringMatching(/^Error during compacting box full .*ENOSPC/)]);
+    expect(await box.get('k')).toBe(stored.at(-1));
+    // The lock goes once the box is idle on its clock; a fresh reader sees what the writer was told.
+    await clock.advance(1);
+    const reader = await reopen().openBox<string>('full');
+    expect(await reader.get('k')).toBe(stored.at(-1));
+    await reader.close();
+
+    disk.budget += 10 * frame;
+    await box.put('k', 'soon after');
+    expect(box.deletedEntries).toBe(62);
+    await clock.advance(COMPACTION_RETRY_MS);
+    await box.put('k', 'later');
+    expect(box.deletedEntries).toBe(0);
+    expect(readFileSync(join(dir, 'full.box'))).toHaveLength(frame - 3);
   });
 });

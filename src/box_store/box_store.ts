@@ -56,6 +56,7 @@ export class BoxStore {
       scheduler: options.scheduler,
       log: options.log ?? ((line) => console.log(line)),
       reportedFrames: new Set(),
+      compactionDeferred: new Map(),
       lockTimeoutMs: options.lockTimeoutMs ?? 15_000,
       onChange: options.onChange,
       onClosed: (box) => {

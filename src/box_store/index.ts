@@ -1,6 +1,6 @@
 export { BinaryReader } from './binary_reader';
 export { BinaryWriter } from './binary_writer';
-export { Box, RECOVERING_MESSAGE, RESTORING_MESSAGE } from './box';
+export { Box, RECOVERING_MESSAGE, RESTORING_MESSAGE, type BoxWrite } from './box';
 export {
   BoxStore,
   BOX_FILE_EXTENSION,
