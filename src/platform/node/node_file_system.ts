@@ -11,6 +11,13 @@ import {
 
 /** A lock whose holder has been gone this long is taken over. */
 const STALE_LOCK_MS = 10_000;
+/**
+ * A lock file without a holder's name in it is taken over once this old: a box
+ * holds its lock 50 ms at a time, and a holder names itself as it creates the file.
+ */
+const UNNAMED_LOCK_GONE_MS = 500;
+/** What a lock file holds: the holder's process id, then the rest of its name. */
+const HOLDER_FORM = /^([1-9][0-9]*) \S/;
 /** A waiter marks its place in the queue with a file next to the lock, refreshed at every try … */
 const WAITER_MARK = '.wait-';
 /** … so a mark left this long without a refresh is from a waiter that is gone. */
@@ -157,29 +164,64 @@ function waitersAhead(full: string, mark: string | undefined): boolean {
   return false;
 }
 
-/** O_EXCL creation is atomic across processes: exactly one creator wins. */
+/**
+ * The lock file comes into being with its holder already in it: written under a
+ * name of its own, then linked into place. A link fails when the target exists,
+ * so exactly one creator wins, as with O_EXCL; and a full disk or a kill leaves
+ * no lock behind, at most the temporary file, which the holder's own run removes.
+ */
 function tryCreateLockFile(full: string, token: string): boolean {
+  const temp = `${full}.${randomUUID()}.tmp`;
   try {
-    const fd = fs.openSync(full, 'wx');
+    fs.writeFileSync(temp, token, { flag: 'wx' });
     try {
-      fs.writeSync(fd, token);
-    } finally {
-      fs.closeSync(fd);
+      fs.linkSync(temp, full);
+      return true;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return false;
+      if (code === 'EPERM' || code === 'ENOTSUP' || code === 'ENOSYS') return createInPlace(full, token);
+      throw error;
     }
-    return true;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/** Where the file system has no hard links: O_EXCL, and no empty lock left when the write fails. */
+function createInPlace(full: string, token: string): boolean {
+  let fd: number;
+  try {
+    fd = fs.openSync(full, 'wx');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
   }
+  try {
+    fs.writeSync(fd, token);
+  } catch (error) {
+    fs.closeSync(fd);
+    fs.rmSync(full, { force: true });
+    throw error;
+  }
+  fs.closeSync(fd);
+  return true;
 }
 
-/** The holder's process is gone, or it has held the lock far longer than any operation takes. */
+/**
+ * The holder's process is gone, or it has held the lock far longer than any
+ * operation takes. A lock that names no holder (empty, or not in our form) was
+ * left by a creator cut off before it named itself: no live holder looks like
+ * that for longer than a few leases.
+ */
 function isStale(full: string): boolean {
   try {
     const stat = fs.statSync(full);
-    const pid = Number.parseInt(fs.readFileSync(full, 'utf8').split(' ')[0] ?? '', 10);
-    if (Number.isInteger(pid) && pid > 0 && !isAlive(pid)) return true;
-    return Date.now() - stat.mtimeMs > STALE_LOCK_MS;
+    const holder = HOLDER_FORM.exec(fs.readFileSync(full, 'utf8'));
+    const age = Date.now() - stat.mtimeMs;
+    if (!holder) return age > UNNAMED_LOCK_GONE_MS;
+    if (!isAlive(Number(holder[1]))) return true;
+    return age > STALE_LOCK_MS;
   } catch {
     return false; // released while we looked
   }
