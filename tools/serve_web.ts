@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { open, realpath } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startAuthEmulator } from '../src/platform/node/auth_emulator';
@@ -152,31 +152,60 @@ export async function serveDir(
           refuse(response, found, found === 404 ? 'not found' : 'refused');
           return;
         }
-        const info = await stat(found);
-        if (!info.isFile()) {
-          refuse(response, 404, 'not found');
-          return;
+        // Opened before anything is answered: a file removed by a rebuild from here on is still
+        // read whole from its handle, and one already gone is a 404.
+        const handle = await open(found, 'r');
+        let streaming = false;
+        try {
+          const info = await handle.stat();
+          if (!info.isFile()) {
+            refuse(response, 404, 'not found');
+            return;
+          }
+          const headers = {
+            'content-type': contentTypes[extname(found)] ?? 'application/octet-stream',
+            'cache-control': 'no-cache',
+            'x-content-type-options': 'nosniff',
+          };
+          if (extname(found) === '.html') {
+            const source = await handle.readFile('utf8');
+            const html =
+              pageGlobals && found.endsWith(`${sep}index.html`)
+                ? withPageGlobals(source, pageGlobals)
+                : source;
+            // Hashed as served, the injected globals included.
+            const pagePolicy = contentSecurityPolicy({ html, authEmulatorUrl, maps });
+            response.writeHead(200, { ...headers, 'content-security-policy': pagePolicy }).end(html);
+            return;
+          }
+          response.writeHead(200, {
+            ...headers,
+            'content-length': info.size,
+            'content-security-policy': policy,
+          });
+          if (request.method === 'HEAD' || info.size === 0) {
+            response.end();
+            return;
+          }
+          streaming = true;
+          // No further than the size announced, should the file grow meanwhile.
+          await pipeline(handle.createReadStream({ start: 0, end: info.size - 1 }), response);
+        } finally {
+          // The stream closes the handle itself.
+          if (!streaming) await handle.close();
         }
-        const headers = {
-          'content-type': contentTypes[extname(found)] ?? 'application/octet-stream',
-          'cache-control': 'no-cache',
-          'x-content-type-options': 'nosniff',
-        };
-        if (extname(found) === '.html') {
-          const source = await readFile(found, 'utf8');
-          const html =
-            pageGlobals && found.endsWith(`${sep}index.html`) ? withPageGlobals(source, pageGlobals) : source;
-          // Hashed as served, the injected globals included.
-          const pagePolicy = contentSecurityPolicy({ html, authEmulatorUrl, maps });
-          response.writeHead(200, { ...headers, 'content-security-policy': pagePolicy }).end(html);
-          return;
-        }
-        response.writeHead(200, { ...headers, 'content-security-policy': policy });
-        createReadStream(found).pipe(response);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
+        // A client that went away is no fault of ours; anything else is worth a line.
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        if (code !== 'ENOENT' && code !== 'ERR_STREAM_PREMATURE_CLOSE')
+          console.error(`serve_web: ${request.url ?? ''}: ${String(error)}`);
         if (response.headersSent) response.destroy();
         else refuse(response, 404, 'not found');
+      })
+      .catch((error: unknown) => {
+        console.error(`serve_web: answering ${request.url ?? ''} failed: ${String(error)}`);
+        response.destroy();
       });
   });
   await new Promise<void>((done, fail) => {
