@@ -10,13 +10,21 @@ import {
   type BackgroundServiceErrorCode,
 } from '../ports/background_service_host';
 import { WorkerServiceHost, type WorkerRunBase } from '../worker_service_host';
+import { HeldFiles } from './node_file_system';
 
 /** What travels on a worker's own port besides the bridge. */
 export type WorkerEnvelope =
   | { readonly type: 'message'; readonly text: unknown }
   | { readonly type: 'started' }
   | { readonly type: 'failed'; readonly code: BackgroundServiceErrorCode; readonly message: string }
-  | { readonly type: 'stopping' };
+  | { readonly type: 'stopping' }
+  /** Files the worker makes in a lock holder's name, or has given up (see `NodeFileSystem.watchHolderFiles`). */
+  | {
+      readonly type: 'holder-files';
+      readonly claimed: boolean;
+      readonly paths: readonly string[];
+      readonly token: string;
+    };
 
 /** Handed to the worker as its `workerData`. */
 export interface WorkerStart<D> {
@@ -142,8 +150,14 @@ export class NodeBackgroundHost<D> extends WorkerServiceHost<WorkerRun> {
     // Nobody may be waiting for a start that fails later on its own.
     started.catch(() => undefined);
 
+    // A worker ended from outside cannot let go of its locks; this thread does it for it.
+    const held = new HeldFiles();
     worker.on('message', (envelope: WorkerEnvelope) => {
       switch (envelope?.type) {
+        case 'holder-files':
+          if (envelope.claimed) held.claim(envelope.paths, envelope.token);
+          else held.unclaim(envelope.paths, envelope.token);
+          return;
         case 'message':
           this._inbox.receive(envelope.text);
           return;
@@ -166,6 +180,7 @@ export class NodeBackgroundHost<D> extends WorkerServiceHost<WorkerRun> {
     worker.on('error', (error) => console.log(`Background service: the worker failed: ${String(error)}`));
     const exited = new Promise<void>((resolve) => {
       worker.once('exit', (code) => {
+        held.removeAll();
         failStart(
           new BackgroundServiceError('start-failed', `The background worker ended (exit code ${code})`),
         );

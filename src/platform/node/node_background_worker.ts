@@ -12,6 +12,7 @@ import {
 import type { FileSystem } from '../ports/file_system';
 import { BackgroundInbox, encodeServiceMessage } from '../service_messages';
 import { nodePortEndpoint, type WorkerEnvelope, type WorkerStart } from './node_background_host';
+import { NodeFileSystem } from './node_file_system';
 
 export const nodeBackgroundInstanceSupport: BackgroundServiceInstanceSupport = {
   canSwitchForeground: 'ok',
@@ -29,7 +30,10 @@ export interface NodeWorkerContext<D> {
   readonly data: D;
   /** Reaches the services the app's context serves (the simulated world on a Node host). */
   readonly bridge: BridgeClient;
-  /** This worker's view of `fs`: the locks it holds are let go when it stops. */
+  /**
+   * This worker's view of `fs`: the locks it holds are let go when it stops,
+   * and (for a `NodeFileSystem`) by the host when the worker is ended from outside.
+   */
   files(fs: FileSystem): ContextFileSystem;
   /** Runs when the worker stops itself. */
   onStop(cleanup: () => void | Promise<void>): void;
@@ -76,6 +80,12 @@ export async function runNodeBackgroundWorker<P, D>(setup: NodeWorkerSetup<P, D>
     data: start.data,
     bridge,
     files: (fs) => {
+      // Should the worker be ended from outside, the host removes what its locks left.
+      if (fs instanceof NodeFileSystem)
+        fs.watchHolderFiles({
+          claim: (paths, token) => post({ type: 'holder-files', claimed: true, paths, token }),
+          unclaim: (paths, token) => post({ type: 'holder-files', claimed: false, paths, token }),
+        });
       const view = new ContextFileSystem(fs);
       views.push(view);
       return view;

@@ -52,6 +52,14 @@ describe('NodeFileSystem locks left behind', () => {
       leave: () => unnamedLock('\u0000\u0000\u0000', secondAgo),
     },
     {
+      name: 'the temporary file of a taker cut off while it wrote it is cleared',
+      leave: () => {
+        const temp = join(dir, 'box.lock.2f1c0e4e-0000-4000-8000-000000000000.tmp');
+        writeFileSync(temp, '');
+        utimesSync(temp, longAgo, longAgo);
+      },
+    },
+    {
       name: "a waiter's mark that was not refreshed for long holds nobody up, and is cleared",
       leave: () => {
         const mark = join(dir, 'box.lock.wait-000000000000001-gone');

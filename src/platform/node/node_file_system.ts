@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
+import { threadId } from 'node:worker_threads';
 import {
   LockTimeoutError,
   type FileLock,
@@ -42,6 +43,7 @@ const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
  */
 export class NodeFileSystem implements FileSystem {
   private readonly _waitForLock: (ms: number) => Promise<void>;
+  private _holderFiles: HolderFiles | undefined;
 
   constructor(
     private readonly _root = process.cwd(),
@@ -89,25 +91,50 @@ export class NodeFileSystem implements FileSystem {
    */
   async lock(lockPath: string, options: LockOptions = {}): Promise<FileLock> {
     const full = this._resolve(lockPath);
-    const token = `${process.pid} ${randomUUID()}`;
+    const id = randomUUID();
+    // Threads of one process share its id: the thread's own id tells their locks apart.
+    const token = `${process.pid} t${threadId} ${id}`;
+    const made = [full, `${full}.${id}.tmp`];
     const deadline = Date.now() + (options.timeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS);
+    const watcher = this._holderFiles;
+    watcher?.claim(made, token);
     let mark: string | undefined;
+    let taken = false;
     try {
       for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
         const ahead = waitersAhead(full, mark);
-        if (!ahead && tryCreateLockFile(full, token)) return new NodeFileLock(full, token);
+        if (!ahead && tryCreateLockFile(full, made[1]!, token)) {
+          taken = true;
+          return new NodeFileLock(full, token, watcher);
+        }
         // Only the head of the queue takes a dead holder's lock over, so two waiters cannot both do it.
         if (!ahead && isStale(full)) {
           fs.rmSync(full, { force: true });
           continue;
         }
         if (Date.now() >= deadline) throw new LockTimeoutError(lockPath);
-        mark = markWaiting(full, mark);
+        if (mark === undefined) {
+          mark = markName(full);
+          made.push(nodePath.join(nodePath.dirname(full), mark));
+          watcher?.claim(made.slice(2), token);
+        }
+        markWaiting(full, mark, token);
         await this._waitForLock(wait);
       }
     } finally {
       if (mark !== undefined) fs.rmSync(nodePath.join(nodePath.dirname(full), mark), { force: true });
+      watcher?.unclaim(taken ? made.slice(1) : made, token);
     }
+  }
+
+  /**
+   * Tells `watcher` of every file this file system makes in a holder's name
+   * (lock files, waiting marks, their temporary files; each holds the holder's
+   * token), before it makes them, and when they are gone. Whoever outlives the
+   * holder can then remove what it left, with `removeHolderFiles`.
+   */
+  watchHolderFiles(watcher: HolderFiles): void {
+    this._holderFiles = watcher;
   }
 
   join(...parts: string[]): string {
@@ -115,23 +142,21 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-/** Puts up this waiter's mark (named by the time it first waited), or refreshes it; answers its name. */
-function markWaiting(full: string, mark: string | undefined): string {
-  const name =
-    mark ?? `${nodePath.basename(full)}${WAITER_MARK}${String(Date.now()).padStart(15, '0')}-${randomUUID()}`;
-  const path = nodePath.join(nodePath.dirname(full), name);
-  if (mark === undefined) {
-    fs.writeFileSync(path, '');
-    return name;
-  }
+/** A waiter's mark, named by the time it first waited, so marks sort in queue order. */
+function markName(full: string): string {
+  return `${nodePath.basename(full)}${WAITER_MARK}${String(Date.now()).padStart(15, '0')}-${randomUUID()}`;
+}
+
+/** Puts up this waiter's mark, or refreshes it. */
+function markWaiting(full: string, mark: string, token: string): void {
+  const path = nodePath.join(nodePath.dirname(full), mark);
   try {
     const now = new Date();
     fs.utimesSync(path, now, now);
   } catch {
-    // Taken for gone after a long stall: put it up again, in its old place.
-    fs.writeFileSync(path, '');
+    // Not up yet, or taken for gone after a long stall: put it up (again, in its old place).
+    fs.writeFileSync(path, token);
   }
-  return name;
 }
 
 /**
@@ -148,7 +173,12 @@ function waitersAhead(full: string, mark: string | undefined): boolean {
     return false; // no folder: creating the lock file says why
   }
   const now = Date.now();
+  const tempPrefix = `${nodePath.basename(full)}.`;
   for (const name of names) {
+    if (name.startsWith(tempPrefix) && name.endsWith('.tmp')) {
+      clearIfOld(nodePath.join(dir, name), now);
+      continue;
+    }
     if (!name.startsWith(prefix) || name === mark) continue;
     const path = nodePath.join(dir, name);
     try {
@@ -164,14 +194,22 @@ function waitersAhead(full: string, mark: string | undefined): boolean {
   return false;
 }
 
+/** A lock's temporary file lives for one call: one this old is from a taker that was cut off. */
+function clearIfOld(path: string, now: number): void {
+  try {
+    if (now - fs.statSync(path).mtimeMs > WAITER_GONE_MS) fs.rmSync(path, { force: true });
+  } catch {
+    // gone already
+  }
+}
+
 /**
  * The lock file comes into being with its holder already in it: written under a
  * name of its own, then linked into place. A link fails when the target exists,
  * so exactly one creator wins, as with O_EXCL; and a full disk or a kill leaves
- * no lock behind, at most the temporary file, which the holder's own run removes.
+ * no lock behind, at most the temporary file, which a later taker clears.
  */
-function tryCreateLockFile(full: string, token: string): boolean {
-  const temp = `${full}.${randomUUID()}.tmp`;
+function tryCreateLockFile(full: string, temp: string, token: string): boolean {
   try {
     fs.writeFileSync(temp, token, { flag: 'wx' });
     try {
@@ -242,17 +280,72 @@ class NodeFileLock implements FileLock {
   constructor(
     private readonly _full: string,
     private readonly _token: string,
+    private readonly _watcher: HolderFiles | undefined,
   ) {}
 
   async release(): Promise<void> {
     if (this._released) return;
     this._released = true;
-    try {
-      // Only remove our own lock: a stale take-over may have replaced it.
-      if (fs.readFileSync(this._full, 'utf8') === this._token) fs.rmSync(this._full, { force: true });
-    } catch {
-      // already gone
+    removeIfHeldBy(this._full, this._token);
+    this._watcher?.unclaim([this._full], this._token);
+  }
+}
+
+/** Removes `path` if `token` is what it holds: only our own, since a stale take-over may have replaced it. */
+function removeIfHeldBy(path: string, token: string): void {
+  try {
+    if (fs.readFileSync(path, 'utf8') === token) fs.rmSync(path, { force: true });
+  } catch {
+    // already gone
+  }
+}
+
+/** Hears of the files a holder makes in its name; see `NodeFileSystem.watchHolderFiles`. */
+export interface HolderFiles {
+  claim(paths: readonly string[], token: string): void;
+  unclaim(paths: readonly string[], token: string): void;
+}
+
+/** The files a holder has claimed and not yet given up, by token. */
+export class HeldFiles implements HolderFiles {
+  private readonly _byToken = new Map<string, Set<string>>();
+
+  claim(paths: readonly string[], token: string): void {
+    let held = this._byToken.get(token);
+    if (!held) this._byToken.set(token, (held = new Set()));
+    for (const path of paths) held.add(path);
+  }
+
+  unclaim(paths: readonly string[], token: string): void {
+    const held = this._byToken.get(token);
+    if (!held) return;
+    for (const path of paths) held.delete(path);
+    if (held.size === 0) this._byToken.delete(token);
+  }
+
+  /** How many files are claimed now. */
+  get size(): number {
+    let n = 0;
+    for (const held of this._byToken.values()) n += held.size;
+    return n;
+  }
+
+  /**
+   * For a holder that has ended: removes each claimed file that still holds its
+   * token (so its locks and places in line go at once), then forgets them all.
+   */
+  removeAll(): void {
+    for (const [token, paths] of this._byToken) {
+      for (const path of paths) {
+        try {
+          // A holder ended in the middle of writing a file leaves a part of its token, or nothing.
+          if (token.startsWith(fs.readFileSync(path, 'utf8'))) fs.rmSync(path, { force: true });
+        } catch {
+          // never made, or gone
+        }
+      }
     }
+    this._byToken.clear();
   }
 }
 
