@@ -101,6 +101,11 @@ export const profileTexts = {
   notGiven: ['Неуказанно', 'Неуказанно'],
   editProfile: ['Изменить профиль', 'Изменить профиль'],
   changePhoto: ['Изменить фото', 'Change photo'],
+  notAPicture: [
+    'Этот файл не открывается как фото. Выберите снимок JPEG, PNG, WebP или GIF.',
+    'This file does not open as a photo. Choose a JPEG, PNG, WebP or GIF picture.',
+  ],
+  photoNotChanged: ['Фото не изменено', 'The photo was not changed'],
   email: ['Электронная почта', 'Email'],
   phone: ['Телефон', 'Phone'],
   editTitle: ['Изменить данные', 'Изменить данные'],

@@ -127,6 +127,15 @@ const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name }).click(
 const userTab = (page: Page) => tab(page, /^(User|Пользователь)$/);
 const settingsTab = (page: Page) => tab(page, /^(Settings|Настройки)$/);
 const avatar = (page: Page) => page.getByRole('img', { name: /^(Profile photo|Фото профиля)$/ });
+/** Waits until the message bar has slid all the way in, for a screenshot. */
+const messageBarInView = (page: Page) =>
+  page.waitForFunction(() => {
+    const wrapper = document
+      .querySelector('ion-toast.message-bar')
+      ?.shadowRoot?.querySelector('.toast-wrapper');
+    const box = wrapper?.getBoundingClientRect();
+    return box !== undefined && box.height > 0 && box.bottom <= window.innerHeight - 8;
+  });
 const pageCount = (page: Page) => page.locator('.tagora-page').count();
 
 /** Whether the emulator still has an account with this e-mail address or phone number. */
@@ -260,6 +269,66 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
       await app.close();
     }
   });
+
+  it.for([
+    {
+      locale: 'ru-RU',
+      dark: false,
+      change: 'Изменить фото',
+      told: 'Этот файл не открывается как фото. Выберите снимок JPEG, PNG, WebP или GIF.',
+    },
+    {
+      locale: 'en-US',
+      dark: true,
+      change: 'Change photo',
+      told: 'This file does not open as a photo. Choose a JPEG, PNG, WebP or GIF picture.',
+    },
+  ])(
+    'the chooser offers pictures only; a file that is no picture says so and keeps the photo ($locale)',
+    async ({ locale, dark, change, told }, { expect }) => {
+      const { app, page } = await signedUpApp('e-mail', { locale, dark });
+      const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: change }).click();
+        const opened = await chooser;
+        await opened.setFiles(file);
+        return opened.element().getAttribute('accept');
+      };
+      try {
+        await userTab(page);
+        await expect.poll(() => avatar(page).getAttribute('src')).toMatch(DEFAULT_AVATAR);
+        const teal = drawPng(300, () => [0, 137, 123]);
+        const accept = await choose({ name: 'teal.png', mimeType: 'image/png', buffer: Buffer.from(teal) });
+        const types = accept?.split(',') ?? [];
+        expect(types).toContain('image/jpeg');
+        expect(types.every((type) => type.startsWith('image/') && type !== 'image/svg+xml')).toBe(true);
+        await expect.poll(() => avatar(page).getAttribute('src')).not.toMatch(DEFAULT_AVATAR);
+        const photo = await avatar(page).getAttribute('src');
+        const bar = page.locator('ion-toast.message-bar');
+        const svg =
+          '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
+        for (const file of [
+          { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) },
+          { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a jpeg at all') },
+          { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+        ]) {
+          await choose(file);
+          await expect
+            .poll(() => bar.evaluate((toast) => (toast as HTMLIonToastElement).message), {
+              message: file.name,
+            })
+            .toBe(told);
+          await expect.poll(() => avatar(page).getAttribute('src'), { message: file.name }).toBe(photo);
+          expect(await page.getByText('Неуказанно', { exact: true }).count()).toBe(0);
+          await messageBarInView(page);
+          await screenshot(page, `user-page-not-a-picture-${locale}-${file.name}`);
+          await bar.evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
+        }
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('the profile and photo outlive a reload and a new sign-in; "Reset demo" clears them', async ({
     expect,

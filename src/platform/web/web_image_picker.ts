@@ -1,12 +1,12 @@
-import type { ImagePicker, PickedImage } from '../ports/image_picker';
+import { PHOTO_MIME_TYPES, type ImagePicker, type PickedImage } from '../ports/image_picker';
 
-/** The browser's file chooser, limited to images; nothing when the user closes it. */
+/** The browser's file chooser, limited to photos; nothing when the user closes it. */
 export class WebImagePicker implements ImagePicker {
   pickImage(): Promise<PickedImage | undefined> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = PHOTO_MIME_TYPES.join(',');
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         resolve(

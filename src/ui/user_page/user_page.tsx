@@ -1,20 +1,22 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { TEXT_NOTHING_PICKED } from '#/auth_repository/auth_repository';
 import { arrowUpCircleOutline, callOutline, chevronForward, mailOutline } from 'ionicons/icons';
 import { useBlocListener, useBlocState } from '#/app/bloc_hooks';
 import { useNavigator, type AppNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
 import { useOptionalHolder } from '#/app/registry_hooks';
-import { profileTexts, widgetTexts } from '#/app_ui/app_localizations';
+import { profileTexts, widgetTexts, type TextPair } from '#/app_ui/app_localizations';
 import { IonIcon } from '#/app_ui/ionic';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { GetUserData, SignOutRequested, UploadImage } from '#/ui/auth/bloc/auth_event';
-import { GetUserSuccess, Loading, UploadSuccess, type AuthState } from '#/ui/auth/bloc/auth_state';
+import { AuthError, GetUserSuccess, Loading, UploadSuccess, type AuthState } from '#/ui/auth/bloc/auth_state';
 import { AppBarTextAction, CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { Loader } from '#/ui/widgets/loader';
 import { MessageBar, useMessageBar } from '#/ui/widgets/message_bar';
 import { photoOrDefault } from '#/ui/widgets/profile_photo';
+import { isNotAPictureFailure } from '#/ui/widgets/square_photo';
 import { accountOutcome, openSignInAlone } from './account_exit';
 import './user_page.css';
 
@@ -119,6 +121,12 @@ export function UserView({ state, onLogout, onChangePhoto, onEditProfile }: User
   );
 }
 
+/** What the user is told when a photo change failed; nothing when no file was chosen. */
+function photoFailureText(message: string): TextPair | undefined {
+  if (message.includes(TEXT_NOTHING_PICKED)) return undefined;
+  return isNotAPictureFailure(message) ? profileTexts.notAPicture : profileTexts.photoNotChanged;
+}
+
 /** Runs `onClosed` once the page on top of the stack now has gone from it. */
 function whenTopCloses(navigator: AppNavigator, onClosed: () => void): () => void {
   const key = navigator.top?.key;
@@ -138,6 +146,7 @@ export default function UserPage() {
   const tr = useTexts();
   const messageBar = useMessageBar();
   const signingOut = useRef(false);
+  const changingPhoto = useRef(false);
   const stopWatchingEdit = useRef<() => void>(undefined);
 
   useEffect(() => {
@@ -148,6 +157,15 @@ export default function UserPage() {
   useBlocListener(authBloc, (next) => {
     if (!authBloc) return;
     if (next instanceof UploadSuccess) authBloc.add(new GetUserData());
+    if (changingPhoto.current && (next instanceof UploadSuccess || next instanceof AuthError)) {
+      changingPhoto.current = false;
+      if (next instanceof AuthError) {
+        // The photo stays: say why, and show the profile as it was rather than an empty page.
+        const why = photoFailureText(next.message);
+        if (why) messageBar.show(tr(...why));
+        authBloc.add(new GetUserData());
+      }
+    }
     if (!signingOut.current) return;
     const outcome = accountOutcome(next, () => authBloc.authRepository.checkUserRegistration());
     if (outcome.kind === 'running') return;
@@ -185,7 +203,10 @@ export default function UserPage() {
           signingOut.current = true;
           authBloc.add(new SignOutRequested());
         }}
-        onChangePhoto={() => authBloc.add(new UploadImage())}
+        onChangePhoto={() => {
+          changingPhoto.current = true;
+          authBloc.add(new UploadImage());
+        }}
         onEditProfile={state instanceof GetUserSuccess ? editProfile : undefined}
       />
       <MessageBar message={messageBar.message} onDismissed={messageBar.dismissed} />

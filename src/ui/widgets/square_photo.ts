@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from '#/platform/ports/image_picker';
+import { PHOTO_MIME_TYPES, type ImagePicker, type PickedImage } from '#/platform/ports/image_picker';
 
 /** The side of the profile photo we upload. */
 export const PHOTO_SIDE = 256;
@@ -39,12 +39,25 @@ export type ChooseSquare = (picture: {
   readonly height: number;
 }) => Promise<SquareArea | undefined>;
 
+/** The file picked is no photo this app can read; the profile keeps its photo. */
+export class NotAPictureError extends Error {
+  override readonly name = 'NotAPictureError';
+}
+
+/** Whether an account failure's text comes from a `NotAPictureError` (it reaches the screens as text). */
+export function isNotAPictureFailure(message: string): boolean {
+  return message.includes('NotAPictureError');
+}
+
 async function decode(picked: PickedImage): Promise<ImageBitmap> {
+  // A file without a type (some file managers give none) is tried; a type that is no photo is not.
+  if (picked.mimeType !== 'application/octet-stream' && !PHOTO_MIME_TYPES.includes(picked.mimeType))
+    throw new NotAPictureError(`${picked.path} is ${picked.mimeType}, not a photo`);
   const bytes = await picked.readBytes();
   try {
     return await createImageBitmap(new Blob([bytes as BlobPart], { type: picked.mimeType }));
   } catch (error) {
-    throw new Error(`${picked.path} is not a picture this browser can read`, { cause: error });
+    throw new NotAPictureError(`${picked.path} is not a picture this browser can read`, { cause: error });
   }
 }
 
