@@ -43,6 +43,7 @@ async function startAndroidApp(): Promise<void> {
         phoneLocation: platform.location,
         mapEngines: (language) => new WebMapEngineFactory({ host: 'android', language }),
         signedInWithoutAccounts: () => false,
+        systemBrowser: platform.phone.linkOpener,
       }),
   });
 }

@@ -6,6 +6,7 @@ import type { AppServices } from '#/app/app_services';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 import { TagoraApp } from '#/app/tagora_app';
 import { resolveLanguage, type AppLanguage } from '#/app_ui/app_localizations';
+import { followExternalLinks } from '#/app_ui/external_links';
 import { ForegroundTaskSwitch } from '#/app/foreground_task_switch';
 import { BleCentralHandle } from '#/ble_client/ble_central_handle';
 import { SHOP_URL } from '#/const/shop_url';
@@ -14,6 +15,7 @@ import { newPermissionCubit, type DIcontainer } from '#/ioc/di_container';
 import type { FileSharer } from '#/platform/ports/file_sharer';
 import type { ForegroundServiceStatus } from '#/platform/ports/foreground_service_status';
 import type { MapEngineFactory } from '#/platform/ports/map_engine';
+import type { LinkOpener } from '#/platform/ports/runtime_permissions';
 import { UpdateCubit } from '#/tracking/update_cubit';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { PermissionCubit } from '#/ui/permission/permission_cubit';
@@ -33,6 +35,8 @@ export interface AppRootHost {
   /** Called with the stored settings before the first paint. */
   readonly onSettings?: (settings: SettingsAppCubit) => void;
   readonly onNavigator?: (navigator: AppNavigator) => void;
+  /** Where links to other sites open when the app is the only page there is (the phone's browser); a new tab otherwise. */
+  readonly systemBrowser?: LinkOpener;
 }
 
 function phoneLanguages(): readonly string[] {
@@ -102,4 +106,5 @@ export async function runAppRoot(
     }),
   );
   followPageVisibility(container, host.phone);
+  followExternalLinks(document, host.systemBrowser);
 }

@@ -570,6 +570,38 @@ describe('the device map', { timeout: 60_000 }, () => {
       }
     });
 
+    it("the map's links open in a tab of their own: the app stays on its page", async ({ expect }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog } });
+      try {
+        await openSearchTab(app.page);
+        // The closed network: the other site answers from here.
+        await app.context.route('https://leafletjs.com/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Leaflet</title>' }),
+        );
+        const links = await app.page.locator('a[href]').evaluateAll((anchors) =>
+          anchors.map((a) => ({
+            text: a.textContent?.trim() ?? '',
+            target: a.getAttribute('target'),
+            rel: a.getAttribute('rel') ?? '',
+          })),
+        );
+        expect(links.map((link) => link.text)).toContain('Leaflet');
+        for (const link of links) {
+          expect(link.target, link.text).toBe('_blank');
+          expect(link.rel.split(' ').sort(), link.text).toEqual(['noopener', 'noreferrer']);
+        }
+        const appUrl = app.page.url();
+        const opened = app.context.waitForEvent('page');
+        // The panel covers the map's corner; the tap reaches the link all the same.
+        await app.page.getByRole('link', { name: 'Leaflet' }).dispatchEvent('click');
+        expect((await opened).url()).toMatch(/^https:\/\/leafletjs\.com\//);
+        expect(app.page.url()).toBe(appUrl);
+        expect(await topScreen(app.page)).toBe('MainAppScreen');
+      } finally {
+        await app.close();
+      }
+    });
+
     it("the phone's back closes the export sheet, and only the sheet", async ({ expect }) => {
       const app = await openMainScreen({ logs: { [BAG]: bagLog } });
       try {

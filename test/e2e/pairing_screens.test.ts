@@ -267,6 +267,11 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
       await expect
         .poll(() => page.locator('.scan-not-found').textContent())
         .toContain('support@tagora.example');
+      // The support address opens the mail app, never in place of the app's page.
+      const mail = page.getByRole('link', { name: 'support@tagora.example' });
+      expect(await mail.getAttribute('href')).toBe('mailto:support@tagora.example');
+      expect(await mail.getAttribute('target')).toBe('_blank');
+      expect((await mail.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
 
       await worldTag(page, { id: T1, rssi: -60 });
       const again = await startScan(app, () => page.getByRole('button', { name: 'Scan again' }).click());
