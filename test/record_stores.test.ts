@@ -84,6 +84,9 @@ describe('SettingsDeviceDataStorage', () => {
       playSound: false,
       typeDevice: 1,
       countdownEndsAt: null,
+      dropAlert: 'atOnce',
+      dropGraceSeconds: 30,
+      dropDistanceM: 50,
     });
   });
 
@@ -112,11 +115,13 @@ describe('SettingsDeviceDataStorage', () => {
       .slice(0, count)
       .map((value, fieldNo) => [
         fieldNo,
-        typeof value === 'string'
-          ? { kind: 'text', value }
-          : typeof value === 'boolean'
-            ? { kind: 'bool', value }
-            : { kind: 'int', value: value as number },
+        value === null
+          ? { kind: 'none' }
+          : typeof value === 'string'
+            ? { kind: 'text', value }
+            : typeof value === 'boolean'
+              ? { kind: 'bool', value }
+              : { kind: 'int', value: value as number },
       ]);
     return new RawValue({ kind: 'record', typeId: 3, fields });
   }
@@ -136,6 +141,48 @@ describe('SettingsDeviceDataStorage', () => {
     expect(read?.fields()).toEqual({ ...old.fields(), typeDevice, countdownEndsAt: null });
   });
 
+  it.each([
+    { layout: 'with the device type (fields 0–13)', count: 14 },
+    { layout: 'with the countdown end (fields 0–14)', count: 15 },
+  ])('reads records $layout, without a drop choice, as alarming at once', async ({ count }) => {
+    const { store } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const old = new SettingsDeviceData({ name: 'Old', soundTimeDevice: 40 });
+    const box = await store.openBox('settingsDeviceBox');
+    await box.put('OLD', oldLayout(old, count));
+    await box.close();
+    const read = await settings.getItem('OLD');
+    expect(read?.fields()).toEqual({
+      ...old.fields(),
+      dropAlert: 'atOnce',
+      dropGraceSeconds: 30,
+      dropDistanceM: 50,
+    });
+  });
+
+  /** The adapter of an earlier release: fields 0 … count-1, by number and kind, read only. */
+  function previousReader(count: number) {
+    return {
+      typeId: 3,
+      handles: (_value: unknown): _value is SettingsDeviceDataFields => false,
+      read: (reader: BinaryReader) => {
+        const f = reader.readFields();
+        const names = Object.keys(SETTINGS_DEVICE_DEFAULTS).slice(0, count);
+        return Object.fromEntries(
+          names.map((name, n) =>
+            name === 'countdownEndsAt'
+              ? [name, f.get(n) ?? null]
+              : [name, field(f, n, typeof SETTINGS_DEVICE_DEFAULTS[name as 'name'] as 'string')],
+          ),
+        ) as unknown as SettingsDeviceDataFields;
+      },
+      write: () => {
+        throw new Error('read only');
+      },
+    };
+  }
+
   it('keeps the countdown end, and a reader that predates it still reads the record', async () => {
     const { store, reopen } = setup();
     const settings = new SettingsDeviceDataStorage(store);
@@ -149,27 +196,54 @@ describe('SettingsDeviceDataStorage', () => {
 
     // The reader of the release before: fields 0–13, by number and kind.
     const previous = reopen();
-    previous.registerAdapter({
-      typeId: 3,
-      handles: (_value: unknown): _value is SettingsDeviceDataFields => false,
-      read: (reader: BinaryReader) => {
-        const f = reader.readFields();
-        const names = Object.keys(SETTINGS_DEVICE_DEFAULTS).slice(0, 14);
-        return Object.fromEntries(
-          names.map((name, n) => [
-            name,
-            field(f, n, typeof SETTINGS_DEVICE_DEFAULTS[name as 'name'] as 'string'),
-          ]),
-        ) as unknown as SettingsDeviceDataFields;
-      },
-      write: () => {
-        throw new Error('read only');
-      },
-    });
+    previous.registerAdapter(previousReader(14));
     const box = await previous.openBox<SettingsDeviceDataFields>('settingsDeviceBox');
-    const { countdownEndsAt: _, ...older } = written.fields();
+    const {
+      countdownEndsAt: _,
+      dropAlert: _a,
+      dropGraceSeconds: _g,
+      dropDistanceM: _d,
+      ...older
+    } = written.fields();
     expect(await box.get('AA')).toEqual(older);
     await previous.close();
+  });
+
+  it('keeps each drop choice, and a reader that predates it still reads the record', async () => {
+    const { store, reopen } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const choices = [
+      new SettingsDeviceData({ name: 'A', dropAlert: 'atOnce' }),
+      new SettingsDeviceData({ name: 'B', dropAlert: 'ifNotBack', dropGraceSeconds: 10 }),
+      new SettingsDeviceData({ name: 'C', dropAlert: 'walkAway', dropGraceSeconds: 60, dropDistanceM: 100 }),
+    ];
+    for (const record of choices) await settings.addItem(record.name, record);
+    for (const record of choices)
+      expect((await settings.getItem(record.name))?.fields()).toEqual(record.fields());
+
+    // The reader of the release before: fields 0–14.
+    const previous = reopen();
+    previous.registerAdapter(previousReader(15));
+    const box = await previous.openBox<SettingsDeviceDataFields>('settingsDeviceBox');
+    for (const record of choices) {
+      const { dropAlert: _a, dropGraceSeconds: _g, dropDistanceM: _d, ...older } = record.fields();
+      expect(await box.get(record.name)).toEqual(older);
+    }
+    await previous.close();
+  });
+
+  it('reads a drop choice code it does not know as at once', async () => {
+    const { store } = setup();
+    const settings = new SettingsDeviceDataStorage(store);
+    await settings.init();
+    const raw = oldLayout(new SettingsDeviceData({ name: 'Later' }), 15);
+    const tagged = raw.tagged as Extract<TaggedValue, { kind: 'record' }>;
+    tagged.fields.push([15, { kind: 'int', value: 7 }]);
+    const box = await store.openBox('settingsDeviceBox');
+    await box.put('LATER', raw);
+    await box.close();
+    expect((await settings.getItem('LATER'))?.dropAlert).toBe('atOnce');
   });
 
   it('reports a damaged record and gives nothing', async () => {

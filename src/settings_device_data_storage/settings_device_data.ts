@@ -1,3 +1,12 @@
+/**
+ * When a drop sounds the phone: at once, only if the tag has not come back
+ * within the grace time, or only once the phone has walked away from where
+ * the tag dropped.
+ */
+export type DropAlert = 'atOnce' | 'ifNotBack' | 'walkAway';
+
+export const DROP_ALERTS: readonly DropAlert[] = Object.freeze(['atOnce', 'ifNotBack', 'walkAway']);
+
 export interface SettingsDeviceDataFields {
   name: string;
   image: string;
@@ -15,6 +24,11 @@ export interface SettingsDeviceDataFields {
   typeDevice: number;
   /** When the running silent countdown ends (wall-clock ms); null when none runs. */
   countdownEndsAt: number | null;
+  dropAlert: DropAlert;
+  /** How long a drop waits before it alarms ('ifNotBack', and 'walkAway' without a fix). */
+  dropGraceSeconds: number;
+  /** How far the phone goes from the drop's place before it alarms ('walkAway'). */
+  dropDistanceM: number;
 }
 
 export const SETTINGS_DEVICE_DEFAULTS: Readonly<SettingsDeviceDataFields> = Object.freeze({
@@ -33,6 +47,9 @@ export const SETTINGS_DEVICE_DEFAULTS: Readonly<SettingsDeviceDataFields> = Obje
   playSound: false,
   typeDevice: 1,
   countdownEndsAt: null,
+  dropAlert: 'atOnce',
+  dropGraceSeconds: 30,
+  dropDistanceM: 50,
 });
 
 type Changeable = Pick<
@@ -40,6 +57,9 @@ type Changeable = Pick<
   | 'alertMode'
   | 'batteryLevel'
   | 'countdownEndsAt'
+  | 'dropAlert'
+  | 'dropDistanceM'
+  | 'dropGraceSeconds'
   | 'frequencySoundTimeDevice'
   | 'image'
   | 'name'
@@ -65,6 +85,9 @@ export class SettingsDeviceData implements SettingsDeviceDataFields {
   readonly playSound: boolean;
   readonly typeDevice: number;
   readonly countdownEndsAt: number | null;
+  readonly dropAlert: DropAlert;
+  readonly dropGraceSeconds: number;
+  readonly dropDistanceM: number;
 
   constructor(fields: Partial<SettingsDeviceDataFields> = {}) {
     const all = { ...SETTINGS_DEVICE_DEFAULTS, ...definedOnly(fields) };
@@ -83,6 +106,9 @@ export class SettingsDeviceData implements SettingsDeviceDataFields {
     this.playSound = all.playSound;
     this.typeDevice = all.typeDevice;
     this.countdownEndsAt = all.countdownEndsAt;
+    this.dropAlert = all.dropAlert;
+    this.dropGraceSeconds = all.dropGraceSeconds;
+    this.dropDistanceM = all.dropDistanceM;
   }
 
   copyWith(changes: Partial<Changeable> = {}): SettingsDeviceData {
@@ -106,6 +132,9 @@ export class SettingsDeviceData implements SettingsDeviceDataFields {
       playSound: this.playSound,
       typeDevice: this.typeDevice,
       countdownEndsAt: this.countdownEndsAt,
+      dropAlert: this.dropAlert,
+      dropGraceSeconds: this.dropGraceSeconds,
+      dropDistanceM: this.dropDistanceM,
     };
   }
 }

@@ -1,5 +1,10 @@
 import { BoxStoreError, field, type BinaryReader, type BinaryWriter, type TypeAdapter } from '#/box_store';
-import { SETTINGS_DEVICE_DEFAULTS, SettingsDeviceData } from './settings_device_data';
+import {
+  DROP_ALERTS,
+  SETTINGS_DEVICE_DEFAULTS,
+  SettingsDeviceData,
+  type DropAlert,
+} from './settings_device_data';
 
 /** Field 14: the end of a running silent countdown, or null. */
 function countdownEndField(fields: Map<number, unknown>): number | null {
@@ -9,10 +14,17 @@ function countdownEndField(fields: Map<number, unknown>): number | null {
   throw new BoxStoreError(`Field 14 should be a number or null, but is ${typeof value}.`);
 }
 
+/** Field 15 holds the choice's index in DROP_ALERTS; a code from a later release reads as at once. */
+function dropAlertField(fields: Map<number, unknown>): DropAlert {
+  const code = field(fields, 15, 'number', 0);
+  return DROP_ALERTS[code] ?? SETTINGS_DEVICE_DEFAULTS.dropAlert;
+}
+
 /**
  * Fields 0–12 as first shipped; fields added later read as their defaults
  * when missing: 13 (`typeDevice`) and 14 (`countdownEndsAt`, null when no
- * countdown runs). Readers that predate a field skip it, so every field keeps
+ * countdown runs), 15–17 (`dropAlert`, `dropGraceSeconds`, `dropDistanceM`;
+ * a record without them alarms at once). Readers that predate a field skip it, so every field keeps
  * its number and kind.
  */
 export class SettingsDeviceDataAdapter implements TypeAdapter<SettingsDeviceData> {
@@ -40,6 +52,9 @@ export class SettingsDeviceDataAdapter implements TypeAdapter<SettingsDeviceData
       playSound: field(f, 12, 'boolean'),
       typeDevice: field(f, 13, 'number', SETTINGS_DEVICE_DEFAULTS.typeDevice),
       countdownEndsAt: countdownEndField(f),
+      dropAlert: dropAlertField(f),
+      dropGraceSeconds: field(f, 16, 'number', SETTINGS_DEVICE_DEFAULTS.dropGraceSeconds),
+      dropDistanceM: field(f, 17, 'number', SETTINGS_DEVICE_DEFAULTS.dropDistanceM),
     });
   }
 
@@ -63,6 +78,9 @@ export class SettingsDeviceDataAdapter implements TypeAdapter<SettingsDeviceData
         14,
         () => (data.countdownEndsAt === null ? writer.writeNull() : writer.writeInt(data.countdownEndsAt)),
       ],
+      [15, () => writer.writeInt(Math.max(0, DROP_ALERTS.indexOf(data.dropAlert)))],
+      [16, () => writer.writeInt(data.dropGraceSeconds)],
+      [17, () => writer.writeInt(data.dropDistanceM)],
     ]);
   }
 }
