@@ -130,7 +130,11 @@ export function mapEngineContract(
         marker('d', 55.751, 37.63),
       ]);
       await fixture.settle();
-      const drawn = engine.testHooks.drawn().markers;
+      const drawn = engine.testHooks.drawn().markers.map(({ id, position, caption }) => ({
+        id,
+        position,
+        caption,
+      }));
       expect([...drawn].sort((x, y) => x.id.localeCompare(y.id))).toEqual([
         { id: 'a', position: { latitude: 55.75, longitude: 37.61 }, caption: 'a' },
         { id: 'b', position: { latitude: 55.756, longitude: 37.625 }, caption: '2026-12-20 24:15:07' },
@@ -157,6 +161,53 @@ export function mapEngineContract(
         name: 'MapEngineError',
         code: 'unknown-object',
       });
+    });
+
+    it('markers are buttons named by their label, else their caption, and follow a new label', async () => {
+      await engine.mount(fixture.container, { camera });
+      engine.setMarkers([
+        { ...marker('bag', 55.75, 37.61, '2026-12-18 18:40:12'), label: 'Рюкзак, 2026-12-18 18:40:12' },
+        marker('keys', 55.755, 37.62, '2026-12-19 24:15:42'),
+      ]);
+      await fixture.settle();
+      const named = () => engine.testHooks.drawn().markers.map(({ id, role, name }) => ({ id, role, name }));
+      expect(named()).toEqual([
+        { id: 'bag', role: 'button', name: 'Рюкзак, 2026-12-18 18:40:12' },
+        { id: 'keys', role: 'button', name: '2026-12-19 24:15:42' },
+      ]);
+      engine.setMarkers([
+        { ...marker('bag', 55.75, 37.61, '2026-12-18 18:40:12'), label: 'Сумка, 2026-12-18 18:40:12' },
+        marker('keys', 55.755, 37.62, '2026-12-19 24:15:42'),
+      ]);
+      await fixture.settle();
+      expect(named()[0]).toEqual({ id: 'bag', role: 'button', name: 'Сумка, 2026-12-18 18:40:12' });
+    });
+
+    it('markers at one place stand apart, each taking its own tap, and close up when one goes', async () => {
+      await engine.mount(fixture.container, { camera });
+      const taps = listen(engine);
+      const here = offset(moscow, 100, 50);
+      const three = ['a', 'b', 'c'].map((id) => marker(id, here.latitude, here.longitude));
+      engine.setMarkers(three);
+      await fixture.settle();
+      const boxes = three.map(({ id }) => engine.testHooks.markerBox(id));
+      const place = engine.testHooks.pointOf(here);
+      // A row centred on the place, no two boxes overlapping.
+      expect((boxes[0]!.left + boxes[2]!.right) / 2).toBeCloseTo(place.x, 0);
+      for (let i = 1; i < boxes.length; i++)
+        expect(boxes[i]!.left).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
+      for (const box of boxes)
+        engine.testHooks.tapAt(
+          engine.testHooks.positionAt({ x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 }),
+        );
+      expect(taps.markers).toEqual(['a', 'b', 'c']);
+      expect(taps.map).toEqual([]);
+      // Alone again, a marker stands on its place.
+      engine.setMarkers([three[1]!]);
+      await fixture.settle();
+      const alone = engine.testHooks.markerBox('b');
+      expect((alone.left + alone.right) / 2).toBeCloseTo(place.x, 0);
+      expect(failureOf(() => engine.testHooks.markerBox('a'))).toMatchObject({ code: 'unknown-object' });
     });
 
     it.each([

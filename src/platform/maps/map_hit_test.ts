@@ -4,6 +4,18 @@ import { vincentyDistance } from '#/core/vincenty';
 /** The engine's own pin when a marker has no picture, in CSS pixels. */
 export const defaultPinSize = { width: 26, height: 36 } as const;
 
+/** Where a marker's picture is drawn in container pixels, its place projected at `at`. */
+export function markerPictureBox(
+  marker: MapMarker,
+  at: ScreenPoint,
+  shift = 0,
+): { left: number; top: number; right: number; bottom: number } {
+  const { width, height } = marker.picture ?? defaultPinSize;
+  const bottom = marker.picture?.anchor === 'centre' ? at.y + height / 2 : at.y;
+  const centre = at.x + shift;
+  return { left: centre - width / 2, right: centre + width / 2, top: bottom - height, bottom };
+}
+
 export type MapHit = { kind: 'marker'; id: string } | { kind: 'circle'; id: string } | { kind: 'map' };
 
 /**
@@ -17,13 +29,12 @@ export function hitTest(
   markers: Iterable<MapMarker>,
   circles: Iterable<MapCircle>,
   pointOf: (position: LatLng) => ScreenPoint,
+  shiftOf: (id: string) => number = () => 0,
 ): MapHit {
   let hit: MapHit = { kind: 'map' };
   for (const marker of markers) {
-    const at = pointOf(marker.position);
-    const { width, height } = marker.picture ?? defaultPinSize;
-    const bottom = marker.picture?.anchor === 'centre' ? at.y + height / 2 : at.y;
-    if (Math.abs(point.x - at.x) <= width / 2 && point.y <= bottom && point.y >= bottom - height)
+    const box = markerPictureBox(marker, pointOf(marker.position), shiftOf(marker.id));
+    if (point.x >= box.left && point.x <= box.right && point.y <= box.bottom && point.y >= box.top)
       hit = { kind: 'marker', id: marker.id };
   }
   if (hit.kind === 'marker') return hit;

@@ -5,6 +5,7 @@ import {
   type MapMarker,
   type MapPolyline,
 } from '#/platform/ports/map_engine';
+import { markerSpots, sameSpot, type MarkerSpot } from './marker_spread';
 
 /** What changed between two lists of objects with ids. */
 export interface KeyedDiff<T> {
@@ -44,6 +45,7 @@ export function sameMarker(a: MapMarker, b: MapMarker): boolean {
   return (
     samePosition(a.position, b.position) &&
     (a.caption ?? '') === (b.caption ?? '') &&
+    (a.label ?? '') === (b.label ?? '') &&
     a.picture?.url === b.picture?.url &&
     a.picture?.width === b.picture?.width &&
     a.picture?.height === b.picture?.height &&
@@ -99,14 +101,34 @@ function diffInto<T extends { id: string }>(
  */
 export class MapScene {
   readonly markers = new Map<string, MapMarker>();
+  /** Where each marker stands among others at its place (see `markerSpots`). */
+  private spots = new Map<string, MarkerSpot>();
   readonly circles = new Map<string, MapCircle>();
   polyline: MapPolyline | null = null;
   ownPosition: LatLng | null = null;
 
+  /** A marker another one joins or leaves at its place is in `changed`, to be drawn at its new shift. */
   setMarkers(markers: readonly MapMarker[]): KeyedDiff<MapMarker> {
     checkIds(markers, 'markers');
     for (const marker of markers) checkPosition(marker.position, `Marker "${marker.id}"`);
-    return diffInto(this.markers, markers, sameMarker);
+    const diff = diffInto(this.markers, markers, sameMarker);
+    const before = this.spots;
+    this.spots = markerSpots(markers);
+    const listed = new Set([...diff.added, ...diff.changed].map((m) => m.id));
+    const moved = markers.filter(
+      (m) => !listed.has(m.id) && !sameSpot(before.get(m.id), this.spots.get(m.id)),
+    );
+    return moved.length === 0 ? diff : { ...diff, changed: [...diff.changed, ...moved] };
+  }
+
+  /** The sideways shift of a marker, in CSS pixels. */
+  shiftOf(id: string): number {
+    return this.spots.get(id)?.shift ?? 0;
+  }
+
+  /** The row of a marker's caption above the pins, 0 the lowest. */
+  captionRowOf(id: string): number {
+    return this.spots.get(id)?.row ?? 0;
   }
 
   setCircles(circles: readonly MapCircle[]): KeyedDiff<MapCircle> {

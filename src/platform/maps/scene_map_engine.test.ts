@@ -57,7 +57,11 @@ class SlowEngine extends SceneMapEngine {
 
 const container = { clientWidth: 300, clientHeight: 400 };
 const camera = { target: { latitude: 55.75, longitude: 37.62 }, zoom: 14 };
-const marker = (id: string): MapMarker => ({ id, position: { latitude: 55.75, longitude: 37.62 } });
+// Each at its own place: markers that share one are redrawn as others join or leave them.
+const marker = (id: string): MapMarker => ({
+  id,
+  position: { latitude: 55.75, longitude: 37.62 + id.charCodeAt(0) / 1000 },
+});
 
 describe('SceneMapEngine', () => {
   it.each([

@@ -6,7 +6,8 @@ import {
   type MapTestHooks,
 } from '#/platform/ports/map_engine';
 import { destination } from './geodesic_circle';
-import { hitTest } from './map_hit_test';
+import { hitTest, markerPictureBox } from './map_hit_test';
+import { markerName } from './marker_spread';
 import type { MapScene } from './map_scene';
 import { WebMercatorView } from './web_mercator';
 
@@ -48,8 +49,13 @@ export function sceneTestHooks(engine: SceneEngineView): MapTestHooks {
       const point = projection.pointOf(position);
       if (!projection.inView(point))
         throw new MapEngineError('not-in-view', `${position.latitude}, ${position.longitude} is off the map`);
-      const hit = hitTest(point, position, scene.markers.values(), scene.circles.values(), (p) =>
-        projection.pointOf(p),
+      const hit = hitTest(
+        point,
+        position,
+        scene.markers.values(),
+        scene.circles.values(),
+        (p) => projection.pointOf(p),
+        (id) => scene.shiftOf(id),
       );
       const listeners = engine.listeners();
       if (hit.kind === 'marker') listeners.onMarkerTap?.(hit.id);
@@ -58,6 +64,11 @@ export function sceneTestHooks(engine: SceneEngineView): MapTestHooks {
     },
     pointOf: (position) => view().pointOf(position),
     positionAt: (point) => view().positionAt(point),
+    markerBox: (id) => {
+      const marker = scene.markers.get(id);
+      if (!marker) throw new MapEngineError('unknown-object', `No marker "${id}"`);
+      return markerPictureBox(marker, view().pointOf(marker.position), scene.shiftOf(id));
+    },
     circleBox: (id) => {
       const circle = scene.circles.get(id);
       if (!circle) throw new MapEngineError('unknown-object', `No circle "${id}"`);
@@ -73,6 +84,9 @@ export function sceneTestHooks(engine: SceneEngineView): MapTestHooks {
         id: m.id,
         position: m.position,
         caption: m.caption ?? '',
+        // The SDKs draw each marker as a button named so.
+        role: 'button',
+        name: markerName(m),
       })),
       circles: [...scene.circles.values()].map((c) => ({
         id: c.id,

@@ -31,6 +31,11 @@ export interface MapMarker {
   readonly position: LatLng;
   /** A short text shown above the picture; none when absent or empty. */
   readonly caption?: string;
+  /**
+   * What assistive technology names the marker by; the caption when absent.
+   * Every marker is a button that the keyboard reaches and Enter or Space taps.
+   */
+  readonly label?: string;
   /** The engine's own pin when absent. */
   readonly picture?: MarkerPicture;
 }
@@ -128,7 +133,8 @@ export interface MapContainer {
 
 /** What the engine has drawn, read back from the engine's own objects. */
 export interface DrawnMap {
-  readonly markers: readonly { id: string; position: LatLng; caption: string }[];
+  /** `role` and `name` as assistive technology reads them. */
+  readonly markers: readonly { id: string; position: LatLng; caption: string; role: string; name: string }[];
   readonly circles: readonly { id: string; centre: LatLng; radiusMetres: number; tappable: boolean }[];
   readonly polyline: readonly LatLng[] | null;
   readonly ownPosition: LatLng | null;
@@ -152,6 +158,11 @@ export interface MapTestHooks {
   /** The engine's projection: container pixels of a position, and back. */
   pointOf(position: LatLng): ScreenPoint;
   positionAt(point: ScreenPoint): LatLng;
+  /**
+   * The box of a marker's picture in container pixels. Markers at one place
+   * are drawn side by side, so each keeps a box of its own. Throws `unknown-object`.
+   */
+  markerBox(id: string): { left: number; top: number; right: number; bottom: number };
   /** The box of a drawn circle in container pixels. Throws `unknown-object`. */
   circleBox(id: string): { left: number; top: number; right: number; bottom: number };
   /** The size the engine draws at, in CSS pixels. */

@@ -10,6 +10,7 @@ import type {
 } from '#/platform/ports/map_engine';
 import { googleCircleStyle, googleLineStyle } from '#/platform/maps/google_style';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
+import { markerName } from '#/platform/maps/marker_spread';
 import { htmlElementOnly, orUnavailable, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { markerElement, ownDotElement } from './map_marker_element';
 
@@ -121,6 +122,8 @@ export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
         map: this.map,
         position: toGoogle(wanted.position),
         content: this.markerContent(wanted),
+        // A clickable marker is a button the keyboard reaches, named by its title.
+        title: markerName(wanted),
         gmpClickable: true,
       });
       marker.addListener('click', () => this.listeners.onMarkerTap?.(wanted.id));
@@ -131,13 +134,16 @@ export class GoogleMapEngine extends SceneMapEngine<HTMLElement> {
       const marker = this.markers.get(wanted.id)!;
       marker.position = toGoogle(wanted.position);
       marker.content = this.markerContent(wanted);
+      marker.title = markerName(wanted);
     }
   }
 
   private markerContent(marker: MapMarker): HTMLElement {
-    const { element } = markerElement(marker);
+    const { element } = markerElement(marker, this.scene.captionRowOf(marker.id));
     // Google anchors a marker's content at its bottom centre.
     if (marker.picture?.anchor === 'centre') element.style.transform = 'translateY(50%)';
+    // Markers at one place stand side by side.
+    element.style.translate = `${this.scene.shiftOf(marker.id)}px 0`;
     return element;
   }
 

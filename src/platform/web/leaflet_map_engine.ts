@@ -15,6 +15,7 @@ import {
 } from '#/platform/ports/map_engine';
 import { argbToCss } from '#/platform/maps/map_colour';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
+import { markerName } from '#/platform/maps/marker_spread';
 import { htmlElementOnly, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { OfflineBaseLayer } from './leaflet_base_layer';
 import { markerElement } from './map_marker_element';
@@ -31,15 +32,25 @@ const fromLatLng = (latLng: L.LatLng): LatLng => ({
   longitude: wrapLongitude(latLng.lng),
 });
 
-function markerIcon(marker: MapMarker): L.DivIcon {
-  const { element, width, height } = markerElement(marker);
+/** Markers at one place stand in a row: `shift` moves the picture sideways, `row` lifts the caption. */
+function markerIcon(marker: MapMarker, { shift, row }: { shift: number; row: number }): L.DivIcon {
+  const { element, width, height } = markerElement(marker, row);
   const anchorY = marker.picture?.anchor === 'centre' ? height / 2 : height;
   return L.divIcon({
     html: element,
     className: 'tagora-map-marker',
     iconSize: [width, height],
-    iconAnchor: [width / 2, anchorY],
+    iconAnchor: [width / 2 - shift, anchorY],
   });
+}
+
+/** Leaflet makes a keyboard marker's icon a focusable button; its name is ours. */
+function nameIcon(layer: L.Marker, marker: MapMarker): void {
+  const icon = layer.getElement();
+  if (!icon) return;
+  const name = markerName(marker);
+  if (name) icon.setAttribute('aria-label', name);
+  else icon.removeAttribute('aria-label');
 }
 
 function circleStyle(circle: MapCircle): L.PathOptions {
@@ -137,6 +148,10 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
     this.resizeWatch.observe(container);
   }
 
+  private spotOf(id: string): { shift: number; row: number } {
+    return { shift: this.scene.shiftOf(id), row: this.scene.captionRowOf(id) };
+  }
+
   /** Runs a camera change of the app's own; a move it makes ends with a moveend. */
   private appMove(change: () => void): void {
     const map = this.map!;
@@ -157,12 +172,20 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
     }
     for (const marker of added) {
       const layer = L.marker(toLatLng(marker.position), {
-        icon: markerIcon(marker),
-        keyboard: false,
+        icon: markerIcon(marker, this.spotOf(marker.id)),
+        keyboard: true,
         bubblingMouseEvents: false,
       });
       layer.on('click', () => this.listeners.onMarkerTap?.(marker.id));
+      // Leaflet's own Enter only opens popups: Enter and Space tap, as on any button.
+      layer.on('keydown', (event: L.LeafletKeyboardEvent) => {
+        const key = event.originalEvent.key;
+        if (key !== 'Enter' && key !== ' ') return;
+        event.originalEvent.preventDefault();
+        this.listeners.onMarkerTap?.(marker.id);
+      });
       layer.addTo(map);
+      nameIcon(layer, marker);
       this.markers.set(marker.id, layer);
       this.made++;
     }
@@ -171,7 +194,8 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
       const before = layer.getLatLng();
       if (before.lat !== marker.position.latitude || before.lng !== marker.position.longitude)
         layer.setLatLng(toLatLng(marker.position));
-      layer.setIcon(markerIcon(marker));
+      layer.setIcon(markerIcon(marker, this.spotOf(marker.id)));
+      nameIcon(layer, marker);
     }
   }
 
@@ -287,6 +311,17 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
     return this.map!;
   }
 
+  private boxInContainer(element: Element): { left: number; top: number; right: number; bottom: number } {
+    const box = element.getBoundingClientRect();
+    const origin = this.container!.getBoundingClientRect();
+    return {
+      left: box.left - origin.left,
+      right: box.right - origin.left,
+      top: box.top - origin.top,
+      bottom: box.bottom - origin.top,
+    };
+  }
+
   /** A real click at a container point on whatever element is drawn there. */
   private clickAt(target: Element, point: L.Point): void {
     const box = this.container!.getBoundingClientRect();
@@ -330,18 +365,17 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
     },
     pointOf: (position) => this.mapOrThrow().latLngToContainerPoint(toLatLng(position)),
     positionAt: (point) => fromLatLng(this.mapOrThrow().containerPointToLatLng(L.point(point.x, point.y))),
+    markerBox: (id) => {
+      this.mapOrThrow();
+      const icon = this.markers.get(id)?.getElement();
+      if (!icon) throw new MapEngineError('unknown-object', `No marker "${id}"`);
+      return this.boxInContainer(icon);
+    },
     circleBox: (id) => {
       this.mapOrThrow();
       const path = this.circles.get(id)?.getElement();
       if (!path) throw new MapEngineError('unknown-object', `No circle "${id}"`);
-      const box = path.getBoundingClientRect();
-      const origin = this.container!.getBoundingClientRect();
-      return {
-        left: box.left - origin.left,
-        right: box.right - origin.left,
-        top: box.top - origin.top,
-        bottom: box.bottom - origin.top,
-      };
+      return this.boxInContainer(path);
     },
     viewportSize: () => {
       const size = this.mapOrThrow().getSize();
@@ -355,6 +389,8 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
           id,
           position: fromLatLng(marker.getLatLng()),
           caption: marker.getElement()?.querySelector('.tagora-map-caption')?.textContent ?? '',
+          role: marker.getElement()?.getAttribute('role') ?? '',
+          name: marker.getElement()?.getAttribute('aria-label') ?? '',
         })),
         circles: [...this.circles].map(([id, circle]) => ({
           id,

@@ -6,8 +6,17 @@ const pinSvg =
   '<path d="M13 35C13 35 25 21.5 25 13A12 12 0 0 0 1 13C1 21.5 13 35 13 35Z" fill="#f44336" stroke="#ffffff" stroke-width="2"/>' +
   '<circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>';
 
-/** A marker's picture (or our pin) with its caption above, as one element the web engines place. */
-export function markerElement(marker: MapMarker): { element: HTMLElement; width: number; height: number } {
+/** A caption's height with its gap: captions of markers at one place stand in rows this far apart. */
+const CAPTION_ROW_PX = 18;
+
+/**
+ * A marker's picture (or our pin) with its caption above, as one element the web
+ * engines place; `captionRow` lifts the caption above those of markers beside it.
+ */
+export function markerElement(
+  marker: MapMarker,
+  captionRow = 0,
+): { element: HTMLElement; width: number; height: number } {
   const { width, height } = marker.picture ?? defaultPinSize;
   const element = document.createElement('div');
   element.className = 'tagora-map-marker-body';
@@ -27,6 +36,7 @@ export function markerElement(marker: MapMarker): { element: HTMLElement; width:
     const caption = document.createElement('div');
     caption.className = 'tagora-map-caption';
     caption.textContent = marker.caption;
+    if (captionRow > 0) caption.style.marginBottom = `${2 + captionRow * CAPTION_ROW_PX}px`;
     element.append(caption);
   }
   return { element, width, height };

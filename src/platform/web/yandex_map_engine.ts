@@ -10,6 +10,7 @@ import type {
 import { geodesicCircle } from '#/platform/maps/geodesic_circle';
 import { argbToCss } from '#/platform/maps/map_colour';
 import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
+import { markerName } from '#/platform/maps/marker_spread';
 import { htmlElementOnly, orUnavailable, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { toYandexLngLat, yandexScriptUrl } from '#/platform/maps/yandex_script';
 import { markerElement, ownDotElement } from './map_marker_element';
@@ -127,10 +128,22 @@ export class YandexMapEngine extends SceneMapEngine<HTMLElement> {
   }
 
   private makeMarker(wanted: MapMarker): YMaps3.YMapMarker {
-    const { element } = markerElement(wanted);
+    const { element } = markerElement(wanted, this.scene.captionRowOf(wanted.id));
     // Yandex puts the element's top-left corner on the point.
     const lift = wanted.picture?.anchor === 'centre' ? '-50%' : '-100%';
     element.style.transform = `translate(-50%, ${lift})`;
+    // Markers at one place stand side by side.
+    element.style.translate = `${this.scene.shiftOf(wanted.id)}px 0`;
+    // A button the keyboard reaches: Enter and Space tap it.
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
+    const name = markerName(wanted);
+    if (name) element.setAttribute('aria-label', name);
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      this.listeners.onMarkerTap?.(wanted.id);
+    });
     const marker = new this.api!.YMapMarker(
       {
         coordinates: toYandexLngLat(wanted.position),

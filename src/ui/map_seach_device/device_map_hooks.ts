@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { skip, type Subscription } from 'rxjs';
+import { distinctUntilChanged, map, skip, type Subscription } from 'rxjs';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { isLocationGranted, type LocationPlatform } from '#/platform/ports/location';
 import type { LatLng, MarkerPicture } from '#/platform/ports/map_engine';
@@ -11,14 +11,16 @@ import { MARKER_SIZE_PX, type TagLog } from './device_map_model';
 function readLogs(provider: BleDeviceConnectorBlocProvider): TagLog[] {
   return [...provider.connectBlocs.values()].map((bloc) => ({
     id: bloc.id,
+    name: provider.settingsCubits.get(bloc.id)?.state.name,
     log: bloc.logPositionCubit.state,
   }));
 }
 
 /**
- * Every paired tag's position log, in the provider's order. Redrawn when a tag comes
- * or goes and on each new state of any tag's log: the entry of a connect or a drop is
- * written after the link state changed, so following the links alone would miss it.
+ * Every paired tag's name and position log, in the provider's order. Redrawn when a tag
+ * comes or goes, on each new state of any tag's log (the entry of a connect or a drop is
+ * written after the link state changed, so following the links alone would miss it) and
+ * of its settings (a rename).
  */
 export function useTagLogs(provider: BleDeviceConnectorBlocProvider): readonly TagLog[] {
   const [logs, setLogs] = useState(() => readLogs(provider));
@@ -28,9 +30,21 @@ export function useTagLogs(provider: BleDeviceConnectorBlocProvider): readonly T
     const follow = () => {
       for (const subscription of subscriptions) subscription.unsubscribe();
       // Each log replays its state on subscription; the refresh below has read it already.
-      subscriptions = [...provider.connectBlocs.values()].map((bloc) =>
-        bloc.logPositionCubit.stream.pipe(skip(1)).subscribe(refresh),
-      );
+      subscriptions = [
+        ...[...provider.connectBlocs.values()].map((bloc) =>
+          bloc.logPositionCubit.stream.pipe(skip(1)).subscribe(refresh),
+        ),
+        // Only a new name matters here, not every battery read or countdown tick.
+        ...[...provider.settingsCubits.values()].map((cubit) =>
+          cubit.stream
+            .pipe(
+              map((state) => state.name),
+              distinctUntilChanged(),
+              skip(1),
+            )
+            .subscribe(refresh),
+        ),
+      ];
       refresh();
     };
     follow();

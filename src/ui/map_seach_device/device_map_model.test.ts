@@ -54,8 +54,12 @@ describe('mapPosition', () => {
 
 describe('deviceMarkers', () => {
   const tags: TagLog[] = [
-    { id: 'A', log: [entry(55.75, 37.61, at(9, 0, 0)), entry(55.76, 37.64, at(18, 40, 12), false)] },
-    { id: 'B', log: [entry(59.93, 30.31, at(0, 15, 42))] },
+    {
+      id: 'A',
+      name: 'Рюкзак',
+      log: [entry(55.75, 37.61, at(9, 0, 0)), entry(55.76, 37.64, at(18, 40, 12), false)],
+    },
+    { id: 'B', name: '', log: [entry(59.93, 30.31, at(0, 15, 42))] },
     { id: 'C', log: [] },
   ];
   const picture: MarkerPicture = {
@@ -85,17 +89,33 @@ describe('deviceMarkers', () => {
     expect(deviceMarkers(tags, { provider, pageTag }).map((marker) => marker.id)).toEqual(ids);
   });
 
-  it('puts each marker on its newest entry, captioned with that entry time', () => {
+  it('puts each marker on its newest entry, captioned with that entry time and named by the tag and it', () => {
     expect(deviceMarkers(tags, { provider: 'google' })).toEqual([
-      { id: 'A', position: { latitude: 55.76, longitude: 37.64 }, caption: '2026-12-19 18:40:12' },
-      { id: 'B', position: { latitude: 59.93, longitude: 30.31 }, caption: '2026-12-19 24:15:42' },
+      {
+        id: 'A',
+        position: { latitude: 55.76, longitude: 37.64 },
+        caption: '2026-12-19 18:40:12',
+        label: 'Рюкзак, 2026-12-19 18:40:12',
+      },
+      // A tag without a name is named by its id.
+      {
+        id: 'B',
+        position: { latitude: 59.93, longitude: 30.31 },
+        caption: '2026-12-19 24:15:42',
+        label: 'B, 2026-12-19 24:15:42',
+      },
     ]);
   });
 
   it('skips a newest entry without a usable position for the one before it', () => {
     const log = [entry(55.75, 37.61, at(9, 0, 0)), entry(Number.NaN, 37.64, at(10, 0, 0))];
     expect(deviceMarkers([{ id: 'A', log }], { provider: 'google' })).toEqual([
-      { id: 'A', position: { latitude: 55.75, longitude: 37.61 }, caption: '2026-12-19 09:00:00' },
+      {
+        id: 'A',
+        position: { latitude: 55.75, longitude: 37.61 },
+        caption: '2026-12-19 09:00:00',
+        label: 'A, 2026-12-19 09:00:00',
+      },
     ]);
   });
 

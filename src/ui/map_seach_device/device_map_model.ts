@@ -16,11 +16,16 @@ export const CAMERA_ZOOM: Record<DeviceMapProvider, number> = { google: 13, yand
 /** The marker picture's size on the map, in CSS pixels. */
 export const MARKER_SIZE_PX = 40;
 
-/** A paired tag and its position log, oldest first. */
+/** A paired tag, its name and its position log, oldest first. */
 export interface TagLog {
   readonly id: TagId;
+  /** The name the user gave the tag; the id stands in when it is empty or unknown. */
+  readonly name?: string;
   readonly log: readonly LocationData[];
 }
+
+/** What a tag is called on the map and over its timeline. */
+export const tagTitle = (tag: Pick<TagLog, 'id' | 'name'>): string => tag.name || tag.id;
 
 /** Hours counted 01 to 24: a quarter past midnight reads 24:15. */
 export function markerTimeText(time: Date): string {
@@ -54,8 +59,8 @@ function latestPlace(log: readonly LocationData[]): { entry: LocationData; posit
 }
 
 /**
- * One marker per tag at its latest position, captioned with that entry's time; tags
- * without a position have none. Yandex shows only the page's own tag on a tag's
+ * One marker per tag at its latest position, captioned with that entry's time and
+ * named by the tag and that time (for screen readers); tags without a position have none. Yandex shows only the page's own tag on a tag's
  * history page, Google every tag.
  */
 export function deviceMarkers(
@@ -65,13 +70,15 @@ export function deviceMarkers(
   const { provider, pageTag, picture } = options;
   const shown =
     provider === 'yandex' && pageTag !== undefined ? tags.filter((tag) => tag.id === pageTag) : tags;
-  return shown.flatMap(({ id, log }) => {
-    const place = latestPlace(log);
+  return shown.flatMap((tag) => {
+    const place = latestPlace(tag.log);
     if (!place) return [];
+    const time = markerTimeText(place.entry.time);
     const marker: MapMarker = {
-      id,
+      id: tag.id,
       position: place.position,
-      caption: markerTimeText(place.entry.time),
+      caption: time,
+      label: `${tagTitle(tag)}, ${time}`,
       ...(picture ? { picture: { ...picture, anchor: provider === 'yandex' ? 'centre' : 'bottom' } } : {}),
     };
     return [marker];

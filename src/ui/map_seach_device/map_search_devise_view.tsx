@@ -28,6 +28,7 @@ import {
   deviceMapProvider,
   deviceMarkers,
   startCamera,
+  tagTitle,
   WORLD_CAMERA,
   type DeviceMapProvider,
   type TagLog,
@@ -93,7 +94,6 @@ function DeviceMapBody({ pageTag, firstTag, provider }: DeviceMapBodyProps) {
   // A forgotten current tag leaves the first one current.
   const current = logs.find((tag) => tag.id === cubit.currentDevice) ?? logs[0];
   const mapsValue = settings.mapsValue;
-  const tagName = current ? provider.settingsCubits.get(current.id)?.state.name : undefined;
   return (
     <div className="device-map-body">
       <DeviceMap
@@ -108,7 +108,7 @@ function DeviceMapBody({ pageTag, firstTag, provider }: DeviceMapBodyProps) {
       />
       <DevicePanel
         log={current?.log ?? noLog}
-        tag={current ? { id: current.id, name: tagName } : undefined}
+        tag={current ? { id: current.id, name: current.name } : undefined}
         fileSharer={services.fileSharer}
       />
     </div>
@@ -297,7 +297,15 @@ function DevicePanel({ log, tag, fileSharer }: DevicePanelProps) {
         >
           <div className="device-panel-content">
             <div className="device-panel-handle" aria-hidden="true" />
-            {fileSharer && tag ? <PositionExportButton log={log} tag={tag} fileSharer={fileSharer} /> : null}
+            {tag ? (
+              // Which tag the timeline is of: a marker tap may have changed it.
+              <div className="device-panel-header">
+                <h2 className="device-panel-title" style={UITextStyle.subtitle1}>
+                  {tagTitle(tag)}
+                </h2>
+                {fileSharer ? <PositionExportButton log={log} tag={tag} fileSharer={fileSharer} /> : null}
+              </div>
+            ) : null}
             <div className="device-panel-scroll">
               <DeviceTimeline log={log} />
             </div>

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '#/app/app_services';
 import { useBlocState } from '#/app/bloc_hooks';
 import { useHolder } from '#/app/registry_hooks';
@@ -25,6 +25,7 @@ import { BottomDrawerEditMenuState, BottomDrawerMenuState } from './bloc/geo_sta
 import { zoneEdgeDistance } from './bloc/zone_edge_distance';
 import { BottomDrawer } from './bottom_drawer';
 import { safeZoneTexts as texts } from './safe_zone_texts';
+import { ZoneCentrePin } from './zone_centre_pin';
 import { phonePosition, zonesOf } from './zone_map_circles';
 import { GoogleMaps, YandexMaps } from './zone_maps';
 
@@ -48,11 +49,16 @@ export function SafeZoneScreen() {
   const theme = useTextTheme();
   const [note, setNote] = useState<readonly [string, string] | null>(null);
   const [failed, setFailed] = useState(false);
+  // The map on the screen, whose centre "add a zone here" takes.
+  const engine = useRef<MapEngine | null>(null);
 
   const { mapsValue } = settings;
   const google = showsGoogle(mapsValue);
   const load = useCallback(() => mapEngines.create(mapsValue), [mapEngines, mapsValue]);
-  const onReady = useCallback((engine: MapEngine) => setNote(engine.description.standInNote), []);
+  const onReady = useCallback((ready: MapEngine) => {
+    engine.current = ready;
+    setNote(ready.description.standInNote);
+  }, []);
   const onFailure = useCallback(() => setFailed(true), []);
   const onMapTap = useCallback(
     (position: LatLng) => {
@@ -69,6 +75,15 @@ export function SafeZoneScreen() {
     },
     [bloc, google],
   );
+  const onAddHere = useCallback(() => {
+    try {
+      const centre = engine.current?.camera().target;
+      if (centre) onMapTap(centre);
+    } catch (error) {
+      // The map went (another map choice) before the new one is there.
+      console.warn('No map to add a zone on:', error);
+    }
+  }, [onMapTap]);
 
   const phone = phonePosition(state.circles);
   const edgeDistance = useMemo(
@@ -110,6 +125,11 @@ export function SafeZoneScreen() {
         onFailure={onFailure}
       >
         {drawer}
+        {/* After the tools, so the next Tab from "Set Area" reaches it. */}
+        {state.menuState === BottomDrawerMenuState.EDIT &&
+        state.editMenuState === BottomDrawerEditMenuState.PIN ? (
+          <ZoneCentrePin onAddHere={onAddHere} />
+        ) : null}
       </Map>
       {failed || note ? (
         <p className="zone-screen-note" style={{ ...theme.bodySmall, color: undefined }}>

@@ -24,6 +24,7 @@ export const safeZoneTexts = {
   save: ['Сохранить', 'Save'],
   cancel: ['Отмена', 'Cancel'],
   addZone: ['Добавьте зону', 'Добавьте зону'],
+  addZoneHere: ['Добавить зону здесь', 'Add a zone here'],
   radius: ['Радиус зоны, км', 'Zone radius, km'],
   editZones: ['Изменить зоны', 'Edit zones'],
   myPlace: ['Моё место', 'My place'],

@@ -108,6 +108,8 @@ function matchers(actual: unknown) {
       check((actual as number) < bound, `expected ${show(actual)} to be less than ${show(bound)}`),
     toBeGreaterThan: (bound: number) =>
       check((actual as number) > bound, `expected ${show(actual)} to be greater than ${show(bound)}`),
+    toBeGreaterThanOrEqual: (bound: number) =>
+      check((actual as number) >= bound, `expected ${show(actual)} to be at least ${show(bound)}`),
     toMatchObject: (pattern: object) =>
       check(matches(actual, pattern), `expected ${show(actual)} to match ${show(pattern)}`),
   };
