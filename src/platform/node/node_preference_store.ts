@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { FileSystem } from '../ports/file_system';
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preference_store';
@@ -35,11 +35,17 @@ export class NodePreferenceStoreProvider implements PreferenceStoreProvider {
   }
 
   async open(): Promise<PreferenceStore> {
+    await this._io(() => this._file.clearLeftovers());
     const store = new NodePreferenceStore(this._file, this._io);
     await store.reload();
     return store;
   }
 }
+
+/** The part after `<file>.` of a write's temporary file. */
+const TEMP_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+/** How old a temporary file must be before it is taken for a leftover. */
+const LEFTOVER_TEMP_MS = 10_000;
 
 interface FileContents {
   values: Map<string, string>;
@@ -84,6 +90,31 @@ class PreferenceFile {
       await this._replace(JSON.stringify(Object.fromEntries(values), null, 2) + '\n');
     } finally {
       await lock.release();
+    }
+  }
+
+  /**
+   * Removes the temporary files of writes cut off before their rename. A live
+   * write has its file for a moment only, so one left this long is a leftover.
+   */
+  async clearLeftovers(): Promise<void> {
+    const dir = nodePath.dirname(this.path);
+    const prefix = `${nodePath.basename(this.path)}.`;
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      return; // no folder yet: nothing left over
+    }
+    const now = Date.now();
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !TEMP_NAME.test(name.slice(prefix.length))) continue;
+      const path = nodePath.join(dir, name);
+      try {
+        if (now - (await stat(path)).mtimeMs > LEFTOVER_TEMP_MS) await rm(path, { force: true });
+      } catch {
+        // gone while we looked
+      }
     }
   }
 
