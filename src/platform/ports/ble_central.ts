@@ -14,6 +14,8 @@ export type BleErrorCode =
   | 'powered-off'
   | 'location-services-disabled'
   | 'not-connected'
+  | 'device-not-found'
+  | 'cancelled'
   | 'connection-timeout'
   | 'link-lost'
   | 'released'
@@ -90,7 +92,7 @@ export interface ConnectOptions {
 }
 
 /**
- * The phone's BLE central service. Adapters: sim, capacitor.
+ * The phone's BLE central service. Adapters: sim, capacitor, web (Web Bluetooth).
  *
  * The service initialises itself on first use (scan, connect, read, write,
  * status) and again on the first use after `deinitialize`.
