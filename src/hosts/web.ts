@@ -12,6 +12,7 @@ import type { AppContext, AppPlatform } from '#/ioc/app_platform';
 import { TracingAlarmPlayer } from '#/platform/sim/phone_trace';
 import { parseScenario, type Scenario } from '#/platform/sim/scenario_file';
 import { SimPermissionPrompt } from '#/platform/sim/sim_permission_prompt';
+import { SimSmsInbox } from '#/platform/sim/sim_sms_inbox';
 import { Trace } from '#/platform/sim/trace';
 import { TracingBleCentral } from '#/platform/sim/tracing_ble_central';
 import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferences';
@@ -184,6 +185,7 @@ async function startEmulatorAccounts(
     fileSystem: storage.fileSystem,
     signedIn,
     googleAccounts: window.tagoraPhoneSetup?.googleAccounts,
+    smsInbox: new SimSmsInbox(context.platform.scheduler),
   });
   context.authRepository = await initializeAccounts(accounts.services);
 }

@@ -387,6 +387,46 @@ describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () =
     }
   });
 
+  it('the code sent shows on the phone as an SMS notification; typed from there it leads in, and a resend shows the new one', async ({
+    expect,
+  }) => {
+    const phone = uniquePhone();
+    const app = await openFromWelcome('SignIn');
+    const { page } = app;
+    const sms = page.getByRole('status', { name: 'SMS notification' });
+    try {
+      await button(page, 'Войти по номеру телефона').click();
+      await waitForScreen(page, 'PhoneSingIn');
+      expect(await sms.count()).toBe(0);
+      await top(page).getByRole('textbox', { name: 'Телефон' }).pressSequentially(phone.slice(2));
+      await button(page, 'Отправить код').click();
+      await waitForScreen(page, 'Verification');
+      await sms.waitFor();
+      const shownCode = async () =>
+        /(\d{6}) is your verification code/.exec((await sms.textContent()) ?? '')?.[1];
+      await expect.poll(shownCode).toBe(await lastSmsCode(emulatorUrl, phone));
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await screenshot(page, 'verification-sms-notification');
+
+      await sms.getByRole('button', { name: 'Dismiss' }).click();
+      await sms.waitFor({ state: 'detached' });
+      await top(page).locator('.verification-resend').click();
+      await expect.poll(() => stack(page)).toEqual(['SignIn', 'PhoneSingIn', 'Verification', 'Verification']);
+      await sms.waitFor();
+      const code = await lastSmsCode(emulatorUrl, phone);
+      await expect.poll(shownCode).toBe(code);
+      await top(page).locator('.code-field input').first().click();
+      await page.keyboard.type((await shownCode())!);
+      await button(page, 'Подтвердить').click();
+      await waitForScreen(page, 'MainAppScreen');
+      expect(pageErrors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a host without accounts says so on every sign-in screen', async ({ expect }) => {
     const app = await openApp(withoutAccounts, { locale: 'en-US' });
     const { page } = app;
