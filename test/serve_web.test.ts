@@ -63,11 +63,12 @@ function get(path: string, method = 'GET'): Promise<Answer> {
   });
 }
 
-/** The request line written on a raw socket, for targets the HTTP client would not send. */
-function rawGet(target: string): Promise<string> {
+/** The request line written on a raw socket, for targets and Host values the HTTP client would not send. */
+function rawGet(target: string, host = `127.0.0.1:${port}`): Promise<string> {
   return new Promise((done, fail) => {
     const socket = connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      const hostLine = host === '' ? '' : `Host: ${host}\r\n`;
+      socket.write(`GET ${target} HTTP/1.1\r\n${hostLine}Connection: close\r\n\r\n`);
     });
     let text = '';
     socket.setEncoding('utf8');
@@ -143,13 +144,37 @@ describe('the web server', () => {
     },
   );
 
+  // A page of another site whose name now leads here (DNS rebinding) must get nothing of ours.
+  it.each([
+    ['another name for this address', '/', 'localhost:PORT'],
+    ['a foreign name', '/', 'rebound.example:PORT'],
+    ['a foreign name without a port', '/', 'rebound.example'],
+    ['this address without its port', '/', '127.0.0.1'],
+    ['this address with another port', '/', '127.0.0.1:1'],
+    ['this address as a prefix', '/', '127.0.0.1:PORT.rebound.example'],
+    ['the IPv6 loopback', '/', '[::1]:PORT'],
+    ['no Host at all', '/', ''],
+    ['a foreign absolute target', 'http://rebound.example:PORT/', '127.0.0.1:PORT'],
+  ])('refuses %s as the Host and sends no page', async (_name, target, host) => {
+    const text = await rawGet(target.replace('PORT', String(port)), host.replace('PORT', String(port)));
+    expect(text).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect(text).not.toContain(emulatorUrl);
+    expect(text).not.toContain(splash);
+    expect(text).not.toContain('tagoraAuthEmulatorUrl');
+  });
+
+  it('serves its own address, by Host or absolute target', async () => {
+    expect(await rawGet('/app.js')).toMatch(/^HTTP\/1\.1 200 [\s\S]*console\.log\(1\);/);
+    expect(await rawGet(`http://127.0.0.1:${port}/app.js`)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
   it('answers only GET and HEAD', async () => {
     expect((await get('/app.js', 'HEAD')).status).toBe(200);
     expect((await get('/app.js', 'POST')).status).toBe(405);
     expect((await get('/app.js', 'DELETE')).status).toBe(405);
   });
 
-  it('sends nosniff and a policy of our own origin, the emulator and the page script hashes', async () => {
+  it('sends nosniff and a policy of our own origin (the emulator reached through it) and the page script hashes', async () => {
     const answer = await get('/');
     expect(answer.status).toBe(200);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
@@ -167,7 +192,7 @@ describe('the web server', () => {
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'"],
-      'connect-src': ["'self'", emulatorUrl],
+      'connect-src': ["'self'"],
       'worker-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
@@ -177,7 +202,7 @@ describe('the web server', () => {
     // Scripts and other files carry the policy too (a worker takes its own response's).
     const script = await get('/app.js');
     expect(script.headers['x-content-type-options']).toBe('nosniff');
-    expect(script.headers['content-security-policy']).toContain("connect-src 'self' http://127.0.0.1:9099");
+    expect(script.headers['content-security-policy']).toContain("connect-src 'self';");
   });
 });
 

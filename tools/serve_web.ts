@@ -10,6 +10,7 @@ import { startAuthEmulator } from '../src/platform/node/auth_emulator';
 import type { MapBuildSettings } from '../src/platform/maps/map_build_settings';
 import { mapSettingsFromEnv } from './map_build_env';
 import { mapPolicySources, type PolicyDirective } from './map_content_policy';
+import { forwardAuthCall, isAuthApiPath } from './auth_proxy';
 
 export const webRoot = fileURLToPath(new URL('..', import.meta.url));
 export const webOutDir = join(webRoot, 'dist', 'web');
@@ -33,7 +34,8 @@ export async function buildWeb(options: { quiet?: boolean } = {}): Promise<void>
 export interface ServeOptions {
   /**
    * Set on `window` by every served index.html before the app's own script runs. A string
-   * `tagoraAuthEmulatorUrl` among them is the one other origin the page may connect to.
+   * `tagoraAuthEmulatorUrl` among them names the Auth emulator: the server passes the SDK's
+   * calls on to it, and the page is told the server's own origin instead.
    */
   readonly pageGlobals?: Readonly<Record<string, unknown>>;
   /** The maps the build was made with, whose hosts the policy allows; the environment's by default. */
@@ -67,14 +69,12 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The policy of every response: our own origin, the Auth emulator's API and the page's own
- * inline scripts by hash. Styles need 'unsafe-inline': Ionic and React set style attributes and
- * Ionic adds style elements at run time. Pictures come as data: and blob: addresses too.
+ * The policy of every response: our own origin (the Auth emulator's API included, reached
+ * through it) and the page's own inline scripts by hash. Styles need 'unsafe-inline': Ionic and
+ * React set style attributes and Ionic adds style elements at run time. Pictures come as data:
+ * and blob: addresses too.
  */
-export function contentSecurityPolicy(
-  options: { html?: string; authEmulatorUrl?: string; maps?: MapBuildSettings } = {},
-): string {
-  const emulator = options.authEmulatorUrl ? [new URL(options.authEmulatorUrl).origin] : [];
+export function contentSecurityPolicy(options: { html?: string; maps?: MapBuildSettings } = {}): string {
   const scripts = options.html ? inlineScriptHashes(options.html) : [];
   const maps = mapPolicySources(options.maps ?? {});
   const directive = (name: PolicyDirective, ...own: string[]) =>
@@ -85,7 +85,7 @@ export function contentSecurityPolicy(
     directive('style-src', "'self'", "'unsafe-inline'"),
     directive('img-src', "'self'", 'data:', 'blob:'),
     directive('font-src', "'self'"),
-    directive('connect-src', "'self'", ...emulator),
+    directive('connect-src', "'self'"),
     directive('worker-src', "'self'"),
     ...(maps['frame-src'] ? [directive('frame-src')] : []),
     "object-src 'none'",
@@ -132,7 +132,7 @@ export async function serveDir(
   const emulatorGlobal = pageGlobals?.tagoraAuthEmulatorUrl;
   const authEmulatorUrl = typeof emulatorGlobal === 'string' ? emulatorGlobal : undefined;
   const maps = options.maps ?? mapSettingsFromEnv();
-  const policy = contentSecurityPolicy({ authEmulatorUrl, maps });
+  const policy = contentSecurityPolicy({ maps });
   const refuse = (response: ServerResponse, status: number, text: string) =>
     response
       .writeHead(status, {
@@ -141,7 +141,25 @@ export async function serveDir(
         'x-content-type-options': 'nosniff',
       })
       .end(text);
+  // Known once listening; nothing is answered before.
+  let ownHost = '';
   const server = createServer((request, response) => {
+    // Only our own address: a page of another site whose name now leads here (DNS rebinding)
+    // must not read ours, nor the emulator's accounts through us.
+    const target = request.url ?? '/';
+    const targetHost = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target)?.[1];
+    if (request.headers.host !== ownHost || (targetHost !== undefined && targetHost !== ownHost)) {
+      refuse(response, 421, `misdirected: this server answers for http://${ownHost}/ only`);
+      return;
+    }
+    if (authEmulatorUrl && isAuthApiPath(new URL(target, `http://${ownHost}`).pathname)) {
+      forwardAuthCall(request, response, {
+        upstream: authEmulatorUrl,
+        ownOrigin: `http://${ownHost}`,
+        headers: { 'content-security-policy': policy, 'x-content-type-options': 'nosniff' },
+      });
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       refuse(response, 405, 'method not allowed');
       return;
@@ -169,12 +187,15 @@ export async function serveDir(
           };
           if (extname(found) === '.html') {
             const source = await handle.readFile('utf8');
+            // The page calls the emulator on our own origin.
+            const globals =
+              pageGlobals && authEmulatorUrl
+                ? { ...pageGlobals, tagoraAuthEmulatorUrl: `http://${ownHost}` }
+                : pageGlobals;
             const html =
-              pageGlobals && found.endsWith(`${sep}index.html`)
-                ? withPageGlobals(source, pageGlobals)
-                : source;
+              globals && found.endsWith(`${sep}index.html`) ? withPageGlobals(source, globals) : source;
             // Hashed as served, the injected globals included.
-            const pagePolicy = contentSecurityPolicy({ html, authEmulatorUrl, maps });
+            const pagePolicy = contentSecurityPolicy({ html, maps });
             response.writeHead(200, { ...headers, 'content-security-policy': pagePolicy }).end(html);
             return;
           }
@@ -210,10 +231,12 @@ export async function serveDir(
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => done());
+    server.listen(port, '127.0.0.1', () => {
+      ownHost = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+      done();
+    });
   });
-  const address = server.address() as AddressInfo;
-  return { server, url: `http://127.0.0.1:${address.port}/` };
+  return { server, url: `http://${ownHost}/` };
 }
 
 async function run(): Promise<void> {
@@ -239,7 +262,7 @@ async function run(): Promise<void> {
   process.once('SIGTERM', stop);
   const { url } = await serveDir(webOutDir, port, { pageGlobals: { tagoraAuthEmulatorUrl: emulator.url } });
   console.log(`Tagora web app on the simulated world: ${url}`);
-  console.log(`Accounts on the Auth emulator at ${emulator.url}`);
+  console.log(`Accounts on the Auth emulator at ${emulator.url}, which the page reaches through ${url}`);
   console.log('Press Ctrl+C to stop.');
 }
 

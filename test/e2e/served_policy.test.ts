@@ -59,7 +59,8 @@ it(
       const response = await page.goto(harness.url);
       const policy = response?.headers()['content-security-policy'] ?? '';
       expect(policy).toContain("script-src 'self' 'sha256-");
-      expect(policy).toContain(`connect-src 'self' ${new URL(emulatorUrl).origin}`);
+      // The emulator is reached through our own origin.
+      expect(policy).toContain("connect-src 'self';");
 
       // The splash's own script ran: it is there before the bundle draws over it.
       await page.locator('#boot-splash').waitFor({ state: 'attached' });

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** A running Firebase Auth emulator. */
 export interface AuthEmulator {
@@ -74,7 +75,8 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 /**
  * Starts the Auth emulator of firebase-tools (pure Node, offline) on free
- * ports in a folder of its own, and resolves once it answers.
+ * ports in a folder of its own, and resolves once it answers. It answers
+ * programs on this machine only, never a browser's page (auth_emulator_guard.mjs).
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const projectId = options.projectId ?? 'demo-tagora';
@@ -100,6 +102,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     }),
   );
   const args = [
+    // Before the CLI, so that every server it starts refuses browsers and rebound names.
+    '--import',
+    pathToFileURL(nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'auth_emulator_guard.mjs'))
+      .href,
     firebaseCli(),
     'emulators:start',
     '--only',
