@@ -41,6 +41,9 @@ export const widgetTexts = {
   noCountryFound: ['Ничего не найдено', 'No country found'],
   close: ['Закрыть', 'Close'],
   code: ['Код', 'Code'],
+  codeDigit: ['Цифра кода {n} из {of}', 'Code digit {n} of {of}'],
+  zoomIn: ['Приблизить', 'Zoom in'],
+  zoomOut: ['Отдалить', 'Zoom out'],
   loading: ['Загрузка', 'Loading'],
   profilePhoto: ['Фото профиля', 'Profile photo'],
 } as const satisfies Record<string, TextPair>;

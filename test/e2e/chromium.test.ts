@@ -717,6 +717,47 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
     }
   });
 
+  it.for([
+    {
+      locale: 'en-US',
+      dialog:
+        'For the correct operation of the Tagora application, select Allow in any mode. For the correct operation of the Tagora application, select.',
+      marks: ['Allowed', 'Needs permission', 'Allowed', 'Allowed'],
+    },
+    {
+      locale: 'ru-RU',
+      dialog:
+        'Для корректной работы приложения Tagora выберите «Разрешить в любом режиме». Это позволит приложению показать вам на карте место, где ваше устройство в последний раз было замечено вашим телефоном. Отображение места отключения устройства поможет вам легко его найти.',
+      marks: ['Разрешено', 'Нужно разрешение', 'Разрешено', 'Разрешено'],
+    },
+  ])(
+    'in $locale the location dialog reads as sentences and the permission marks are named so',
+    async ({ locale, dialog, marks }, { expect }) => {
+      const app = await openApp(harness, {
+        locale,
+        phone: { sdkLevel: 33, permissions: notAlways, answers: { locationWhenInUse: granted } },
+      });
+      try {
+        await openSlider(app.page);
+        await app.page.getByRole('button', { name: /^(Next|Далее)$/ }).click();
+        await app.page.getByRole('button', { name: /^(Allow|Разрешить)$/ }).click();
+        await app.page.getByRole('dialog').waitFor();
+        expect(await app.page.getByRole('dialog').locator('p').textContent()).toBe(dialog);
+        await app.page.getByRole('button', { name: /^(Refuse|Отказаться)$/ }).click();
+        await app.page.evaluate(() => window.tagoraNavigator!.push('/permissionScreen'));
+        await waitForScreen(app.page, 'PermissionScreen');
+        await app.page.locator('[data-mark]').first().waitFor();
+        const named = await app.page
+          .locator('[data-mark]')
+          .evaluateAll((all) => all.map((mark) => mark.getAttribute('aria-label')));
+        expect(named).toEqual(marks);
+        expect(await app.page.getByRole('img', { name: marks[1] }).count()).toBe(1);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   // Kept as artefacts to look at, never compared.
   it.for(
     [375, 1440].flatMap((width) =>

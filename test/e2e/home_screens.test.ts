@@ -111,6 +111,59 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
     }
   });
 
+  it.for([
+    { dark: false, unnamed: 'Метка без названия', locale: 'ru-RU' },
+    { dark: true, unnamed: 'Unnamed tag', locale: 'en-US' },
+  ])(
+    'a tag without a name is announced as such; a long name ends in an ellipsis, upright and sideways ($locale)',
+    async ({ dark, unnamed, locale }, { expect }) => {
+      const long = 'Рюкзак с ноутбуком, зарядкой и документами для командировки';
+      const tags = [
+        { id: address(1), name: '' },
+        { id: address(2), name: long },
+      ];
+      const app = await openMain(withTags(tags, { locale, dark }));
+      try {
+        const { page } = app;
+        await expect
+          .poll(() =>
+            page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
+          )
+          .toEqual([unnamed, long]);
+        await card(page, long).getByRole('button', { name: long }).click();
+        await waitForScreen(page, 'ConnectingPage');
+        const title = page
+          .locator('.tagora-page[data-top="true"]')
+          .getByRole('heading', { level: 1, name: long });
+        const looks = () =>
+          title.evaluate((heading) => {
+            const text = document.createRange();
+            text.selectNodeContents(heading);
+            const glyphs = text.getBoundingClientRect();
+            const box = heading.getBoundingClientRect();
+            const style = getComputedStyle(heading);
+            return {
+              // A block's own line is what text-overflow cuts with an ellipsis; a flex box's is not.
+              endsInEllipsis:
+                heading.scrollWidth > heading.clientWidth &&
+                style.textOverflow === 'ellipsis' &&
+                style.display === 'block',
+              cutAbove: glyphs.top < box.top - 0.5,
+              cutBelow: glyphs.bottom > box.bottom + 0.5,
+            };
+          });
+        const whole = { endsInEllipsis: true, cutAbove: false, cutBelow: false };
+        expect(await looks()).toEqual(whole);
+        await screenshot(page, `tag-page-long-title-${locale}`);
+        await page.setViewportSize({ width: 812, height: 375 });
+        await expect.poll(looks).toEqual(whole);
+        await screenshot(page, `tag-page-long-title-${locale}-landscape`);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('stored tags show their cards in order; each says "Подключено" once linked, with the battery read then', async ({
     expect,
   }) => {

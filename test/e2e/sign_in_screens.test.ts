@@ -356,6 +356,10 @@ describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () =
         .toBe('Отправить повторно');
 
       const boxes = top(page).locator('.code-field input');
+      // The boxes are named in the screen's language, not Ionic's English.
+      expect(
+        await boxes.evaluateAll((inputs) => inputs.map((box) => box.getAttribute('aria-label'))),
+      ).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Цифра кода ${n} из 6`));
       await boxes.first().click();
       await page.keyboard.type('000000');
       await expect.poll(() => button(page, 'Подтвердить').isEnabled()).toBe(true);

@@ -140,7 +140,7 @@ export const DeviceItem = memo(function DeviceItem({ bloc, cubit, onOpen }: Devi
   const tr = useTexts();
   useCardCommitProbe(bloc.id);
   const connected = connection.device.isConnected;
-  const name = settings.name || tr(...homeTexts.devices);
+  const name = settings.name.trim() || tr(...homeTexts.unnamedTag);
   return (
     <article className="device-item" data-tag={bloc.id} aria-label={name}>
       {onOpen ? (

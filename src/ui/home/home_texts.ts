@@ -17,4 +17,5 @@ export const homeTexts = {
   battery: ['Заряд батареи', 'Battery'],
   lowBattery: ['Пора заменить батарею', 'The battery needs replacing'],
   devices: ['Устройства', 'Devices'],
+  unnamedTag: ['Метка без названия', 'Unnamed tag'],
 } as const satisfies Record<string, TextPair>;

@@ -33,8 +33,8 @@ export function LocationPermissionDialog({ onRefuse, onAllow }: LocationPermissi
           {tr(
             'Для корректной работы приложения Tagora выберите',
             'For the correct operation of the Tagora application, select',
-          )}
-          <b>{tr('«Разрешить в любом режиме»', 'Allow in any mode')}</b>.
+          )}{' '}
+          <b>{tr('«Разрешить в любом режиме»', 'Allow in any mode')}</b>.{' '}
           {tr(
             'Это позволит приложению показать вам на карте место, где ваше устройство в последний раз было замечено вашим телефоном. Отображение места отключения устройства поможет вам легко его найти.',
             'For the correct operation of the Tagora application, select.',

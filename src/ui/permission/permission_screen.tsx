@@ -11,15 +11,21 @@ import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { useBlocState } from '#/app/bloc_hooks';
 
 function StatusMark({ state, ok }: { state: PermissionState; ok: boolean }) {
+  const tr = useTexts();
   let mark: ReactNode = null;
   if (state instanceof PermissionLoading) mark = <span className="permission-spinner" role="progressbar" />;
   else if (state instanceof PermissionLoadSuccess)
     mark = ok ? (
-      <svg viewBox="0 0 24 24" aria-label="ok" data-mark="ok">
+      <svg viewBox="0 0 24 24" role="img" aria-label={tr('Разрешено', 'Allowed')} data-mark="ok">
         <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="#4CAF50" />
       </svg>
     ) : (
-      <svg viewBox="0 0 24 24" aria-label="warning" data-mark="warning">
+      <svg
+        viewBox="0 0 24 24"
+        role="img"
+        aria-label={tr('Нужно разрешение', 'Needs permission')}
+        data-mark="warning"
+      >
         <path d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" fill="#F44336" />
       </svg>
     );

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { widgetTexts } from '#/app_ui/app_localizations';
 import { IonInputOtp } from '#/app_ui/ionic';
 import { useTexts } from '#/app_ui/theme_context';
@@ -17,8 +18,25 @@ export interface CodeFieldProps {
 export function CodeField({ onCodeChange, disabled = false }: CodeFieldProps) {
   const tr = useTexts();
   const report = (value: string | number | null | undefined) => onCodeChange(completeCode(value));
+  const digitLabel = tr(...widgetTexts.codeDigit);
+  const field = useRef<HTMLIonInputOtpElement>(null);
+  // Ionic names its boxes in English only ("Input 1 of 6"); they are named in the app's language.
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return undefined;
+    const name = () =>
+      element.querySelectorAll('input').forEach((box, i) => {
+        const label = digitLabel.replace('{n}', String(i + 1)).replace('{of}', String(CODE_LENGTH));
+        if (box.getAttribute('aria-label') !== label) box.setAttribute('aria-label', label);
+      });
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(element, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+    return () => watch.disconnect();
+  }, [digitLabel]);
   return (
     <IonInputOtp
+      ref={field}
       className="code-field"
       aria-label={tr(...widgetTexts.code)}
       length={CODE_LENGTH}
