@@ -14,6 +14,7 @@ import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/
 import { LocationService } from '#/location_service/location_service';
 import { NotificationService } from '#/notification/notification_service';
 import { LowBatteryWarning } from '#/notification/low_battery_warning';
+import { DropNotification } from '#/notification/drop_notification';
 import { LinkDiagnostics } from '#/ble_client/link_diagnostics';
 import { TagSignalReader } from '#/ui/hot_cold/cubit/tag_signal_reader';
 import { resolveLanguage } from '#/app_ui/app_localizations';
@@ -214,6 +215,15 @@ export class DIcontainer {
         settingsApp: r.get(SettingsAppStorage),
         notificationService: r.get(NotificationService),
         alarm: platform.alarm,
+        waits: {
+          scheduler: platform.scheduler,
+          location: platform.location,
+          preferences,
+          notification: new DropNotification({
+            notifications: platform.notifications,
+            language: () => resolveLanguage([Intl.DateTimeFormat().resolvedOptions().locale]),
+          }),
+        },
       }),
     );
     r.registerFactoryParam(

@@ -7,7 +7,7 @@ import type { TagId } from '#/platform/ports/ble_central';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import { tagAlertCommand } from '#/repositories/tag_alert_choice';
 import type { TimerRepository } from '#/repositories/timer_repository';
-import { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
+import { SettingsDeviceData, type DropAlert } from '#/settings_device_data_storage/settings_device_data';
 import type { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 import { SerialQueue } from '#/platform/serial_queue';
 
@@ -115,6 +115,19 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
 
   changeFrequencySoundTimeDevice(id: TagId, value: number): Promise<void> {
     return this._updateData(id, { frequencySoundTimeDevice: value });
+  }
+
+  /** When a drop sounds the phone; the tag's own alarm is not affected, so nothing is sent. */
+  changeDropAlert(id: TagId, choice: DropAlert): Promise<void> {
+    return this._updateData(id, { dropAlert: choice });
+  }
+
+  changeDropGraceSeconds(id: TagId, seconds: number): Promise<void> {
+    return this._updateData(id, { dropGraceSeconds: seconds });
+  }
+
+  changeDropDistanceM(id: TagId, metres: number): Promise<void> {
+    return this._updateData(id, { dropDistanceM: metres });
   }
 
   /**

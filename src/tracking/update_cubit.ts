@@ -4,7 +4,15 @@ import type { NotificationService } from '#/notification/notification_service';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { ALARM_SOUND_ASSET, type AlarmPlayer, type PlayOptions } from '#/platform/ports/alarm_player';
 import type { TagId } from '#/platform/ports/ble_central';
+import type { SettingsDeviceData } from '#/settings_device_data_storage/settings_device_data';
 import type { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
+import type { DropNotification } from '#/notification/drop_notification';
+import {
+  DropAlarmWatch,
+  type DropAlarmReason,
+  type DropAlarmWatchDeps,
+  type PendingDrop,
+} from './drop_alarm_watch';
 
 export const NO_TAGS_TITLE = 'Нет подключённых устройств';
 export const ALL_CONNECTED_TITLE = 'Все устройства подключены';
@@ -26,12 +34,23 @@ export class UpdateState {
   }
 }
 
+/** The drop being refreshed for, and the report it came with. */
+interface Drop {
+  readonly id: TagId;
+  readonly settings: SettingsDeviceData;
+  readonly report: number;
+}
+
 export interface UpdateCubitDeps {
   tagStore: Pick<BluetoothDeviceStore, 'getAllItems'>;
   settingsStore: Pick<SettingsDeviceDataStorage, 'getItem'>;
   settingsApp: Pick<SettingsAppStorage, 'getCurrent'>;
   notificationService: Pick<NotificationService, 'initNotification' | 'showNotification'>;
   alarm: Pick<AlarmPlayer, 'play'>;
+  /** What tags that wait before alarming need; without it every drop alarms at once. */
+  waits?: Omit<DropAlarmWatchDeps, 'onAlarm' | 'log'> & {
+    notification: Pick<DropNotification, 'show'>;
+  };
   /** Developer log. */
   log?: (message: string) => void;
 }
@@ -48,11 +67,20 @@ export class UpdateCubit extends Cubit<UpdateState> {
   private readonly _log: (message: string) => void;
   /** Reports per tag so far: a slow step drops its result when a later report about the same tag came in. */
   private readonly _reports = new Map<TagId, number>();
+  /** Drops whose tag waits before alarming. */
+  readonly dropWatch: DropAlarmWatch | undefined;
 
   constructor(deps: UpdateCubitDeps) {
     super(UpdateState.initial());
     this._deps = deps;
     this._log = deps.log ?? ((message) => console.debug(message));
+    this.dropWatch =
+      deps.waits &&
+      new DropAlarmWatch({
+        ...deps.waits,
+        log: this._log,
+        onAlarm: (drop, why) => this._lateAlarm(drop, why),
+      });
     this.initialized = this.init().catch((error: unknown) =>
       this._log(`Counting the paired tags failed: ${error}`),
     );
@@ -70,6 +98,8 @@ export class UpdateCubit extends Cubit<UpdateState> {
       if (!settings || this._reports.has(tag.id)) continue;
       this._emitMap(new Map(this.state.disconnectDevices).set(tag.id, settings.name));
     }
+    // Drops that waited when the app ended: a tag back meanwhile has cancelled its own.
+    await this.dropWatch?.restore(new Set(tags.map((tag) => tag.id)));
     await this.updateNotification(false);
   }
 
@@ -78,15 +108,16 @@ export class UpdateCubit extends Cubit<UpdateState> {
     const settings = await this._deps.settingsStore.getItem(id);
     if (!settings || this._reports.get(id) !== report) return;
     this._emitMap(new Map(this.state.disconnectDevices).set(id, settings.name));
-    await this.updateNotification(true);
+    await this._refresh(true, { id, settings, report });
   }
 
   async removeDisconnectDevices(id: TagId): Promise<void> {
     this._report(id);
+    const cancelled = this.dropWatch?.cancel(id);
     const map = new Map(this.state.disconnectDevices);
     map.delete(id);
     this._emitMap(map);
-    await this.updateNotification(false);
+    await Promise.all([this.updateNotification(false), cancelled]);
   }
 
   /** A forgotten tag leaves the count at once, not at the next restart. */
@@ -94,7 +125,17 @@ export class UpdateCubit extends Cubit<UpdateState> {
     return this.removeDisconnectDevices(id);
   }
 
-  async updateNotification(fromDisconnect: boolean): Promise<void> {
+  updateNotification(fromDisconnect: boolean): Promise<void> {
+    return this._refresh(fromDisconnect);
+  }
+
+  override async close(): Promise<void> {
+    this.dropWatch?.dispose();
+    await super.close();
+  }
+
+  /** Refreshes the status; a drop alarms now, or waits when its tag asks to and is still away. */
+  private async _refresh(fromDisconnect: boolean, drop?: Drop): Promise<void> {
     const [tags, app] = await Promise.all([
       this._deps.tagStore.getAllItems(),
       // The zone watches switch the alarm off from their own handles.
@@ -113,9 +154,24 @@ export class UpdateCubit extends Cubit<UpdateState> {
     }
     this.emit(new UpdateState(title, body, map));
     const work = [this._show(title, body)];
-    if (title === DISCONNECTED_TITLE && app.isNotificationOn && fromDisconnect) work.push(this._playAlarm());
+    if (title === DISCONNECTED_TITLE && app.isNotificationOn && fromDisconnect) {
+      if (!drop || !this.dropWatch || drop.settings.dropAlert === 'atOnce') work.push(this._playAlarm());
+      else if (this._reports.get(drop.id) === drop.report)
+        work.push(this.dropWatch.start(drop.id, drop.settings));
+    }
     await Promise.all(work);
     this._log(`${body} , ${title}`);
+  }
+
+  /** A waiting drop's time came: it alarms unless a zone has silenced the phone or the tag is back. */
+  private async _lateAlarm(drop: PendingDrop, reason: DropAlarmReason): Promise<void> {
+    const app = await this._deps.settingsApp.getCurrent();
+    if (!app.isNotificationOn || !this.state.disconnectDevices.has(drop.id)) return;
+    const notice = this._deps.waits?.notification
+      .show(drop.id, drop.name, reason === 'distance' ? drop.distanceM : undefined)
+      .catch((error: unknown) => this._log(`Showing the left-behind notification failed: ${error}`));
+    await Promise.all([notice, this._playAlarm()]);
+    this._log(`${drop.name} , left behind (${reason})`);
   }
 
   private _report(id: TagId): number {
