@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { runNodeLoad } from './two_process_load/node_load_run';
+import { runNodeKillLoad, runNodeLoad } from './two_process_load/node_load_run';
 
 // The app (this thread) and its background worker thread each run a few hundred operations
 // of the app's own stores on the same real files, in an order drawn from the seed.
@@ -20,5 +20,20 @@ it.for([{ seed: 1 }, { seed: 20261220 }])(
     expect(run.app.writes).toBeGreaterThan(100);
     expect(run.background.writes).toBeGreaterThan(100);
     expect(run.compactions).toBeGreaterThan(0);
+  },
+);
+
+// The app ends its background worker from outside at a random point of each round, and carries on.
+it.for([{ seed: 7 }])(
+  'seed $seed: killing the background worker mid-run loses no acknowledged write and leaves every box openable',
+  { timeout: 120_000 },
+  async ({ seed }) => {
+    const run = await runNodeKillLoad({ seed, rounds: 3, operations: 120, inFlight: 3 });
+    expect(run.problems).toEqual([]);
+    expect(run.lostWrites).toEqual([]);
+    expect(run.differences).toEqual([]);
+    expect(run.badFrames).toEqual([]);
+    expect(run.leftovers).toEqual([]);
+    expect(run.acknowledged).toBeGreaterThan(200);
   },
 );

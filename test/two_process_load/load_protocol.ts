@@ -18,6 +18,7 @@ import {
   type RunCheck,
   type SideReport,
   type StoredState,
+  type WriteWatch,
 } from './load_workload';
 
 export const LOAD_ENTRY_POINT = 'loadRun';
@@ -50,7 +51,15 @@ export function serveLoadRun(
   });
   step('go', async (args) => {
     const plan = JSON.parse(expectString(args.plan, '"plan"')) as LoadPlan;
-    const report = await runSide('background', await stores(), plan);
+    // Told as they go, the app knows which writes were acknowledged should this process be killed.
+    const watch: WriteWatch | undefined =
+      args.watch === true
+        ? {
+            writing: (key, value) => service.invoke('writing', { key, value }),
+            wrote: (write) => service.invoke('wrote', { write: JSON.stringify(write) }),
+          }
+        : undefined;
+    const report = await runSide('background', await stores(), plan, watch);
     service.invoke('done', { report: JSON.stringify(report) });
   });
   step('read', async () => {

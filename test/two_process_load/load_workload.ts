@@ -98,10 +98,12 @@ export async function makeLoadStores(options: {
   documents: string;
   preferences: PreferenceStore;
   preferenceOrder: PreferenceWriteOrder;
+  lockTimeoutMs?: number;
 }): Promise<LoadStores> {
   const problems: string[] = [];
   const boxStore = new BoxStore(options.files, {
     scheduler: options.scheduler,
+    lockTimeoutMs: options.lockTimeoutMs,
     log: (line) => problems.push(`box store: ${line}`),
   });
   boxStore.init(options.documents);
@@ -195,8 +197,19 @@ async function collectingConsole<T>(problems: string[], work: () => Promise<T>):
 /** The two sides draw from different sequences of one seed. */
 const sideSeed = (seed: number, side: Side) => (side === 'app' ? seed : seed ^ 0x5bd1e995);
 
+/** Hears of each write as it goes: before it is made, and once it is acknowledged. */
+export interface WriteWatch {
+  writing(key: string, value: string | null): void;
+  wrote(write: WriteRecord): void;
+}
+
 /** Runs this side's share of the plan; every write it made is in the report. */
-export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise<SideReport> {
+export function runSide(
+  side: Side,
+  stores: LoadStores,
+  plan: LoadPlan,
+  watch?: WriteWatch,
+): Promise<SideReport> {
   return collectingConsole(stores.problems, async () => {
     const random = new SeededRandom(sideSeed(plan.seed, side));
     const writes: WriteRecord[] = [];
@@ -205,9 +218,14 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
     const msByOperation: Record<string, number> = {};
     const { files, documents } = stores;
     const boxLock = (box: string) => files.join(documents, boxFileNames(box).lock);
+    const acknowledge = (write: WriteRecord) => {
+      writes.push(write);
+      watch?.wrote(write);
+    };
+    const intend = (key: string, value: string | null) => watch?.writing(key, value);
     const boxWrite = (box: string, key: string, value: string | null, seq: number) => {
       const lock = boxLock(box);
-      writes.push({ key, value, seq, lock, hold: files.holdOf(lock) });
+      acknowledge({ key, value, seq, lock, hold: files.holdOf(lock) });
     };
     const boxRead = (box: string, key: string, value: string | null, seq: number) => {
       const lock = boxLock(box);
@@ -219,8 +237,9 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
       seq: number,
       write: () => Promise<void>,
     ) => {
+      intend(`pref ${key}`, value);
       const place = await stores.preferenceOrder.place(key, write);
-      writes.push({ key: `pref ${key}`, value, seq, ...place });
+      acknowledge({ key: `pref ${key}`, value, seq, ...place });
     };
 
     // Each operation draws its random choices when it is planned, so the plan is the same
@@ -231,6 +250,7 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
         const id = random.pick(TAG_IDS);
         const device = new BluetoothDevice(id, `${side} ${seq}`, random.chance(0.5));
         return on(BLUETOOTH_DEVICE_BOX, async () => {
+          intend(`tag ${id}`, tagText(device));
           await stores.devices.addItem(id, device);
           boxWrite(BLUETOOTH_DEVICE_BOX, `tag ${id}`, tagText(device), seq);
         });
@@ -238,6 +258,7 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
       removeTag: (seq) => {
         const id = random.pick(TAG_IDS);
         return on(BLUETOOTH_DEVICE_BOX, async () => {
+          intend(`tag ${id}`, null);
           await stores.devices.removeItem(id);
           boxWrite(BLUETOOTH_DEVICE_BOX, `tag ${id}`, null, seq);
         });
@@ -252,6 +273,7 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
           countdownEndsAt: random.chance(0.3) ? 1_700_000_000_000 + seq : null,
         });
         return on(SETTINGS_DEVICE_BOX, async () => {
+          intend(`settings ${id}`, tagSettingsText(data));
           await stores.tagSettings.addItem(id, data);
           boxWrite(SETTINGS_DEVICE_BOX, `settings ${id}`, tagSettingsText(data), seq);
         });
@@ -259,6 +281,7 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
       removeTagSettings: (seq) => {
         const id = random.pick(TAG_IDS);
         return on(SETTINGS_DEVICE_BOX, async () => {
+          intend(`settings ${id}`, null);
           await stores.tagSettings.removeItem(id);
           boxWrite(SETTINGS_DEVICE_BOX, `settings ${id}`, null, seq);
         });
@@ -278,6 +301,7 @@ export function runSide(side: Side, stores: LoadStores, plan: LoadPlan): Promise
           boxRead(LOCATION_DATA_BOX, `positions ${id}`, before || null, seq);
           const logged = decodeLocationList(before);
           const text = encodeLocationList([...logged.slice(1 - POSITIONS_KEPT), entry]);
+          intend(`positions ${id}`, text);
           await stores.positions.addItem(id, text);
           boxWrite(LOCATION_DATA_BOX, `positions ${id}`, text, seq);
         });
@@ -484,4 +508,47 @@ export function checkRun(
     differences,
     staleReads,
   };
+}
+
+/** A write a killed process began and never acknowledged: it may be in the file or not. */
+export interface UnacknowledgedWrite {
+  readonly key: string;
+  readonly value: string | null;
+  /** How many holds the key's lock had had when the process was killed: the write's was among them. */
+  readonly holdsAtKill: number;
+}
+
+/**
+ * Runs with kills: every key holds its last acknowledged write (in hold order),
+ * or else a write a killed process began, which may have landed after it. Both
+ * processes read the same.
+ */
+export function checkKilledRun(
+  writes: readonly WriteRecord[],
+  unacknowledged: readonly UnacknowledgedWrite[],
+  states: ReadonlyArray<readonly [Side, StoredState]>,
+): { lostWrites: LostWrite[]; differences: string[] } {
+  const last = new Map<string, WriteRecord>();
+  for (const write of writes) {
+    const before = last.get(write.key);
+    if (!before || write.hold > before.hold || (write.hold === before.hold && write.seq > before.seq))
+      last.set(write.key, write);
+  }
+  const lostWrites: LostWrite[] = [];
+  const differences = new Set<string>();
+  const [first] = states;
+  for (const [readBy, state] of states) {
+    for (const key of Object.keys(state)) {
+      const found = state[key] ?? null;
+      const acknowledged = last.get(key);
+      const expected = acknowledged?.value ?? null;
+      const landedLater = unacknowledged.some(
+        (write) =>
+          write.key === key && write.value === found && (acknowledged?.hold ?? 0) <= write.holdsAtKill,
+      );
+      if (found !== expected && !landedLater) lostWrites.push({ key, expected, found, readBy });
+      if (first && (first[1][key] ?? null) !== found) differences.add(key);
+    }
+  }
+  return { lostWrites, differences: [...differences] };
 }

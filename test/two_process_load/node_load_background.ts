@@ -13,6 +13,7 @@ export function loadRun(service: BackgroundServiceInstance, platform: Background
       platform.scheduler,
       expectString(args.documents, '"documents"'),
       expectString(args.preferences, '"preferences"'),
+      typeof args.lockTimeoutMs === 'number' ? args.lockTimeoutMs : undefined,
     ),
   );
 }

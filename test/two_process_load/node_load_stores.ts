@@ -14,15 +14,18 @@ export async function openNodeLoadStores(
   scheduler: Scheduler,
   documents: string,
   preferencesFile: string,
+  /** How long a box or preference write waits for the other process's lock. */
+  lockTimeoutMs = 30_000,
 ): Promise<LoadStores> {
   const lock = `${resolve(preferencesFile)}.lock`;
   return makeLoadStores({
     files,
     scheduler,
     documents,
+    lockTimeoutMs,
     preferences: await new NodePreferenceStoreProvider(preferencesFile, {
       fs: files,
-      lockTimeoutMs: 30_000,
+      lockTimeoutMs,
     }).open(),
     preferenceOrder: {
       async place(_key, write) {
