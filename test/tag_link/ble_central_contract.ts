@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it as vitestIt } from 'vitest';
 import type { AdapterStatus, BleCentral, ConnectionStateUpdate } from '#/platform/ports/ble_central';
 import { collect } from './fixture';
 
@@ -22,8 +22,20 @@ const states = (updates: ConnectionStateUpdate[]) => updates.map((u) => u.connec
 const CONNECT = { connectionTimeoutMs: 30_000 };
 const BATTERY = (deviceId: string) => ({ deviceId, serviceId: '180f', characteristicId: '2a19' });
 
+/** Cases a platform cannot express, by their titles, each with the reason. */
+export type ContractSkips = Readonly<Record<string, string>>;
+
 /** What every BleCentral adapter must honour. */
-export function describeBleCentralContract(name: string, make: () => ContractFixture) {
+export function describeBleCentralContract(
+  name: string,
+  make: () => ContractFixture,
+  skips: ContractSkips = {},
+) {
+  const it = (title: string, fn: () => Promise<void>) => {
+    const reason = skips[title];
+    if (reason) vitestIt.skip(`${title} (skipped: ${reason})`, fn);
+    else vitestIt(title, fn);
+  };
   describe(`${name} honours BleCentral`, () => {
     it('ends an attempt at an unreachable tag with disconnected after the time-out, then completes', async () => {
       const { central, advance, unreachableTag } = make();

@@ -6,7 +6,7 @@ type TestFn = () => unknown;
 
 interface Suite {
   name: string;
-  tests: { name: string; fn: TestFn }[];
+  tests: { name: string; fn: TestFn; skipped?: boolean }[];
   suites: Suite[];
   before: Hook[];
   after: Hook[];
@@ -16,6 +16,7 @@ export interface ContractResult {
   name: string;
   ok: boolean;
   error?: string;
+  skipped?: boolean;
 }
 
 const root: Suite = { name: '', tests: [], suites: [], before: [], after: [] };
@@ -48,7 +49,12 @@ export const it = Object.assign(
   (name: string, fn: TestFn) => {
     current.tests.push({ name, fn });
   },
-  { each },
+  {
+    each,
+    skip: (name: string, fn: TestFn) => {
+      current.tests.push({ name, fn, skipped: true });
+    },
+  },
 );
 export const test = it;
 
@@ -112,6 +118,11 @@ function matchers(actual: unknown) {
       check((actual as number) >= bound, `expected ${show(actual)} to be at least ${show(bound)}`),
     toMatchObject: (pattern: object) =>
       check(matches(actual, pattern), `expected ${show(actual)} to match ${show(pattern)}`),
+    toHaveLength: (length: number) =>
+      check(
+        (actual as { length?: unknown } | null)?.length === length,
+        `expected ${show(actual)} to have length ${length}`,
+      ),
   };
 }
 
@@ -137,6 +148,23 @@ export function expect(actual: unknown) {
         }
         throw new Error('expected the promise to reject');
       },
+      async toMatchObject(pattern: object) {
+        try {
+          await actual;
+        } catch (error) {
+          matchers(error).toMatchObject(pattern);
+          return;
+        }
+        throw new Error('expected the promise to reject');
+      },
+    },
+    resolves: {
+      async toBeUndefined() {
+        matchers(await actual).toBeUndefined();
+      },
+      async toEqual(expected: unknown) {
+        matchers(await actual).toEqual(expected);
+      },
     },
   };
 }
@@ -150,6 +178,10 @@ export async function runAll(): Promise<ContractResult[]> {
     const allAfter = [...suite.after, ...after];
     for (const test of suite.tests) {
       const name = [...names, test.name].join(' > ');
+      if (test.skipped) {
+        results.push({ name, ok: true, skipped: true });
+        continue;
+      }
       try {
         for (const hook of allBefore) await hook();
         try {
