@@ -8,13 +8,16 @@ import { join } from 'node:path';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { buildLoadPage, runChromiumLoad } from '../test/e2e/load_page/chromium_load_run';
 import type { LoadRunOutcome } from '../test/two_process_load/load_protocol';
-import { runNodeLoad } from '../test/two_process_load/node_load_run';
+import { runNodeKillLoad, runNodeLoad } from '../test/two_process_load/node_load_run';
 import { serveDir } from '../tools/serve_web';
 
 const SEED = 20261220;
 /** Each side works on up to this many of the boxes and the preferences at once. */
 const IN_FLIGHT = 3;
 const NODE_OPERATIONS = 5000;
+/** Rounds in which the app ends its background worker at a random point, and each side's share per round. */
+const KILL_ROUNDS = 20;
+const KILL_OPERATIONS = 500;
 /**
  * The page's OPFS calls cost milliseconds each, so a box operation that takes the lock over
  * costs the page about 100 ms: 5,000 per side would run for over 20 minutes. This many show the
@@ -50,6 +53,22 @@ export async function runTwoProcessBench(options: { chromium: boolean }): Promis
   const results: Record<string, number> = {};
   const node = figures(await runNodeLoad({ seed: SEED, operations: NODE_OPERATIONS, inFlight: IN_FLIGHT }));
   for (const [name, value] of Object.entries(node)) results[`node.${name}`] = value;
+  const killed = await runNodeKillLoad({
+    seed: SEED,
+    rounds: KILL_ROUNDS,
+    operations: KILL_OPERATIONS,
+    inFlight: IN_FLIGHT,
+  });
+  Object.assign(results, {
+    'node.kills.rounds': KILL_ROUNDS,
+    'node.kills.acknowledgedWrites': killed.acknowledged,
+    'node.kills.unacknowledgedWrites': killed.unacknowledged,
+    'node.kills.lostWrites': killed.lostWrites.length,
+    'node.kills.keysReadDifferently': killed.differences.length,
+    'node.kills.badFrames': killed.badFrames.length,
+    'node.kills.leftoverFiles': killed.leftovers.length,
+    'node.kills.storeProblems': killed.problems.length,
+  });
   if (!options.chromium) return results;
 
   const outDir = await mkdtemp(join(tmpdir(), 'tagora-load-bench-'));
