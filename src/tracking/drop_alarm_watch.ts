@@ -94,22 +94,24 @@ export class DropAlarmWatch {
   start(id: TagId, settings: SettingsDeviceData): Promise<void> {
     const { dropAlert, dropGraceSeconds, dropDistanceM, name } = settings;
     if (dropAlert === 'atOnce') return Promise.resolve();
-    return this._turns.run(async () => {
-      if (this._pending.has(id) || this._alarmed.has(id)) return;
-      const droppedAt = this._deps.scheduler.now();
-      const drop: PendingDrop = {
-        id,
-        name,
-        droppedAt,
-        choice: dropAlert,
-        graceMs: dropGraceSeconds * 1000,
-        origin: null,
-        distanceM: dropDistanceM,
-      };
+    const drop: PendingDrop = {
+      id,
+      name,
+      droppedAt: this._deps.scheduler.now(),
+      choice: dropAlert,
+      graceMs: dropGraceSeconds * 1000,
+      origin: null,
+      distanceM: dropDistanceM,
+    };
+    const started = this._turns.run(async () => {
+      if (this._pending.has(id) || this._alarmed.has(id)) return false;
       this._wait(drop);
       await this._store();
-      if (dropAlert === 'walkAway') this._takeOrigin(drop);
+      return true;
     });
+    // The fix is asked for at once: the phone may be walking off already.
+    if (dropAlert === 'walkAway') this._takeOrigin(drop, started);
+    return started.then(() => undefined);
   }
 
   /** The tag is back (or forgotten): its drop no longer alarms. */
@@ -150,14 +152,14 @@ export class DropAlarmWatch {
   }
 
   /** The phone's place at the drop; without one before the grace time ends, the grace time stands. */
-  private _takeOrigin(drop: PendingDrop): void {
+  private _takeOrigin(drop: PendingDrop, started: Promise<boolean>): void {
     this._deps.location
       .getCurrentPosition({ accuracy: 'best', distanceFilterM: 0, timeLimitMs: drop.graceMs })
       .then(
         (fix) =>
           this._turns.run(async () => {
-            // Back, or dropped again, meanwhile.
-            if (this._pending.get(drop.id) !== drop) return;
+            // Back meanwhile, or a repeated report of a drop that already waits.
+            if (!(await started) || this._pending.get(drop.id) !== drop) return;
             const waiting: PendingDrop = { ...drop, origin: placeOf(fix) };
             this._drop(drop.id);
             this._wait(waiting);

@@ -5,6 +5,7 @@ import {
   locationOutline,
   notificationsOffOutline,
   notificationsOutline,
+  walkOutline,
 } from 'ionicons/icons';
 import { useBlocState } from '#/app/bloc_hooks';
 import { IonIcon } from '#/app_ui/ionic';
@@ -15,6 +16,7 @@ import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
 import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { settingsDeviceTexts } from './settings_device_texts';
 import { SilentModeSheet } from './silent_mode_sheet';
+import { DropAlertPage, dropAlertLabels } from './drop_alert_dialog';
 import { useTagPages } from './tag_pages';
 import { detached, useStreamValue } from './use_tag_holders';
 import './settings_device.css';
@@ -97,15 +99,16 @@ export interface ListSettingsDeviseProps {
   readonly cubit: SettingsDeviceCubit;
 }
 
-/** The tag page's settings: location history, alert modes, the silent countdown and the about page. */
+/** The tag page's settings: location history, alert modes, when a drop alerts, the silent countdown and the about page. */
 export function ListSettingsDevise({ bloc, cubit }: ListSettingsDeviseProps) {
   const tr = useTexts();
-  useBlocState(cubit);
+  const settings = useBlocState(cubit);
   const pages = useTagPages(bloc, cubit);
   const timer = cubit.timerRepository;
   const countdownText = useMemo(() => timer.timerObservable, [timer]);
   const countdown = useStreamValue(countdownText, () => timer.display);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [dropAlertOpen, setDropAlertOpen] = useState(false);
   const running = countdown !== IDLE_COUNTDOWN_TEXT;
   return (
     <div className="settings-list">
@@ -118,6 +121,19 @@ export function ListSettingsDevise({ bloc, cubit }: ListSettingsDeviseProps) {
         icon={notificationsOutline}
         label={tr(...settingsDeviceTexts.alertModes)}
         onTap={pages.openAlertModes}
+      />
+      <SettingsRow
+        icon={walkOutline}
+        label={tr(...settingsDeviceTexts.whenToAlert)}
+        trailing={
+          <>
+            <span className="settings-row-value" style={UITextStyle.bodyText1}>
+              {tr(...dropAlertLabels[settings.dropAlert])}
+            </span>
+            {forwardArrow()}
+          </>
+        }
+        onTap={() => setDropAlertOpen(true)}
       />
       <SettingsRow
         icon={notificationsOffOutline}
@@ -143,6 +159,7 @@ export function ListSettingsDevise({ bloc, cubit }: ListSettingsDeviseProps) {
         onTap={pages.openAbout}
       />
       <SilentModeSheet isOpen={sheetOpen} cubit={cubit} onClosed={() => setSheetOpen(false)} />
+      {dropAlertOpen ? <DropAlertPage cubit={cubit} onClose={() => setDropAlertOpen(false)} /> : null}
     </div>
   );
 }

@@ -43,6 +43,21 @@ export const settingsDeviceTexts = {
   cancel: ['Отменить', 'Отменить'],
   unpair: ['Отвязать', 'Отвязать'],
   loading: ['Загрузка', 'Loading'],
+  whenToAlert: ['Когда оповещать', 'When to alert'],
+  dropAtOnce: ['Сразу', 'At once'],
+  dropIfNotBack: ['Если не вернулось', "If it doesn't come back"],
+  dropWalkAway: ['Если я ушёл', 'When I walk away'],
+  dropGrace: ['Ждать', 'Wait'],
+  dropDistance: ['Расстояние', 'Distance'],
+  metres: [' м', ' m'],
+  dropNote: [
+    'Телефон подождёт, прежде чем оповестить об отключении. Сама метка оповещает как прежде.',
+    'The phone waits before it alerts about a drop. The tag itself alerts as before.',
+  ],
+  dropNoFixNote: [
+    'Без местоположения телефон оповестит по истечении времени ожидания.',
+    'Without a position the phone alerts once the waiting time is over.',
+  ],
 } as const satisfies Record<string, TextPair>;
 
 /** The silent-mode choices, in the sheet's order: the label and the countdown's hours and minutes. */
