@@ -45,6 +45,16 @@ if (existsSync(tracking)) {
     rows.push([`tracking: ${name}`, fmt(value), name.includes('AppWork') ? '≤ 20 ms' : '']);
 }
 
+const dropAlert = new URL('./drop_alert_bench.ts', import.meta.url);
+if (existsSync(dropAlert)) {
+  const { runDropAlertBench } = (await import(dropAlert.href)) as {
+    runDropAlertBench: () => Promise<Record<string, number>>;
+  };
+  results.dropAlert = await runDropAlertBench();
+  for (const [name, value] of Object.entries(results.dropAlert))
+    rows.push([`drop alert: ${name}`, fmt(value), name.includes('AppWork') ? '≤ 1 ms' : '']);
+}
+
 const safeZones = new URL('./safe_zone_bench.ts', import.meta.url);
 if (existsSync(safeZones)) {
   const { runSafeZoneBench } = (await import(safeZones.href)) as {
