@@ -22,6 +22,7 @@ import {
   SimLinkOpener,
   SimPermissions,
   SimSettingsOpener,
+  type NearbyDevicesRadio,
   type NotificationSwitch,
 } from '#/platform/sim/sim_permissions';
 import { SimWorld, type SimWorldOptions } from '#/platform/sim/world';
@@ -51,9 +52,13 @@ export const appBackgroundEntryPoints: BackgroundEntryPoints = (name) =>
   name === BACKGROUND_ENTRY_POINT ? onStart : undefined;
 
 /** The simulated phone's dialogs and pages, each recording what the app asked of it. */
-export function simPhone(location: SimLocation, notifications?: NotificationSwitch) {
+export function simPhone(
+  location: SimLocation,
+  notifications?: NotificationSwitch,
+  radio?: NearbyDevicesRadio,
+) {
   return {
-    permissions: new SimPermissions(location, {}, notifications),
+    permissions: new SimPermissions(location, {}, notifications, radio),
     settingsOpener: new SimSettingsOpener(),
     deviceInfo: new SimDeviceInfo(),
     linkOpener: new SimLinkOpener(),
@@ -192,7 +197,7 @@ export function createSimPlatform(
   return {
     ...sim.appPlatform(),
     // The notifications permission is the shade's switch: a denied one posts nothing.
-    phone: simPhone(sim.location, sim.notifications),
+    phone: simPhone(sim.location, sim.notifications, sim.world.adapter),
     fileSystem,
     preferences,
     paths: new SimPathService(fileSystem),

@@ -12,6 +12,7 @@ import {
   type SimSetup,
   type WebHarness,
 } from './harness';
+import { expectReadable } from './contrast';
 import { connectionStates, pressBack, stack, storedBox } from './tag_journey_kit';
 
 let harness: WebHarness;
@@ -282,6 +283,47 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
     }
   });
 
+  it('without the nearby-devices permission the phone finds no tag and links none; granted, it finds and links them', async ({
+    expect,
+  }) => {
+    const app = await openMain({
+      world: {
+        permissions: { bluetooth: 'denied' },
+        tags: [
+          { id: T1, name: 'Tagora', rssi: -60 },
+          { id: T2, name: 'Vantor', rssi: -60 },
+        ],
+      },
+      stored: { paired: [{ id: T2, name: 'Vantor' }] },
+    });
+    const { page } = app;
+    const card = page.locator('.tagora-page[data-top="true"]').getByRole('article');
+    try {
+      await page.clock.runFor(5_000);
+      await expect.poll(() => card.locator('.device-item-link').textContent()).toBe('Disconect');
+      expect(await connectionStates(page, T2)).not.toContain('ConnectedState');
+
+      const scan = await scanFor(app, 'Tagora');
+      await searching(page).waitFor();
+      await page.clock.runFor(scan.tappedAt + SCAN_MS + 1_000 - (await pageNow(page)));
+      await notFoundHeading(page).waitFor();
+      expect(await rowIds(page)).toEqual([]);
+      await screenshot(page, 'scan-without-nearby-devices');
+
+      // The phone's settings give the permission; the app is not asked again.
+      await page.getByRole('button', { name: 'Simulated world' }).click();
+      const panel = page.getByRole('complementary', { name: 'Simulated world' });
+      await panel.getByLabel('nearby devices (Bluetooth)').selectOption('granted');
+      await panel.getByRole('button', { name: 'Close' }).click();
+      const again = await startScan(app, () => page.getByRole('button', { name: 'Scan again' }).click());
+      await scanUntilListed(again, 1);
+      expect(await rowIds(page)).toEqual([T1]);
+      await expect.poll(() => connectionStates(page, T2)).toContain('ConnectedState');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the back action on the scan view stops the scan; a tap on a tag does not', async ({ expect }) => {
     const app = await openMain({ world: { tags: [{ id: T1, name: 'Tagora', rssi: -60 }] } });
     const { page } = app;
@@ -469,13 +511,16 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
       await waitForScreen(page, 'SelectNewDeviceScreen');
       await page.waitForFunction(() => [...document.images].every((img) => img.complete));
       await screenshot(page, `pairing-select-${name}`);
+      await expectReadable(page, `pairing-select-${name}`);
       await page.getByRole('button', { name: 'Tagora' }).click();
       await searching(page).waitFor();
       await holdAnimations(page, 500);
       await screenshot(page, `pairing-searching-${name}`);
+      await expectReadable(page, `pairing-searching-${name}`);
       await page.clock.fastForward(31_000);
       await notFoundHeading(page).waitFor();
       await screenshot(page, `pairing-not-found-${name}`);
+      await expectReadable(page, `pairing-not-found-${name}`);
       for (const [id, rssi] of [
         [T1, -74],
         [T2, -75],

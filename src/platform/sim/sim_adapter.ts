@@ -1,4 +1,4 @@
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, type Observable } from 'rxjs';
 import type { AdapterStatus } from '../ports/ble_central';
 
 /** The phone's Bluetooth adapter and the settings around it. */
@@ -8,6 +8,9 @@ export class SimAdapter {
   private _powered = true;
   private _locationServicesOn = true;
   private _unknown = false;
+  private _scanPermitted = true;
+  private _connectPermitted = true;
+  private readonly _permissions = new Subject<void>();
   private readonly _status = new BehaviorSubject<AdapterStatus>('ready');
   private readonly _locationServices = new BehaviorSubject(true);
 
@@ -22,6 +25,20 @@ export class SimAdapter {
   }
   get locationServicesOn(): boolean {
     return this._locationServicesOn;
+  }
+
+  /** The nearby-devices permission lets the app scan (Android 12 on refuses a scan without it). */
+  get scanPermitted(): boolean {
+    return this._scanPermitted;
+  }
+  /** The nearby-devices permission lets the app connect (Android 12 on refuses a connection without it). */
+  get connectPermitted(): boolean {
+    return this._connectPermitted;
+  }
+
+  /** Each change of the app's nearby-devices permissions. */
+  get permissionChanges(): Observable<void> {
+    return this._permissions.asObservable();
   }
 
   get status(): AdapterStatus {
@@ -39,7 +56,15 @@ export class SimAdapter {
 
   /** Links can live: the radio is on and the app may use it. */
   get canConnect(): boolean {
-    return !this._unknown && this._supported && this._authorized && this._powered;
+    return !this._unknown && this._supported && this._authorized && this._connectPermitted && this._powered;
+  }
+
+  /** The app's nearby-devices permissions as the phone's settings have them now. */
+  setAppPermissions(permitted: { scan: boolean; connect: boolean }): void {
+    if (permitted.scan === this._scanPermitted && permitted.connect === this._connectPermitted) return;
+    this._scanPermitted = permitted.scan;
+    this._connectPermitted = permitted.connect;
+    this._permissions.next();
   }
 
   setSupported(supported: boolean): void {

@@ -12,7 +12,7 @@ import {
   type ScanOptions,
   type TagId,
 } from '../ports/ble_central';
-import { SimLink } from './sim_link';
+import { SimLink, linkRefusal } from './sim_link';
 import { SimScan } from './sim_scan';
 import type { WorldEvent, SimWorld } from './world';
 
@@ -193,11 +193,8 @@ export class SimBleCentral implements BleCentral {
 
   private _onWorldEvent(event: WorldEvent): void {
     if (event.kind === 'adapter-changed') {
-      if (!this._world.adapter.canConnect) {
-        for (const link of [...this._links.values()]) {
-          link.end({ code: 'powered-off', message: `Bluetooth is not available (${event.status})` }, 'lost');
-        }
-      }
+      const refusal = linkRefusal(this._world);
+      if (refusal) for (const link of [...this._links.values()]) link.end(refusal, 'lost');
       for (const scan of [...this._scans]) scan.recheck();
       return;
     }

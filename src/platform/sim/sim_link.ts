@@ -1,9 +1,23 @@
 import type { Subscriber } from 'rxjs';
-import type { BleErrorCode, ConnectionStateUpdate, TagId } from '../ports/ble_central';
+import type { BleErrorCode, ConnectionFailure, ConnectionStateUpdate, TagId } from '../ports/ble_central';
 import type { Cancelable } from '../ports/scheduler';
 import type { SimWorld } from './world';
 
 type LinkState = 'connecting' | 'connected' | 'ended';
+
+/** Why the radio cannot hold a link now, if it cannot. */
+export function linkRefusal(world: SimWorld): ConnectionFailure | undefined {
+  const adapter = world.adapter;
+  if (adapter.canConnect) return undefined;
+  if (!adapter.supported) return { code: 'unsupported', message: 'Bluetooth LE is not supported' };
+  if (!adapter.authorized) return { code: 'unauthorized', message: 'The app may not use Bluetooth' };
+  if (!adapter.connectPermitted)
+    return {
+      code: 'unauthorized',
+      message: 'Need android.permission.BLUETOOTH_CONNECT permission to connect',
+    };
+  return { code: 'powered-off', message: `Bluetooth is not available (${world.adapterStatus})` };
+}
 
 /**
  * The phone's one link to one tag, from the connection request until it ends.
@@ -48,17 +62,10 @@ export class SimLink {
   }
 
   start(): void {
-    const adapter = this._world.adapter;
-    if (!adapter.canConnect) {
+    const refusal = linkRefusal(this._world);
+    if (refusal) {
       // The platform answers on its own turn, not inside the request.
-      const code: BleErrorCode = adapter.supported
-        ? adapter.authorized
-          ? 'powered-off'
-          : 'unauthorized'
-        : 'unsupported';
-      this._connectTimer = this._world.scheduler.schedule(0, () =>
-        this.end({ code, message: `Bluetooth is not available (${this._world.adapterStatus})` }, 'lost'),
-      );
+      this._connectTimer = this._world.scheduler.schedule(0, () => this.end(refusal, 'lost'));
       return;
     }
     this._timeout = this._world.scheduler.schedule(this._timeoutMs, () =>

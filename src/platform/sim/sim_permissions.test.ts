@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '#/hosts/sim';
+import type { BleError, ConnectionStateUpdate } from '../ports/ble_central';
 import type { AppPermission, PermissionStatus } from '../ports/runtime_permissions';
 import { parseScenario } from './scenario_file';
 import { buildWorld } from './scenario_world';
@@ -131,6 +132,37 @@ describe("the phone's permissions and the world", () => {
     for (const name of ['bluetooth', 'battery', 'notifications'] as const)
       expect(phonePermissions.worldPermission(name)).toBe(expected[name]);
   });
+
+  it.each([
+    { scan: 'denied', connect: 'granted', scanFails: 'unauthorized', linkEnds: undefined },
+    { scan: 'granted', connect: 'denied', scanFails: undefined, linkEnds: 'unauthorized' },
+    { scan: 'granted', connect: 'granted', scanFails: undefined, linkEnds: undefined },
+  ] as const)(
+    'with scan $scan and connect $connect the radio refuses as Android does',
+    async ({ scan, connect, scanFails, linkEnds }) => {
+      const { sim, permissions } = phone();
+      const clock = sim.scheduler as VirtualScheduler;
+      const tag = sim.world.addTag({ name: 'Tagora' });
+      // A link held before the permission goes ends with it.
+      const updates: ConnectionStateUpdate[] = [];
+      sim.ble.connectToDevice(tag.id, { connectionTimeoutMs: 30_000 }).subscribe((u) => updates.push(u));
+      await clock.advance(1_000);
+      expect(updates.at(-1)?.connectionState).toBe('connected');
+      permissions.set('bluetoothScan', scan);
+      permissions.set('bluetoothConnect', connect);
+      let scanError: unknown;
+      const scanning = sim.ble
+        .scanForDevices({ withServices: [], scanMode: 'lowLatency', requireLocationServicesEnabled: false })
+        .subscribe({ error: (error: unknown) => (scanError = error) });
+      const again: ConnectionStateUpdate[] = [];
+      sim.ble.connectToDevice(tag.id, { connectionTimeoutMs: 30_000 }).subscribe((u) => again.push(u));
+      await clock.advance(1_000);
+      scanning.unsubscribe();
+      expect((scanError as BleError | undefined)?.code).toBe(scanFails);
+      const failures = [updates, again].map((list) => list.at(-1)?.failure?.code);
+      expect(failures).toEqual([linkEnds, linkEnds]);
+    },
+  );
 
   it('a single refused nearby-devices permission makes the world\'s "bluetooth" denied', () => {
     const { permissions } = phone();

@@ -39,6 +39,11 @@ const worldPermissions: Record<WorldPermission, readonly AppPermission[]> = {
   notifications: ['notifications'],
 };
 
+/** The part of the Bluetooth adapter that follows the nearby-devices permissions. */
+export interface NearbyDevicesRadio {
+  setAppPermissions(permitted: { scan: boolean; connect: boolean }): void;
+}
+
 /** The part of the notification shade that follows the notifications permission. */
 export interface NotificationSwitch {
   allowed: boolean;
@@ -62,6 +67,8 @@ export class SimPermissions implements RuntimePermissions {
     private readonly _location: SimLocation,
     initial: Partial<Record<AppPermission, PermissionStatus>> = {},
     private readonly _notifications?: NotificationSwitch,
+    /** The radio, which refuses scans and links without the nearby-devices permissions. */
+    private readonly _radio?: NearbyDevicesRadio,
   ) {
     for (const [permission, status] of Object.entries(initial)) this.set(permission as AppPermission, status);
   }
@@ -74,6 +81,7 @@ export class SimPermissions implements RuntimePermissions {
     }
     if (!locationPermissions.has(permission)) {
       this.statuses.set(permission, status);
+      if (nearbyDevices.includes(permission)) this._tellRadio();
       return;
     }
     const location = this._location;
@@ -134,6 +142,18 @@ export class SimPermissions implements RuntimePermissions {
     const result: Partial<Record<AppPermission, PermissionStatus>> = {};
     for (const permission of permissions) result[permission] = this._statusNow(permission);
     return result;
+  }
+
+  /** A permission never set leaves the radio free, as on a phone before Android 12. */
+  private _tellRadio(): void {
+    const permitted = (permission: AppPermission) => {
+      const status = this.statuses.get(permission);
+      return status === undefined || isGranted(status);
+    };
+    this._radio?.setAppPermissions({
+      scan: permitted('bluetoothScan'),
+      connect: permitted('bluetoothConnect'),
+    });
   }
 
   private _statusNow(permission: AppPermission): PermissionStatus {

@@ -27,6 +27,8 @@ export function scanRefusal(world: SimWorld, options: ScanOptions): BleError | u
   const adapter = world.adapter;
   if (!adapter.supported) return new BleError('unsupported', 'Bluetooth LE is not supported');
   if (!adapter.authorized) return new BleError('unauthorized', 'The app may not use Bluetooth');
+  if (!adapter.scanPermitted)
+    return new BleError('unauthorized', 'Need android.permission.BLUETOOTH_SCAN permission to scan');
   if (!adapter.powered) return new BleError('powered-off', 'Bluetooth is off');
   if (options.requireLocationServicesEnabled && !adapter.locationServicesOn) {
     return new BleError('location-services-disabled', 'Location services are off');

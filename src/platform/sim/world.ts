@@ -70,6 +70,9 @@ export class SimWorld {
     this.options = { ...DEFAULT_WORLD_OPTIONS, ...options };
     this.random = new Prng(this.options.seed);
     this.adapter.status$.subscribe((status) => this._events.next({ kind: 'adapter-changed', status }));
+    this.adapter.permissionChanges.subscribe(() =>
+      this._events.next({ kind: 'adapter-changed', status: this.adapter.status }),
+    );
   }
 
   /** Changes as they happen (for adapters and the control panel). */
