@@ -50,6 +50,12 @@ describe('scenario file', () => {
       '{"steps":[{"at":5000,"do":"start"}],"until":10}',
       /^until: ends before the last step/,
     ],
+    ['an end past the last date', '{"until":9e15}', /^until: ends after \+275760-09-13/],
+    [
+      'a step past the last date',
+      '{"steps":[{"at":0,"do":"start"},{"at":9e15,"do":"restart"}]}',
+      /^steps\[1\]\.at: comes after \+275760-09-13/,
+    ],
   ])('rejects %s', (_name, text, message) => {
     expect(() => parseScenario(text)).toThrow(message);
   });
@@ -247,6 +253,27 @@ describe('scenario command', { timeout: 60_000 }, () => {
     expect(status).toBe(2);
     expect(stderr).toMatch(message);
     expect(stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('rejects an end past the last date with one line and exit code 2 before it runs', () => {
+    const file = join(tempDir(), 'far-end.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        world: { tags: [{ id: 'AA:BB:CC:DD:EE:01', name: 'Tagora' }] },
+        stored: { paired: [{ id: 'AA:BB:CC:DD:EE:01', name: 'Tagora' }] },
+        steps: [
+          { at: 0, do: 'start' },
+          { at: 8.6e15, do: 'tag', id: 'AA:BB:CC:DD:EE:01', inRange: false },
+        ],
+        until: 9e15,
+      }),
+    );
+    const { status, stdout, stderr } = scenarioCli([file]);
+    expect(stderr).toMatch(/^scenario: until: ends after /);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(status).toBe(2);
+    expect(stdout).toBe('');
   });
 
   it('reports a step for an unknown target as an error of the scenario', () => {

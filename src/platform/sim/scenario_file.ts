@@ -83,6 +83,9 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The last moment a JavaScript date can hold. */
+const MAX_DATE_MS = 8.64e15;
+
 function fail(where: string, message: string): never {
   throw new ScenarioError(`${where}: ${message}`);
 }
@@ -286,8 +289,14 @@ export function parseScenario(textValue: string): Scenario {
   const lastAt = steps.length > 0 ? steps[steps.length - 1]!.at : 0;
   const until = raw.until === undefined ? lastAt + 1000 : num(raw.until, 'until');
   if (until < lastAt) fail('until', 'ends before the last step');
+  const startMs = parseStart(raw.start);
+  // Every time stamp the app makes (logs, records) must stay a valid date.
+  const lateStep = steps.find((step) => startMs + step.at > MAX_DATE_MS);
+  if (lateStep) fail(`steps[${lateStep.index}].at`, `comes after ${new Date(MAX_DATE_MS).toISOString()}`);
+  if (startMs + until > MAX_DATE_MS)
+    fail('until', `ends after ${new Date(MAX_DATE_MS).toISOString()}, the last date there is`);
   return {
-    startMs: parseStart(raw.start),
+    startMs,
     world: parseWorld(raw.world),
     stored: parseStored(raw.stored),
     steps,
