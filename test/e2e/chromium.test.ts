@@ -17,7 +17,7 @@ import {
   type OpenOptions,
   type WebHarness,
 } from './harness';
-import { textContrast } from './contrast';
+import { textContrast, expectReadable } from './contrast';
 
 // One build, one server and one Chromium for every browser test of the run.
 let harness: WebHarness;
@@ -784,12 +784,15 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
           document.getAnimations().every((animation) => animation.playState === 'finished'),
         );
         await screenshot(app.page, `onboarding-splash-${name}`);
+        await expectReadable(app.page, `onboarding-splash-${name}`);
         await openSlider(app.page);
         await screenshot(app.page, `onboarding-slider-${name}`);
+        await expectReadable(app.page, `onboarding-slider-${name}`);
         await app.page.getByRole('button', { name: /^(Next|Далее)$/ }).click();
         await app.page.getByRole('button', { name: /^(Allow|Разрешить)$/ }).click();
         await app.page.getByRole('dialog').waitFor();
         await screenshot(app.page, `onboarding-dialog-${name}`);
+        await expectReadable(app.page, `onboarding-dialog-${name}`);
         const contrast = await textContrast(app.page.getByRole('dialog').locator('p'));
         expect(contrast.text).toBeGreaterThanOrEqual(4.5);
         expect(contrast.surface).toBe(dark ? 'rgb(37, 37, 37)' : 'rgb(255, 255, 255)');
@@ -798,11 +801,13 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
         await waitForScreen(app.page, 'PermissionScreen');
         await app.page.locator('[data-mark]').first().waitFor();
         await screenshot(app.page, `onboarding-permissions-${name}`);
+        await expectReadable(app.page, `onboarding-permissions-${name}`);
         await app.page.evaluate(
           () => window.tagoraNavigator!.maybePop() && window.tagoraNavigator!.maybePop(),
         );
         await waitForScreen(app.page, 'WelcomeScreen');
         await screenshot(app.page, `onboarding-welcome-${name}`);
+        await expectReadable(app.page, `onboarding-welcome-${name}`);
       } finally {
         await app.close();
       }

@@ -12,6 +12,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
+import { expectReadable } from './contrast';
 import { pressBack } from './tag_journey_kit';
 
 let harness: WebHarness;
@@ -658,6 +659,7 @@ describe('the device map', { timeout: 60_000 }, () => {
           document.getAnimations().every((animation) => animation.playState !== 'running'),
         );
         await screenshot(app.page, `device-map-${locale}-${dark ? 'dark' : 'light'}`);
+        await expectReadable(app.page, `device-map-${locale}-${dark ? 'dark' : 'light'}`);
       } finally {
         await app.close();
       }

@@ -10,6 +10,7 @@ import {
   type OpenOptions,
   type WebHarness,
 } from './harness';
+import { expectReadable } from './contrast';
 
 let harness: WebHarness;
 
@@ -376,6 +377,7 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
           [...document.images].every((img) => img.complete && img.naturalWidth > 0),
         );
         await screenshot(page, `home-cards-${locale}-${dark ? 'dark' : 'light'}-${width}`);
+        await expectReadable(page, `home-cards-${locale}-${dark ? 'dark' : 'light'}-${width}`);
       } finally {
         await app.close();
       }

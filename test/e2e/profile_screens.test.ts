@@ -19,7 +19,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
-import { textContrast } from './contrast';
+import { textContrast, expectReadable } from './contrast';
 
 let harness: WebHarness;
 const emulatorUrl = inject('authEmulatorUrl');
@@ -467,20 +467,24 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
         await page.getByText('Анна', { exact: true }).waitFor();
         await page.waitForFunction(() => [...document.images].every((img) => img.complete));
         await screenshot(page, `profile-user-${name}`);
+        await expectReadable(page, `profile-user-${name}`);
         await page.getByRole('button', { name: 'Изменить профиль' }).click();
         await waitForScreen(page, 'EditProfile');
         await page.getByRole('textbox', { name: 'Номер телефона' }).waitFor();
         await screenshot(page, `profile-edit-${name}`);
+        await expectReadable(page, `profile-edit-${name}`);
         await page.getByRole('button', { name: /^(Back|Назад)$/ }).click();
         await waitForScreen(page, 'MainAppScreen');
         const dialog = await openDeletion(page);
         await screenshot(page, `profile-delete-${name}`);
+        await expectReadable(page, `profile-delete-${name}`);
         const password = dialog.getByPlaceholder(/^(Password|Пароль)$/);
         // The dialog in the theme's card colour; the hint, the typed password and the cursor readable on it.
         const empty = await textContrast(password);
         await password.fill('wrong-pass');
         await dialog.getByRole('button', { name: /^(Show password|Показать пароль)$/ }).click();
         await screenshot(page, `profile-delete-typed-${name}`);
+        await expectReadable(page, `profile-delete-typed-${name}`);
         const typed = await textContrast(password);
         expect(typed.text).toBeGreaterThanOrEqual(4.5);
         expect(empty.hint).toBeGreaterThanOrEqual(4.5);
@@ -489,6 +493,7 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
         await dialog.getByRole('button', { name: 'Удалить' }).click();
         await dialog.getByText(/wrong-password/).waitFor();
         await screenshot(page, `profile-delete-refused-${name}`);
+        await expectReadable(page, `profile-delete-refused-${name}`);
       } finally {
         await app.close();
       }

@@ -10,6 +10,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
+import { expectReadable } from './contrast';
 import { alertWrites, storedAppSettings, waitUntilArmed } from './tag_journey_kit';
 
 let harness: WebHarness;
@@ -604,6 +605,7 @@ const NEAR_HOME = { latitude: HOME.latitude - 0.0004, longitude: HOME.longitude 
 async function photographPage(page: Page, name: string) {
   await expect_(page.locator('.wifi-zone-current')).toHaveText('HomeNet');
   await screenshot(page, `${name}-wifi`);
+  await expectReadable(page, `${name}-wifi`);
   await zoneTab(page);
   // A round of editing draws the phone beside the zone, as the watch would.
   await editZones(page);
@@ -614,9 +616,11 @@ async function photographPage(page: Page, name: string) {
   await page.locator('.edit-menu-action').nth(0).click();
   await page.locator('.bottom-drawer-distance').waitFor();
   await screenshot(page, `${name}-zone-view`);
+  await expectReadable(page, `${name}-zone-view`);
   await editZones(page);
   await page.locator('.radius-slider-input').waitFor();
   await screenshot(page, `${name}-zone-edit`);
+  await expectReadable(page, `${name}-zone-edit`);
 }
 
 /** Waits for an element's text, with a readable failure. */

@@ -10,7 +10,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
-import { textContrast } from './contrast';
+import { textContrast, expectReadable } from './contrast';
 import { pressBack, storedBox } from './tag_journey_kit';
 
 let harness: WebHarness;
@@ -483,7 +483,10 @@ describe.concurrent('every tag settings view, looked at', { timeout: 60_000 }, (
   ])('$name', async ({ dark, locale, viewport, name }, { expect }) => {
     const app = await openTagPage({ dark, locale, viewport, clock: true });
     const { page } = app;
-    const shot = (view: string) => screenshot(page, `settings-${view}-${name}`);
+    const shot = async (view: string) => {
+      await screenshot(page, `settings-${view}-${name}`);
+      await expectReadable(page, view);
+    };
     try {
       await openSheet(page);
       await shot('silent-sheet');

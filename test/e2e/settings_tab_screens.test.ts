@@ -10,7 +10,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
-import { textContrast } from './contrast';
+import { textContrast, expectReadable } from './contrast';
 import {
   alertWrites,
   pressBack,
@@ -379,12 +379,14 @@ describe.concurrent('the settings tab and the map choice, looked at', { timeout:
       expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(barBox.y + 1);
       await page.evaluate(() => document.querySelector('.settings-app-body')?.scrollTo(0, 0));
       await screenshot(page, `settings-tab-${name}`);
+      await expectReadable(page, `settings-tab-${name}`);
 
       await page.getByRole('button', { name: 'Изменить карту' }).click();
       await waitForScreen(page, 'MapsChange');
       expect(await page.getByRole('heading', { name: ru ? 'Изменить' : 'Change' }).count()).toBe(1);
       expect((await textContrast(radio(page, 'google'))).text).toBeGreaterThanOrEqual(4.5);
       await screenshot(page, `maps-change-${name}`);
+      await expectReadable(page, `maps-change-${name}`);
     } finally {
       await app.close();
     }

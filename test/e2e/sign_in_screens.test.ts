@@ -17,6 +17,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
+import { expectReadable } from './contrast';
 
 const emulatorUrl = inject('authEmulatorUrl');
 // A build folder of this file's own: the other browser test files empty and rebuild theirs
@@ -491,7 +492,10 @@ describe.concurrent('every sign-in screen, looked at', { timeout: 60_000 }, () =
   it.for(looks)('$theme, $lang, $size', async ({ theme, dark, locale, lang, size, viewport }, { expect }) => {
     const app = await openApp(harness, { locale, dark, viewport });
     const { page } = app;
-    const shot = (name: string) => screenshot(page, `auth-${name}-${theme}-${lang}-${size}`);
+    const shot = async (name: string) => {
+      await screenshot(page, `auth-${name}-${theme}-${lang}-${size}`);
+      await expectReadable(page, name);
+    };
     try {
       await waitForScreen(page, 'WelcomeScreen', 8000);
       const open = async (how: 'clearAndPush' | 'push', route: string, screen: string) => {

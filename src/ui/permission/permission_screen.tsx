@@ -49,7 +49,7 @@ function PermissionRow({ title, hint, mark, onTap }: RowProps) {
           {title}
         </span>
         {hint ? (
-          <span className="permission-hint" style={{ ...theme.bodyMedium, color: '#9E9E9E' }}>
+          <span className="permission-hint" style={{ ...theme.bodyMedium, color: '#6B6B6B' }}>
             {hint}
           </span>
         ) : null}
