@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { iconsPerScreen } from './tools/vite_icons_per_screen';
 import { androidAccountsFromBuild } from './tools/android_accounts_build';
 import { mapSettingsFromEnv } from './tools/map_build_env';
+import { withPolicyMeta } from './tools/content_policy';
 
 /**
  * Our pictures are drawn as SVG; the build renders each to
@@ -69,7 +70,12 @@ function backgroundPage(): Plugin {
       return {
         build: {
           rolldownOptions: {
-            input: { index: join(root, 'index.html'), background: join(root, 'background.html') },
+            input: {
+              index: join(root, 'index.html'),
+              background: join(root, 'background.html'),
+              // The app on the browser's own Bluetooth, position and notifications.
+              ...(existsSync(join(root, 'device.html')) ? { device: join(root, 'device.html') } : {}),
+            },
           },
         },
       };
@@ -78,20 +84,43 @@ function backgroundPage(): Plugin {
 }
 
 const mapSettings = mapSettingsFromEnv();
+const androidAccounts = androidAccountsFromBuild(fileURLToPath(new URL('.', import.meta.url)));
+
+/**
+ * The app's pages carry their Content-Security-Policy as a meta element: Capacitor serves the
+ * Android build with no header of ours. The page server sends the same policy as a header
+ * (with frame-ancestors, which a meta element cannot carry); the browser applies both. Only the
+ * app's own pages: the tests build other pages with this configuration too.
+ */
+function policyMeta(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const pages = ['index.html', 'background.html'].map((name) => join(root, name));
+  return {
+    name: 'tagora-policy-meta',
+    apply: 'build',
+    transformIndexHtml: {
+      // Last, so that the hashes are of the inline scripts as built.
+      order: 'post',
+      handler: (html, context) =>
+        pages.includes(context.filename)
+          ? withPolicyMeta(html, { maps: mapSettings, cloudPhotos: androidAccounts })
+          : html,
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   define: {
     __TAGORA_MAP_SETTINGS__: JSON.stringify(mapSettings),
-    __TAGORA_ANDROID_ACCOUNTS__: JSON.stringify(
-      androidAccountsFromBuild(fileURLToPath(new URL('.', import.meta.url))),
-    ),
+    __TAGORA_ANDROID_ACCOUNTS__: JSON.stringify(androidAccounts),
   },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     react(),
     iconsPerScreen(),
     backgroundPage(),
+    policyMeta(),
     svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url))),
     countryFlagAssets(fileURLToPath(new URL('./node_modules/country-flag-icons/3x2', import.meta.url))),
   ],

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { open, realpath } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,8 +8,10 @@ import { build } from 'vite';
 import { startAuthEmulator } from '../src/platform/node/auth_emulator';
 import type { MapBuildSettings } from '../src/platform/maps/map_build_settings';
 import { mapSettingsFromEnv } from './map_build_env';
-import { mapPolicySources, type PolicyDirective } from './map_content_policy';
+import { contentSecurityPolicy } from './content_policy';
 import { forwardAuthCall, isAuthApiPath } from './auth_proxy';
+
+export { contentSecurityPolicy, inlineScriptHashes } from './content_policy';
 
 export const webRoot = fileURLToPath(new URL('..', import.meta.url));
 export const webOutDir = join(webRoot, 'dist', 'web');
@@ -52,47 +53,6 @@ export function withPageGlobals(html: string, globals: Readonly<Record<string, u
     .replace(/\u2029/g, '\\u2029');
   // A function, so that "$&" or "$'" in a value is not read as a replacement pattern.
   return html.replace('<head>', () => `<head><script>Object.assign(window, ${json});</script>`);
-}
-
-/** The CSP source of each inline script of a page, as the browser hashes it. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\bsrc\s*=/i.test(attributes ?? '')) continue;
-    hashes.push(
-      `'sha256-${createHash('sha256')
-        .update(body ?? '', 'utf8')
-        .digest('base64')}'`,
-    );
-  }
-  return hashes;
-}
-
-/**
- * The policy of every response: our own origin (the Auth emulator's API included, reached
- * through it) and the page's own inline scripts by hash. Styles need 'unsafe-inline': Ionic and
- * React set style attributes and Ionic adds style elements at run time. Pictures come as data:
- * and blob: addresses too.
- */
-export function contentSecurityPolicy(options: { html?: string; maps?: MapBuildSettings } = {}): string {
-  const scripts = options.html ? inlineScriptHashes(options.html) : [];
-  const maps = mapPolicySources(options.maps ?? {});
-  const directive = (name: PolicyDirective, ...own: string[]) =>
-    [name, ...own, ...(maps[name] ?? [])].join(' ');
-  return [
-    "default-src 'self'",
-    directive('script-src', "'self'", ...scripts),
-    directive('style-src', "'self'", "'unsafe-inline'"),
-    directive('img-src', "'self'", 'data:', 'blob:'),
-    directive('font-src', "'self'"),
-    directive('connect-src', "'self'"),
-    directive('worker-src', "'self'"),
-    ...(maps['frame-src'] ? [directive('frame-src')] : []),
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-  ].join('; ');
 }
 
 /**
