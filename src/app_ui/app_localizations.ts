@@ -42,8 +42,6 @@ export const widgetTexts = {
   close: ['Закрыть', 'Close'],
   code: ['Код', 'Code'],
   codeDigit: ['Цифра кода {n} из {of}', 'Code digit {n} of {of}'],
-  zoomIn: ['Приблизить', 'Zoom in'],
-  zoomOut: ['Отдалить', 'Zoom out'],
   loading: ['Загрузка', 'Loading'],
   profilePhoto: ['Фото профиля', 'Profile photo'],
 } as const satisfies Record<string, TextPair>;

@@ -177,6 +177,29 @@ async function addZoneAtHome(page: Page): Promise<string> {
 }
 
 describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
+  it.for([
+    { locale: 'ru-RU', names: ['Приблизить', 'Отдалить'] },
+    { locale: 'en-US', names: ['Zoom in', 'Zoom out'] },
+  ])(
+    "the map's zoom buttons are named in the app's language ($locale)",
+    async ({ locale, names }, { expect }) => {
+      // The Google map's stand-in is the one with zoom buttons.
+      const app = await openZonePage({ locale, settings: { mapsValue: 1 } });
+      try {
+        await zoneTab(app.page);
+        const zoom = app.page.locator('.leaflet-control-zoom a');
+        expect(
+          await zoom.evaluateAll((buttons) =>
+            buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('title')]),
+          ),
+        ).toEqual(names.map((name) => [name, name]));
+        expect(await app.page.getByRole('button', { name: names[0], exact: true }).count()).toBe(1);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('a map tap with the pin adds a 100.1 m zone, stored at once; a tap while viewing adds none', async ({
     expect,
   }) => {

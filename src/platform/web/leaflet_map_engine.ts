@@ -70,6 +70,11 @@ function lineStyle(polyline: MapPolyline): L.PolylineOptions {
   return { color: colour, opacity, weight: polyline.width };
 }
 
+const ZOOM_TITLES = {
+  ru: ['Приблизить', 'Отдалить'],
+  en: ['Zoom in', 'Zoom out'],
+} as const;
+
 /**
  * The map that works everywhere: Leaflet over its own offline base layer (or
  * a tile server the build names), SVG circles in metres, markers as DOM
@@ -90,6 +95,8 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
   constructor(
     description: MapEngineDescription,
     private readonly tiles: LeafletTiles = {},
+    /** The app's language, for the zoom buttons' names (Leaflet's own are English). */
+    private readonly language: 'ru' | 'en' = 'en',
   ) {
     super(description, htmlElementOnly('The Leaflet map draws into an HTML element'));
   }
@@ -113,13 +120,17 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
 
   protected open(container: HTMLElement, options: MountOptions): void {
     const map = L.map(container, {
-      zoomControl: options.zoomButtons ?? false,
+      zoomControl: false,
       zoomSnap: 0,
       zoomDelta: 1,
       worldCopyJump: true,
       attributionControl: true,
     });
     this.map = map;
+    if (options.zoomButtons) {
+      const [zoomInTitle, zoomOutTitle] = ZOOM_TITLES[this.language];
+      L.control.zoom({ zoomInTitle, zoomOutTitle }).addTo(map);
+    }
     container.classList.add('tagora-leaflet-map');
     map.on('click', (event: L.LeafletMouseEvent) => this.listeners.onMapTap?.(fromLatLng(event.latlng)));
     map.on('moveend', () => {

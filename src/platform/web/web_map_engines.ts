@@ -43,9 +43,10 @@ export class WebMapEngineFactory implements MapEngineFactory {
       return new YandexMapEngine(description, this.yandexScript);
     }
     const { LeafletMapEngine } = await import('./leaflet_map_engine');
-    return new LeafletMapEngine(description, {
-      url: settings.tileUrl,
-      attribution: settings.tileAttribution,
-    });
+    return new LeafletMapEngine(
+      description,
+      { url: settings.tileUrl, attribution: settings.tileAttribution },
+      this.options.language(),
+    );
   }
 }
