@@ -14,8 +14,15 @@ import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
 import { OpfsPathService } from '#/platform/web/opfs_path_service';
 import { runWebBackgroundWorker } from '#/platform/web/web_background_worker';
 
+/** Where a page keeps its boxes and preferences; the demo's by default. */
+export interface WebStorageNames {
+  readonly documentsDir?: string;
+  readonly preferencesDatabase?: string;
+}
+
 export function runWebBackground(
   resolveEntryPoint: (name: string) => BackgroundEntryPoint<BackgroundPlatform> | undefined,
+  names: WebStorageNames = {},
 ): void {
   runWebBackgroundWorker<BackgroundPlatform>({
     resolveEntryPoint,
@@ -25,8 +32,8 @@ export function runWebBackground(
         name: 'web-background',
         scheduler: new RealScheduler(),
         fileSystem,
-        paths: new OpfsPathService(fileSystem),
-        preferences: new IdbPreferenceStoreProvider(),
+        paths: new OpfsPathService(fileSystem, names.documentsDir),
+        preferences: new IdbPreferenceStoreProvider(names.preferencesDatabase),
         ...remotePhoneServices(bridge, onStop),
       };
     },

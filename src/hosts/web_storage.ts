@@ -44,14 +44,19 @@ export interface BridgedPhone {
   readonly alarm: AlarmPlayer;
 }
 
+const demoWorker = () =>
+  new Worker(new URL('./web_background_worker_main.ts', import.meta.url), {
+    type: 'module',
+    name: 'tagora-background',
+  });
+
 /** The background process as a Dedicated Web Worker of the app's own bundle, on the page's phone. */
-export function createWebBackgroundHost(phone: BridgedPhone): WebBackgroundHost {
+export function createWebBackgroundHost(
+  phone: BridgedPhone,
+  createWorker: () => Worker = demoWorker,
+): WebBackgroundHost {
   return new WebBackgroundHost({
-    createWorker: () =>
-      new Worker(new URL('./web_background_worker_main.ts', import.meta.url), {
-        type: 'module',
-        name: 'tagora-background',
-      }),
+    createWorker,
     serve: () => ({
       services: {
         [BRIDGED.ble]: phone.ble,
