@@ -43,14 +43,16 @@ describe('BluetoothDeviceStore', () => {
     expect(await devices.getAllItems()).toHaveLength(1);
   });
 
-  it('reports a second init and keeps the first registration', async () => {
-    const { store, lines } = setup();
+  it('a second init of any store kind registers nothing more and says nothing; the first registration serves', async () => {
+    const { store, lines, paths } = setup();
     const devices = new BluetoothDeviceStore(store);
     await devices.init();
-    await new BluetoothDeviceStore(store).init();
-    expect(lines).toEqual([
-      'Error during box store initialization: BoxStoreError: There is already a TypeAdapter for typeId 0.',
-    ]);
+    for (let round = 0; round < 2; round++) {
+      await new BluetoothDeviceStore(store).init();
+      await new SettingsDeviceDataStorage(store).init();
+      await new LocationDataStorage(store, paths, 'locationDataBox').init();
+    }
+    expect(lines).toEqual([]);
     await devices.addItem('x', new BluetoothDevice('x', 'Tagora', false));
     expect(await devices.getAllItems()).toHaveLength(1);
   });
@@ -264,12 +266,12 @@ describe('SettingsDeviceDataStorage', () => {
 });
 
 describe('LocationDataStorage', () => {
-  it('gives "" with its failure line for a tag without positions, and round-trips a log', async () => {
+  it('gives "" and says nothing for a tag without positions, and round-trips a log', async () => {
     const { store, lines, paths } = setup();
     const positions = new LocationDataStorage(store, paths, 'locationDataBox');
     await positions.init();
     expect(await positions.getItem('T1')).toBe('');
-    expect(lines).toEqual(['Failed to get item: TypeError: no position log stored for T1']);
+    expect(lines).toEqual([]);
 
     const log = [
       new LocationData(

@@ -10,6 +10,14 @@ export class AccountException extends Error {
   }
 }
 
+/** The user closed a sign-in chooser: no failure to show, the form stays as it was. */
+export class SignInCancelled extends AccountException {
+  constructor() {
+    super('Sign-in cancelled');
+    this.name = 'SignInCancelled';
+  }
+}
+
 /** The full text of a failure, as it is wrapped into the next message. */
 export function failureText(error: unknown): string {
   return String(error);

@@ -13,7 +13,7 @@ import {
 import type { GoogleSignIn } from '#/platform/ports/google_sign_in';
 import type { ImagePicker, PickedImage } from '#/platform/ports/image_picker';
 import type { DocumentData } from '#/platform/ports/profile_store';
-import { AccountException, failureText } from './account_exception';
+import { AccountException, SignInCancelled, failureText } from './account_exception';
 import type { AccountSettings } from './account_settings';
 import { UserModel } from './user_model';
 
@@ -148,6 +148,7 @@ export class AuthRepository {
       this._currentUser = profile;
       await this.saveUserDataToDatabase(user.uid, profile);
     } catch (error) {
+      if (error instanceof SignInCancelled) throw error;
       throw new AccountException(failureText(error));
     }
   }
@@ -157,6 +158,7 @@ export class AuthRepository {
       const { user } = await this._signInThroughGoogle();
       await this.getUserDataFromDatabase(user.uid);
     } catch (error) {
+      if (error instanceof SignInCancelled) throw error;
       throw new AccountException(failureText(error));
     }
   }
@@ -337,9 +339,10 @@ export class AuthRepository {
 
   private async _signInThroughGoogle() {
     const account = await this._googleSignIn.signIn();
-    const tokens = account ? await account.authentication() : {};
+    // Before any credential: signing in with none only fails with an "argument error".
+    if (!account) throw new SignInCancelled();
+    const tokens = await account.authentication();
     const user = await this._auth.signInWithCredential({ providerId: GOOGLE_PROVIDER_ID, ...tokens });
-    if (!account) throw new AccountException('Google sign-in was cancelled.');
     return { account, user };
   }
 

@@ -29,8 +29,8 @@ type ScannerCentral = Pick<BleCentralHandle, 'scanForDevices'>;
 
 /**
  * The scanner's look-up of the paired tags: points the box store at the
- * documents directory, readies a fresh tag store (a second registration of
- * its record adapter is reported and ignored) and reads every paired tag.
+ * documents directory, readies a fresh tag store (its record adapter is
+ * registered by the first store of the process only) and reads every paired tag.
  */
 export function pairedTagsFromBoxStore(
   boxStore: BoxStore,

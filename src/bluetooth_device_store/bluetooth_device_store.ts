@@ -1,4 +1,5 @@
 import type { Box, BoxStore } from '#/box_store';
+import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
 import { BluetoothDevice } from './bluetooth_device';
 import { BluetoothDeviceAdapter } from './bluetooth_device_adapter';
 
@@ -10,7 +11,9 @@ export class BluetoothDeviceStore {
 
   async init(): Promise<void> {
     try {
-      this._boxStore.registerAdapter(new BluetoothDeviceAdapter());
+      // Several store objects share the process's box store (the scanner makes one per scan): the first registers.
+      const adapter = new BluetoothDeviceAdapter();
+      if (!this._boxStore.isAdapterRegistered(adapter.typeId)) this._boxStore.registerAdapter(adapter);
     } catch (error) {
       console.log(`Error during box store initialization: ${String(error)}`);
     }
@@ -36,21 +39,27 @@ export class BluetoothDeviceStore {
     }
   }
 
-  async addItem(id: string, device: BluetoothDevice): Promise<void> {
+  /** Never rejects: a failure is logged and told by the outcome. */
+  async addItem(id: string, device: BluetoothDevice): Promise<SaveOutcome> {
     try {
       const box = await this._openBox();
       await box.put(id, device);
+      return 'stored';
     } catch (error) {
       console.log(`Error during adding device: ${String(error)}`);
+      return failedOutcome(error);
     }
   }
 
-  async removeItem(id: string): Promise<void> {
+  /** Never rejects; 'stored' means the entry is gone. */
+  async removeItem(id: string): Promise<SaveOutcome> {
     try {
       const box = await this._openBox();
       await box.delete(id);
+      return 'stored';
     } catch (error) {
       console.log(`Error during removing device: ${String(error)}`);
+      return failedOutcome(error);
     }
   }
 }

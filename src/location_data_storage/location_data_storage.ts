@@ -1,4 +1,5 @@
 import type { Box, BoxStore } from '#/box_store';
+import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
 import type { PathService } from '#/platform/ports/path_service';
 import { LocationDataAdapter } from './location_data_adapter';
 
@@ -15,7 +16,9 @@ export class LocationDataStorage {
   async init(): Promise<void> {
     try {
       this._boxStore.init(await this._paths.documentsDirectory());
-      this._boxStore.registerAdapter(new LocationDataAdapter());
+      // Several store objects share the process's box store (the scanner makes one per scan): the first registers.
+      const adapter = new LocationDataAdapter();
+      if (!this._boxStore.isAdapterRegistered(adapter.typeId)) this._boxStore.registerAdapter(adapter);
     } catch (error) {
       console.log(`Error during box store initialization: ${String(error)}`);
     }
@@ -35,7 +38,9 @@ export class LocationDataStorage {
     try {
       const box = await this._openBox();
       const text = await box.get(id);
-      if (typeof text !== 'string') throw new TypeError(`no position log stored for ${id}`);
+      // A tag that has not been logged yet has no entry: the normal case, not a failure.
+      if (text === undefined) return '';
+      if (typeof text !== 'string') throw new TypeError(`the position log of ${id} is not a text`);
       return text;
     } catch (error) {
       console.log(`Failed to get item: ${String(error)}`);
@@ -43,13 +48,18 @@ export class LocationDataStorage {
     }
   }
 
-  async addItem(id: string, text: string): Promise<void> {
+  /** Never rejects: a failure is logged and told by the outcome. */
+  async addItem(id: string, text: string): Promise<SaveOutcome> {
+    let box: Box<string>;
     try {
-      const box = await this._openBox();
+      box = await this._openBox();
       await box.put(id, text);
-      await box.close();
     } catch (error) {
       console.log(`Failed to add item: ${String(error)}`);
+      return failedOutcome(error);
     }
+    // The log is in the file: a failed close does not undo it.
+    await box.close().catch((error: unknown) => console.log(`Failed to add item: ${String(error)}`));
+    return 'stored';
   }
 }

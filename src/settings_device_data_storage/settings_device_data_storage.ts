@@ -1,4 +1,5 @@
 import type { Box, BoxStore } from '#/box_store';
+import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
 import type { SettingsDeviceData } from './settings_device_data';
 import { SettingsDeviceDataAdapter } from './settings_device_data_adapter';
 
@@ -10,7 +11,9 @@ export class SettingsDeviceDataStorage {
 
   async init(): Promise<void> {
     try {
-      this._boxStore.registerAdapter(new SettingsDeviceDataAdapter());
+      // Several store objects share the process's box store (the scanner makes one per scan): the first registers.
+      const adapter = new SettingsDeviceDataAdapter();
+      if (!this._boxStore.isAdapterRegistered(adapter.typeId)) this._boxStore.registerAdapter(adapter);
     } catch (error) {
       console.log(`Error during box store initialization: ${String(error)}`);
     }
@@ -39,23 +42,30 @@ export class SettingsDeviceDataStorage {
     }
   }
 
-  async addItem(id: string, data: SettingsDeviceData): Promise<void> {
-    try {
-      const box = await this._openBox();
-      await box.put(id, data);
-      await box.close();
-    } catch (error) {
-      console.log(`Error during adding settingsDeviceData: ${String(error)}`);
-    }
+  /** Never rejects: a failure is logged and told by the outcome. */
+  async addItem(id: string, data: SettingsDeviceData): Promise<SaveOutcome> {
+    return this._change((box) => box.put(id, data), 'Error during adding settingsDeviceData: ');
   }
 
-  async removeItem(id: string): Promise<void> {
+  /** Never rejects; 'stored' means the record is gone. */
+  async removeItem(id: string): Promise<SaveOutcome> {
+    return this._change((box) => box.delete(id), 'Error during removing settingsDeviceData: ');
+  }
+
+  private async _change(
+    step: (box: Box<SettingsDeviceData>) => Promise<void>,
+    failure: string,
+  ): Promise<SaveOutcome> {
+    let box: Box<SettingsDeviceData>;
     try {
-      const box = await this._openBox();
-      await box.delete(id);
-      await box.close();
+      box = await this._openBox();
+      await step(box);
     } catch (error) {
-      console.log(`Error during removing settingsDeviceData: ${String(error)}`);
+      console.log(`${failure}${String(error)}`);
+      return failedOutcome(error);
     }
+    // The change is in the file: a failed close does not undo it.
+    await box.close().catch((error: unknown) => console.log(`${failure}${String(error)}`));
+    return 'stored';
   }
 }

@@ -60,14 +60,10 @@ describe('what the account screens read from the states after their request', ()
     expect(w.repository.checkUserRegistration()).toBe(exists);
   });
 
-  it('a failed Google login ends in UnAuthenticated, which reads as still signed in', async () => {
+  it('a cancelled Google login ends in UnAuthenticated with nothing to show, which reads as still signed in', async () => {
     const { w, bloc } = await signedInUser({ googleChooser: 'cancel' });
     const uid = w.repository.uid;
-    expect(await outcomesOf(w, bloc, new GoogleSignInRequested())).toEqual([
-      'running',
-      expect.stringMatching(/^failed: Exception: /),
-      'stillSignedIn',
-    ]);
+    expect(await outcomesOf(w, bloc, new GoogleSignInRequested())).toEqual(['running', 'stillSignedIn']);
     expect(w.repository.uid).toBe(uid);
   });
 });

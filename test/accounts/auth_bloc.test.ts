@@ -126,14 +126,10 @@ const cases: Case[] = [
     states: ['Loading', 'Authenticated'],
   },
   {
-    name: 'GoogleSignInRequested with the chooser cancelled',
+    name: 'GoogleSignInRequested with the chooser cancelled: no error to show',
     arrange: async ({ w }) => w.google.choose('cancel'),
     event: () => new GoogleSignInRequested(),
-    states: [
-      'Loading',
-      'AuthError: Exception: [firebase_auth/argument-error] argument error',
-      'UnAuthenticated',
-    ],
+    states: ['Loading', 'UnAuthenticated'],
   },
   {
     name: 'SignOutRequested',

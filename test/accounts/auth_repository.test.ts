@@ -253,7 +253,7 @@ describe('Google accounts', () => {
   ])('a cancelled chooser ends $name with a failure and nobody signed in', async ({ act }) => {
     const w = await world();
     w.google.choose('cancel');
-    expect(await failureOf(act(w.repository))).toMatch(/^Exception: \[firebase_auth\/argument-error\]/);
+    expect(await failureOf(act(w.repository))).toBe('Exception: Sign-in cancelled');
     expect(w.repository.checkUserRegistration()).toBe(false);
     expect(w.repository.currentUser).toBeUndefined();
   });

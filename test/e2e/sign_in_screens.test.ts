@@ -290,13 +290,16 @@ describe.concurrent('the sign-in screens in Chromium', { timeout: 60_000 }, () =
       await sendEvent(page, 'SignOutRequested');
       await waitForScreen(page, 'SignIn');
       expect(await stack(page)).toEqual(['SignIn']);
-      // Cancelled: an error, and the sign-in form again.
+      // Cancelled: the sign-in form again, with nothing to read as an error.
       await field(page, 'Электронная почта').fill('kept@example.com');
       await button(page, 'Войти через Google').click();
       await chooser.getByRole('button', { name: 'Cancel' }).click();
-      await expect.poll(() => messageBars(page)).toEqual([expect.stringMatching(/^Exception: /)]);
+      await expect.poll(async () => (await authStates(page)).at(-1)?.state).toBe('UnAuthenticated');
       await expect.poll(() => field(page, 'Электронная почта').inputValue()).toBe('kept@example.com');
+      expect(await messageBars(page)).toEqual([]);
+      expect((await authStates(page)).map((s) => s.state)).not.toContain('AuthError');
       expect(await stack(page)).toEqual(['SignIn']);
+      await screenshot(page, 'google-chooser-cancelled');
 
       // Sign-in reads the profile the sign-up wrote under the Google account.
       await button(page, 'Войти через Google').click();

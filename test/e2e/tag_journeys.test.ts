@@ -326,6 +326,30 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
     }
   });
 
+  it('start-up, a paired tag with no log yet and two scans leave no failure on the console', async ({
+    expect,
+  }) => {
+    const app = await openWithTag();
+    const { page } = app;
+    try {
+      for (let scan = 0; scan < 2; scan++) {
+        await top(page).getByRole('button', { name: 'Add device' }).click();
+        await waitForScreen(page, 'SelectNewDeviceScreen');
+        await top(page).getByRole('button', { name: 'Vantor' }).click();
+        await waitForScreen(page, 'ScanView');
+        await expect
+          .poll(() => app.console.filter((line) => line.endsWith('Start ble discovery')).length)
+          .toBe(scan + 1);
+        await pressBack(page);
+        await waitForScreen(page, 'MainAppScreen');
+      }
+      const noise = app.console.filter((line) => /TypeAdapter|Failed to get item|initialization/.test(line));
+      expect(noise).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a battery read at 10 % marks the card and warns once by name; a reconnect the same day does not warn again', async ({
     expect,
   }) => {

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { AccountException } from '#/auth_repository/account_exception';
+import { AccountException, SignInCancelled } from '#/auth_repository/account_exception';
 import type { AuthRepository } from '#/auth_repository/auth_repository';
 import { Bloc, type Emitter } from '#/core/bloc';
 import type { AuthCredential } from '#/platform/ports/auth_service';
@@ -176,6 +176,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     try {
       result = await call();
     } catch (error) {
+      // A closed chooser is the user's own choice: back to the form with nothing to show.
+      if (error instanceof SignInCancelled) {
+        emit(new UnAuthenticated());
+        return;
+      }
       emit(new AuthError(String(error)));
       if (backToForm) emit(new UnAuthenticated());
       return;
