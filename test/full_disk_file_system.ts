@@ -23,7 +23,9 @@ function noSpace(path: string): Error {
 /**
  * Real files under `root` on a disk that holds `budget` bytes in all: a write
  * that would grow the files past it writes what fits, then fails with ENOSPC,
- * as a full disk does. Lock files go through untouched and count for nothing.
+ * as a full disk does. Lock files go through untouched and count for nothing,
+ * unless `locksNeedRoom` is set: then taking a lock with no room left fails
+ * with ENOSPC too, as writing a lock file on a full disk does.
  */
 export class FullDiskFileSystem implements FileSystem {
   private readonly _fs: NodeFileSystem;
@@ -31,6 +33,7 @@ export class FullDiskFileSystem implements FileSystem {
   constructor(
     private readonly _root: string,
     public budget: number,
+    public locksNeedRoom = false,
   ) {
     this._fs = new NodeFileSystem(_root);
   }
@@ -60,7 +63,8 @@ export class FullDiskFileSystem implements FileSystem {
     return this._fs.mkdirs(path);
   }
 
-  lock(lockPath: string, options?: LockOptions): Promise<FileLock> {
+  async lock(lockPath: string, options?: LockOptions): Promise<FileLock> {
+    if (this.locksNeedRoom && this.room <= 0) throw noSpace(lockPath);
     return this._fs.lock(lockPath, options);
   }
 

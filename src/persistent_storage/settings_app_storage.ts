@@ -1,3 +1,4 @@
+import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
 import type { PreferenceStore } from '#/platform/ports/preference_store';
 import { SettingsAppData } from './settings_app_data';
 
@@ -5,7 +6,8 @@ export const settingsAppKey = 'settings_app_key';
 
 /**
  * The app settings in the preference store. Never throws: a failure is one
- * console line, and reading falls back to the defaults.
+ * console line, reading falls back to the defaults, and a write tells whether
+ * it was stored.
  */
 export class SettingsAppStorage {
   constructor(private readonly _store: PreferenceStore) {}
@@ -32,11 +34,13 @@ export class SettingsAppStorage {
     return this.getItem();
   }
 
-  async addItem(settings: SettingsAppData): Promise<void> {
+  async addItem(settings: SettingsAppData): Promise<SaveOutcome> {
     try {
       await this._store.setString(settingsAppKey, settings.toJson());
+      return 'stored';
     } catch (error) {
       console.log(`Error during adding SettingsAppData: ${String(error)}`);
+      return failedOutcome(error);
     }
   }
 

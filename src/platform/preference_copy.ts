@@ -9,9 +9,12 @@ export interface PreferenceChange {
 
 /**
  * A preference handle's in-memory copy. Its own changes show at once; a reload
- * that lands while some of them are still on their way to the store keeps them.
+ * that lands while some of them are still on their way to the store keeps them,
+ * and one the store refused is taken back.
  */
 export class PreferenceCopy {
+  /** What the store is known to hold: the last load and the writes it took since. */
+  private _stored = new Map<string, string>();
   private _values = new Map<string, string>();
   private readonly _pending: PreferenceChange[] = [];
 
@@ -35,15 +38,22 @@ export class PreferenceCopy {
     return change;
   }
 
-  /** The store now holds `change` (or gave up on it). */
-  settle(change: PreferenceChange): void {
+  /** The store now holds `change`, or (`stored` false) refused it. */
+  settle(change: PreferenceChange, stored: boolean): void {
     const index = this._pending.indexOf(change);
     if (index >= 0) this._pending.splice(index, 1);
+    if (stored) applyChange(this._stored, change);
+    this._layPending();
   }
 
   /** Takes what the store holds, with the changes still on their way laid over it. */
   replace(stored: Map<string, string>): void {
-    const values = new Map(stored);
+    this._stored = new Map(stored);
+    this._layPending();
+  }
+
+  private _layPending(): void {
+    const values = new Map(this._stored);
     for (const change of this._pending) applyChange(values, change);
     this._values = values;
   }
@@ -92,9 +102,11 @@ export abstract class CopiedPreferenceStore implements PreferenceStore {
     return this._queue.run(async () => {
       try {
         await this._store(change);
-      } finally {
-        this._copy.settle(change);
+      } catch (error) {
+        this._copy.settle(change, false);
+        throw error;
       }
+      this._copy.settle(change, true);
     });
   }
 }

@@ -1,3 +1,4 @@
+import type { SaveOutcome } from '#/core/save_outcome';
 import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { SerialQueue } from '#/platform/serial_queue';
@@ -21,14 +22,21 @@ export class SettingsAppChanges {
    * what it stored; a change that gives undefined stores nothing and
    * resolves to the stored settings.
    */
-  change(change: (stored: SettingsAppData) => SettingsAppData | undefined): Promise<SettingsAppData> {
+  async change(change: (stored: SettingsAppData) => SettingsAppData | undefined): Promise<SettingsAppData> {
+    return (await this.tryChange(change)).settings;
+  }
+
+  /** As `change`, telling too whether the change was stored; `settings` are what is stored either way. */
+  tryChange(
+    change: (stored: SettingsAppData) => SettingsAppData | undefined,
+  ): Promise<{ settings: SettingsAppData; outcome: SaveOutcome }> {
     return this._turns.run(async () => {
       const stored = await this._storage.getCurrent();
       const next = change(stored);
-      if (next === undefined) return stored;
-      await this._storage.addItem(next);
+      if (next === undefined) return { settings: stored, outcome: 'stored' as const };
+      const outcome = await this._storage.addItem(next);
       await this._storage.reload();
-      return next;
+      return { settings: outcome === 'stored' ? next : await this._storage.getItem(), outcome };
     });
   }
 

@@ -2,6 +2,7 @@ import type { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
 import { batteryRead, tagCommand, type TagWrite } from '#/ble_client/tag_gatt';
 import { iconDevise } from '#/const/icon_devise';
 import { Cubit } from '#/core/cubit';
+import { SaveFailures } from '#/core/save_outcome';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import type { TagId } from '#/platform/ports/ble_central';
 import type { Scheduler } from '#/platform/ports/scheduler';
@@ -41,6 +42,8 @@ export interface SettingsDeviceCubitDeps {
  */
 export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
   readonly timerRepository: TimerRepository;
+  /** Changes that could not be stored; the state keeps showing what is stored. */
+  readonly saveFailures = new SaveFailures();
   private readonly _interactor: SettingsDeviceInteractor;
   private readonly _storage: SettingsDeviceCubitDeps['storage'];
   private readonly _settingsApp: SettingsDeviceCubitDeps['settingsApp'];
@@ -182,6 +185,7 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
   /** A running countdown ends without a command: the tag is gone. */
   override async close(): Promise<void> {
     this.timerRepository.dispose();
+    await this.saveFailures.close();
     await super.close();
   }
 
@@ -193,7 +197,8 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
   }
 
   /**
-   * Stores the record with `change` and shows it. Changes take turns, each applied to
+   * Stores the record with `change` and shows it once stored (a refused change
+   * is reported on `saveFailures` and not shown). Changes take turns, each applied to
    * the record the one before left: one made while another is still being stored (a
    * drop's ring reset during the reconnect's battery read) must not undo it.
    */
@@ -202,8 +207,10 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
       // Once the tag is forgotten a late change must not bring its record back.
       if (this.isClosed) return;
       const data = this.state.copyWith(change);
-      await this._storage.addItem(id, data);
-      if (!this.isClosed) this.emit(data);
+      const outcome = await this._storage.addItem(id, data);
+      if (this.isClosed) return;
+      if (outcome === 'stored') this.emit(data);
+      else this.saveFailures.report(outcome);
     });
   }
 

@@ -17,12 +17,12 @@ export class PairedTags implements PairedTagsSource {
 
   constructor(readonly store: BluetoothDeviceStore) {}
 
-  pair(id: string, name = 'Tagora'): Promise<void> {
-    return this.store.addItem(id, new BluetoothDevice(id, name, false));
+  async pair(id: string, name = 'Tagora'): Promise<void> {
+    await this.store.addItem(id, new BluetoothDevice(id, name, false));
   }
 
-  forget(id: string): Promise<void> {
-    return this.store.removeItem(id);
+  async forget(id: string): Promise<void> {
+    await this.store.removeItem(id);
   }
 
   async getAllItems(): Promise<BluetoothDevice[]> {

@@ -49,7 +49,7 @@ function slowDisk(p: Phone) {
     getItem: (id: string) => storage.getItem(id),
     addItem: async (id: string, text: string) => {
       await p.clock.delay(100);
-      await storage.addItem(id, text);
+      return storage.addItem(id, text);
     },
   };
 }

@@ -235,10 +235,10 @@ export function runSide(
       key: string,
       value: string | null,
       seq: number,
-      write: () => Promise<void>,
+      write: () => Promise<unknown>,
     ) => {
       intend(`pref ${key}`, value);
-      const place = await stores.preferenceOrder.place(key, write);
+      const place = await stores.preferenceOrder.place(key, async () => void (await write()));
       acknowledge({ key: `pref ${key}`, value, seq, ...place });
     };
 

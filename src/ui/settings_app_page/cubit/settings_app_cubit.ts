@@ -1,6 +1,7 @@
 import { BackgroundMessage } from '#/background/background_messages';
 import type { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
 import { Cubit } from '#/core/cubit';
+import { SaveFailures } from '#/core/save_outcome';
 import { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import type { BackgroundServiceHost } from '#/platform/ports/background_service_host';
@@ -40,6 +41,8 @@ export interface SettingsAppCubitDeps {
 export class SettingsAppCubit extends Cubit<SettingsAppData> {
   /** Settles when the first read after construction is done. */
   readonly initialized: Promise<void>;
+  /** Changes that could not be stored; the state shows what is stored. */
+  readonly saveFailures = new SaveFailures();
   private readonly _deps: SettingsAppCubitDeps;
   private readonly _changes: SettingsAppChanges;
   private readonly _log: (message: string) => void;
@@ -108,8 +111,10 @@ export class SettingsAppCubit extends Cubit<SettingsAppData> {
   }
 
   private async _update(change: (stored: SettingsAppData) => SettingsAppData): Promise<void> {
-    const stored = await this._changes.change(change);
-    if (!this.isClosed) this.emit(stored);
+    const { settings, outcome } = await this._changes.tryChange(change);
+    if (this.isClosed) return;
+    this.emit(settings);
+    this.saveFailures.report(outcome);
   }
 
   /**
