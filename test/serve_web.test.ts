@@ -23,6 +23,8 @@ beforeAll(async () => {
   const served = join(folder, 'web');
   mkdirSync(join(served, 'assets'), { recursive: true });
   writeFileSync(join(served, 'index.html'), page);
+  writeFileSync(join(served, 'device.html'), page);
+  writeFileSync(join(served, 'background.html'), page);
   writeFileSync(join(served, 'app.js'), 'console.log(1);');
   writeFileSync(join(folder, 'secret.txt'), secret);
   // A sibling whose name starts like the served folder's.
@@ -166,6 +168,22 @@ describe('the web server', () => {
   it('serves its own address, by Host or absolute target', async () => {
     expect(await rawGet('/app.js')).toMatch(/^HTTP\/1\.1 200 [\s\S]*console\.log\(1\);/);
     expect(await rawGet(`http://127.0.0.1:${port}/app.js`)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/device.html', true],
+    ['/background.html', false],
+  ])('%s is handed the page globals: %s', async (path, handed) => {
+    const { body } = await get(path);
+    const injected = /<head><script>Object\.assign\(window, ([\s\S]*?)\);<\/script>/.exec(body)?.[1];
+    if (!handed) {
+      expect(injected).toBeUndefined();
+      return;
+    }
+    // The emulator is named by the server's own origin, which passes the calls on.
+    expect(JSON.parse(injected!)).toMatchObject({ tagoraAuthEmulatorUrl: `http://127.0.0.1:${port}` });
   });
 
   it('answers only GET and HEAD', async () => {

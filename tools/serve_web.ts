@@ -34,7 +34,7 @@ export async function buildWeb(options: { quiet?: boolean } = {}): Promise<void>
 
 export interface ServeOptions {
   /**
-   * Set on `window` by every served index.html before the app's own script runs. A string
+   * Set on `window` by every served app page (index.html, device.html) before the app's own script runs. A string
    * `tagoraAuthEmulatorUrl` among them names the Auth emulator: the server passes the SDK's
    * calls on to it, and the page is told the server's own origin instead.
    */
@@ -42,6 +42,9 @@ export interface ServeOptions {
   /** The maps the build was made with, whose hosts the policy allows; the environment's by default. */
   readonly maps?: MapBuildSettings;
 }
+
+/** The app's pages: the demo and the real-browser host; other pages (background.html) get no globals. */
+const APP_PAGES = ['index.html', 'device.html'];
 
 /** index.html with a script that sets the given globals first thing in its head. */
 export function withPageGlobals(html: string, globals: Readonly<Record<string, unknown>>): string {
@@ -153,7 +156,9 @@ export async function serveDir(
                 ? { ...pageGlobals, tagoraAuthEmulatorUrl: `http://${ownHost}` }
                 : pageGlobals;
             const html =
-              globals && found.endsWith(`${sep}index.html`) ? withPageGlobals(source, globals) : source;
+              globals && APP_PAGES.some((name) => found.endsWith(`${sep}${name}`))
+                ? withPageGlobals(source, globals)
+                : source;
             // Hashed as served, the injected globals included.
             const pagePolicy = contentSecurityPolicy({ html, maps });
             response.writeHead(200, { ...headers, 'content-security-policy': pagePolicy }).end(html);

@@ -1,7 +1,8 @@
 import type { WebStorageNames } from './web_background';
 
-/** The real-browser host keeps its own boxes and preferences, apart from the demo's on the same origin. */
+/** The real-browser host keeps its own boxes, preferences, profiles and photos, apart from the demo's on the same origin. */
 export const deviceStorageNames = {
   documentsDir: '/device-documents',
   preferencesDatabase: 'tagora-device-preferences',
-} as const satisfies WebStorageNames;
+  accountsDir: '/device-accounts',
+} as const satisfies WebStorageNames & { readonly accountsDir: string };

@@ -17,6 +17,8 @@ export interface WebAccountsSetup {
   readonly emulatorUrl: string;
   /** Where profiles and photos of the demo project are kept. */
   readonly fileSystem: FileSystem;
+  /** Their folder there; the demo's `/accounts` by default. */
+  readonly accountsDir?: string;
   /** Starts with a fresh user signed up on the emulator, as a phone that was used before. */
   readonly signedIn: boolean;
   /** The phone's Google accounts; the simulator's own two when not given. */
@@ -88,7 +90,7 @@ export async function createWebAccounts(setup: WebAccountsSetup): Promise<Fireba
   const accounts = createFirebaseAccounts({
     config: DEMO_FIREBASE_CONFIG,
     authEmulatorUrl: emulatorUrl,
-    local: { fileSystem: setup.fileSystem, root: '/accounts' },
+    local: { fileSystem: setup.fileSystem, root: setup.accountsDir ?? '/accounts' },
     phone: (auth) =>
       new SmsDeliveringVerifier(
         new EmulatorPhoneVerifier(auth, emulatorUrl, DEMO_FIREBASE_CONFIG.apiKey),
