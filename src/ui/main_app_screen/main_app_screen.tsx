@@ -16,6 +16,7 @@ import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { HomeScreen } from '#/ui/home/home_screen';
 import { homeTexts } from '#/ui/home/home_texts';
 import { accountOutcome, openSignInAlone } from '#/ui/user_page/account_exit';
+import { SaveFailurePage } from '#/ui/widgets/save_failure_bar';
 import { AppRetainWidget } from '#/app/app_retain_widget';
 import { useBlocListener } from '#/app/bloc_hooks';
 import { useOptionalHolder } from '#/app/registry_hooks';
@@ -101,6 +102,7 @@ export default function MainAppScreen() {
           </Suspense>
         </div>
         <BottomBar selected={selected} onSelect={setSelected} />
+        <SaveFailurePage />
       </div>
     </AppRetainWidget>
   );
