@@ -115,7 +115,7 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
             page.locator('.loader ion-skeleton-text').evaluate((el) => el.getBoundingClientRect().height),
           )
           .toBe(30);
-        expect(await page.locator('.or-divider').textContent()).toBe('или');
+        expect(await page.locator('.or-divider').textContent()).toBe(lang === 'ru' ? 'или' : 'or');
 
         // The back chevron is a full touch target; the title uses the UI font in both themes.
         const back = await page.locator('.custom-app-bar .widget-back-chevron').boundingBox();
@@ -318,7 +318,7 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
       ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
       await expect
         .poll(() => page.evaluate(() => window.galleryLog.photo))
-        .toEqual({ error: 'Error: notes.png is not a picture this browser can read' });
+        .toEqual({ error: 'NotAPictureError: notes.png is not a picture this browser can read' });
     } finally {
       await gallery.close();
     }
