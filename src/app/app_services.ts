@@ -8,6 +8,16 @@ import type { AppLanguage } from '#/app_ui/app_localizations';
 import type { OnboardingServices } from '#/ui/permission/onboarding_services';
 import type { AppRetainServices } from './app_retain_widget';
 
+/** What a host cannot do that the screens say rather than pretend (a browser tab, for one). */
+export interface HostLimits {
+  /** The watch runs only while the app's page stays open. */
+  readonly watchNeedsOpenPage?: boolean;
+  /** The phone's Wi-Fi name cannot be read, so no Wi-Fi zone ever matches. */
+  readonly noWifiName?: boolean;
+  /** There is no Bluetooth interface at all: no tag can connect. */
+  readonly noBluetooth?: boolean;
+}
+
 /** What the root view and the screens take from the host beyond the registry (see registry_hooks). */
 export interface AppServices {
   readonly scheduler: Scheduler;
@@ -29,6 +39,8 @@ export interface AppServices {
   readonly appRetain?: AppRetainServices;
   /** Whether the watch's foreground service may run; without it the settings tab says nothing of it. */
   readonly foregroundService?: ForegroundServiceStatus;
+  /** What this host cannot do; none by default. */
+  readonly hostLimits?: HostLimits;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -33,7 +33,6 @@ import {
 } from '#/platform/web/web_permissions';
 import { WebScreenOrientation } from '#/platform/web/web_screen_orientation';
 import { deviceStorageNames } from './device_storage_names';
-import { showBrowserLimits } from './device_notes';
 import { runAppRoot } from './run_app_root';
 import { tagChooser } from './tag_chooser';
 import { createWebBackgroundHost, missingStorage } from './web_storage';
@@ -158,8 +157,9 @@ async function startDeviceApp(): Promise<void> {
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;
         },
+        // A closed tab runs nothing, and a page reads no Wi-Fi name: the screens say so.
+        hostLimits: { watchNeedsOpenPage: true, noWifiName: true, noBluetooth: bluetooth === undefined },
       });
-      showBrowserLimits(document, bluetooth !== undefined);
       keepScreenOn();
     },
   });
@@ -173,6 +173,7 @@ async function startAccounts(context: AppContext, fileSystem: AppPlatform['fileS
   const accounts = await createWebAccounts({
     emulatorUrl,
     fileSystem,
+    accountsDir: deviceStorageNames.accountsDir,
     signedIn: window.tagoraDeviceSetup?.signedIn === true,
     smsInbox: new SimSmsInbox(context.platform.scheduler),
   });

@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRouter } from '#/app/app_router';
-import type { AppServices } from '#/app/app_services';
+import type { AppServices, HostLimits } from '#/app/app_services';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 import { TagoraApp } from '#/app/tagora_app';
 import { resolveLanguage, type AppLanguage } from '#/app_ui/app_localizations';
@@ -37,6 +37,8 @@ export interface AppRootHost {
   readonly onNavigator?: (navigator: AppNavigator) => void;
   /** Where links to other sites open when the app is the only page there is (the phone's browser); a new tab otherwise. */
   readonly systemBrowser?: LinkOpener;
+  /** What the screens must say this host cannot do. */
+  readonly hostLimits?: HostLimits;
 }
 
 function phoneLanguages(): readonly string[] {
@@ -70,6 +72,7 @@ function appServices(context: AppContext, container: DIcontainer, host: AppRootH
     },
     appRetain: { channel: phone.appRetain, backActions: phone.backActions },
     foregroundService: host.foregroundService,
+    hostLimits: host.hostLimits,
   };
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { add } from 'ionicons/icons';
+import { useAppServices } from '#/app/app_services';
 import { useBlocState } from '#/app/bloc_hooks';
 import { useHolder } from '#/app/registry_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
@@ -21,10 +22,15 @@ export interface HomeScreenBodyProps {
   readonly state: HomeState;
   readonly provider: BleDeviceConnectorBlocProvider;
   readonly onAddDevice: () => void;
+  /** The host watches the tags only while its page is open (a browser tab). */
+  readonly watchNeedsOpenPage?: boolean;
+  /** The host has no Bluetooth at all: saying "turn it on" would mislead. */
+  readonly noBluetooth?: boolean;
 }
 
 /** The status line that applies, the tag cards and the add button. */
-export function HomeScreenBody({ state, provider, onAddDevice }: HomeScreenBodyProps) {
+export function HomeScreenBody(props: HomeScreenBodyProps) {
+  const { state, provider, onAddDevice, watchNeedsOpenPage = false, noBluetooth = false } = props;
   const tr = useTexts();
   const addLabel = tr(...homeTexts.addDevice);
   return (
@@ -35,9 +41,18 @@ export function HomeScreenBody({ state, provider, onAddDevice }: HomeScreenBodyP
           {state.status}
         </p>
       ) : null}
-      {state instanceof BleStatusNotReady ? (
+      {noBluetooth ? (
+        <p className="home-status" role="status" style={UITextStyle.bodyText1}>
+          {tr(...homeTexts.noBluetooth)}
+        </p>
+      ) : state instanceof BleStatusNotReady ? (
         <p className="home-status" role="status" style={UITextStyle.bodyText1}>
           {tr(...homeTexts.turnOnBluetooth)}
+        </p>
+      ) : null}
+      {watchNeedsOpenPage ? (
+        <p className="home-note" role="note" style={UITextStyle.bodyText2}>
+          {tr(...homeTexts.keepPageOpen)}
         </p>
       ) : null}
       <DeviceList provider={provider} />
@@ -78,6 +93,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const provider = useHolder(BleDeviceConnectorBlocProvider);
   const state = useBlocState(useHomeCubit());
+  const limits = useAppServices().hostLimits;
   return (
     <div className="home-screen">
       <CustomAppBar title={tr(...homeTexts.devicesTitle)} />
@@ -85,6 +101,8 @@ export function HomeScreen() {
         state={state}
         provider={provider}
         onAddDevice={() => navigator.push(RouteNames.selectNewDeviceScreen)}
+        watchNeedsOpenPage={limits?.watchNeedsOpenPage === true}
+        noBluetooth={limits?.noBluetooth === true}
       />
     </div>
   );

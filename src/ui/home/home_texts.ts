@@ -18,4 +18,12 @@ export const homeTexts = {
   lowBattery: ['Пора заменить батарею', 'The battery needs replacing'],
   devices: ['Устройства', 'Devices'],
   unnamedTag: ['Метка без названия', 'Unnamed tag'],
+  keepPageOpen: [
+    'Держите вкладку открытой: когда она закрыта, браузер не следит за метками',
+    'Keep this tab open: once it is closed the browser watches no tag',
+  ],
+  noBluetooth: [
+    'В этом браузере нет Web Bluetooth: метки не подключить',
+    'This browser has no Web Bluetooth: tags cannot connect',
+  ],
 } as const satisfies Record<string, TextPair>;

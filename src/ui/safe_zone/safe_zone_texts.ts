@@ -14,6 +14,10 @@ export const safeZoneTexts = {
     'Choose a reliable WlFl. When the phone is connected to this WlFl',
   ],
   notAssigned: ['Не назначено', 'Не назначено'],
+  noWifiName: [
+    'Браузер не сообщает имя сети Wi-Fi: зоны Wi-Fi здесь не работают',
+    'A browser does not tell the Wi-Fi name: Wi-Fi zones do not work here',
+  ],
   home: ['Дом', 'Home'],
   office: ['Офис', 'Office'],
   other: ['Другое', 'Other'],

@@ -32,6 +32,8 @@ export interface WifiZoneViewProps {
   readonly onClear: (slot: WifiStorageKey) => void;
   /** Times the long press. */
   readonly scheduler: Pick<Scheduler, 'schedule'>;
+  /** The host cannot read the Wi-Fi name (a browser), so no slot will ever match. */
+  readonly wifiNameUnreadable?: boolean;
 }
 
 /** A Wi-Fi icon with a stroke through it: Ionicons has none. */
@@ -94,6 +96,7 @@ function SlotRow({ icon, label, clearLabel, network, onSave, onClear, scheduler 
 /** The Wi-Fi tab: the silent-region switch, the phone's network, and the three trusted slots. */
 export function WifiZoneView(props: WifiZoneViewProps) {
   const { silentRegion, currentNetwork, slots, onSilentRegion, onSave, onClear, scheduler } = props;
+  const { wifiNameUnreadable = false } = props;
   const tr = useTexts();
   const theme = useTextTheme();
   return (
@@ -105,6 +108,11 @@ export function WifiZoneView(props: WifiZoneViewProps) {
         <IosSwitch label={tr(...texts.silentRegion)} checked={silentRegion} />
       </div>
       <hr className="wifi-zone-divider" />
+      {wifiNameUnreadable ? (
+        <p className="wifi-zone-unreadable" role="note" style={theme.bodyMedium}>
+          {tr(...texts.noWifiName)}
+        </p>
+      ) : null}
       {silentRegion ? (
         <>
           <div className="wifi-zone-current" data-connected={currentNetwork !== undefined}>
@@ -143,7 +151,7 @@ const logFailure = (what: string) => (error: unknown) => console.warn(`${what} f
 export function WifiZonePage() {
   const wifiCubit = useHolder(WifiCubit);
   const settingsCubit = useHolder(SettingsAppCubit);
-  const { scheduler } = useAppServices();
+  const { scheduler, hostLimits } = useAppServices();
   useBlocState(wifiCubit);
   const settings = useBlocState(settingsCubit);
 
@@ -169,6 +177,7 @@ export function WifiZonePage() {
       onSave={(slot) => wifiCubit.saveWifi(slot).catch(logFailure('Trusting the Wi-Fi network'))}
       onClear={(slot) => wifiCubit.removeWifi(slot).catch(logFailure('Clearing the Wi-Fi slot'))}
       scheduler={scheduler}
+      wifiNameUnreadable={hostLimits?.noWifiName === true}
     />
   );
 }
