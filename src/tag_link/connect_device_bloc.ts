@@ -39,6 +39,8 @@ export interface LinkSettingsUpdater {
   updateBattery(id: TagId): Promise<void>;
   /** On a drop: the tag no longer rings. */
   ringStopped(id: TagId): Promise<void>;
+  /** On a drop: the battery is not read again until the next connect. */
+  linkDropped(): void;
 }
 
 export interface ConnectDeviceBlocDeps {
@@ -168,6 +170,7 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
         this.logPositionCubit.logCurrentPosition(id, false),
       );
       this._detached(`Clearing the ring of ${id}`, () => this._settingsCubitOf(id)?.ringStopped(id));
+      this._detached(`Ending the battery reads of ${id}`, () => this._settingsCubitOf(id)?.linkDropped());
     }
   }
 

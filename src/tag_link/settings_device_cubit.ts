@@ -5,7 +5,7 @@ import { Cubit } from '#/core/cubit';
 import { SaveFailures } from '#/core/save_outcome';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import type { TagId } from '#/platform/ports/ble_central';
-import type { Scheduler } from '#/platform/ports/scheduler';
+import type { Cancelable, Scheduler } from '#/platform/ports/scheduler';
 import { tagAlertCommand } from '#/repositories/tag_alert_choice';
 import type { TimerRepository } from '#/repositories/timer_repository';
 import { SettingsDeviceData, type DropAlert } from '#/settings_device_data_storage/settings_device_data';
@@ -17,6 +17,9 @@ type SettingsChange = Parameters<SettingsDeviceData['copyWith']>[0];
 
 /** The pause before the connect-time battery read, and again before the alert push. */
 export const BATTERY_PAUSE_MS = 500;
+
+/** How often a linked tag's battery is read again: a level that falls shows without a reconnect. */
+export const BATTERY_REREAD_MS = 30 * 60_000;
 
 export type SettingsDeviceInteractor = Pick<
   BleDeviceInteractor,
@@ -51,6 +54,7 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
   private readonly _log: (message: string) => void;
   private readonly _onBatteryRead: SettingsDeviceCubitDeps['onBatteryRead'];
   private readonly _updates = new SerialQueue();
+  private _batteryRereads: Cancelable | undefined;
 
   constructor(
     readonly id: TagId,
@@ -135,10 +139,26 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
 
   /**
    * On every connect: reads the battery, then pushes the alert setting. A
-   * failed read ends it there.
+   * failed read ends it there. From here until the link drops the battery is
+   * read again every 30 minutes.
    */
   async updateBattery(id: TagId): Promise<void> {
+    this._rereadBatteryWhileLinked(id);
     await this._scheduler.delay(BATTERY_PAUSE_MS);
+    if (this.isClosed) return;
+    await this.readBattery(id);
+    await this._scheduler.delay(BATTERY_PAUSE_MS);
+    if (this.isClosed) return;
+    this._updateSettingsDevice(id).catch((error: unknown) =>
+      this._log(`Pushing the alert setting to ${id} failed: ${error}`),
+    );
+  }
+
+  /**
+   * Reads the battery level alone, stores it and tells the low-battery
+   * warning; nothing is sent to the tag. Rejects when the tag is not linked.
+   */
+  async readBattery(id: TagId): Promise<void> {
     if (this.isClosed) return;
     const bytes = await this._interactor.readCharacteristic(
       this._interactor.findService(batteryRead.characteristic, id),
@@ -149,11 +169,12 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
     this._onBatteryRead?.(id, level, this.state.name).catch((error: unknown) =>
       this._log(`The battery warning for ${id} failed: ${error}`),
     );
-    await this._scheduler.delay(BATTERY_PAUSE_MS);
-    if (this.isClosed) return;
-    this._updateSettingsDevice(id).catch((error: unknown) =>
-      this._log(`Pushing the alert setting to ${id} failed: ${error}`),
-    );
+  }
+
+  /** The link dropped: no more battery reads until the next connect. */
+  linkDropped(): void {
+    this._batteryRereads?.cancel();
+    this._batteryRereads = undefined;
   }
 
   /** Deletes the tag's settings record (the tag is being forgotten). */
@@ -184,9 +205,19 @@ export class SettingsDeviceCubit extends Cubit<SettingsDeviceData> {
 
   /** A running countdown ends without a command: the tag is gone. */
   override async close(): Promise<void> {
+    this.linkDropped();
     this.timerRepository.dispose();
     await this.saveFailures.close();
     await super.close();
+  }
+
+  private _rereadBatteryWhileLinked(id: TagId): void {
+    this._batteryRereads?.cancel();
+    this._batteryRereads = this._scheduler.periodic(BATTERY_REREAD_MS, () => {
+      this.readBattery(id).catch((error: unknown) =>
+        this._log(`Reading the battery of ${id} again failed: ${error}`),
+      );
+    });
   }
 
   /** Arms the tag with the record's duration or silences it, as the record's alert mode says, and stores it. */

@@ -10,7 +10,7 @@ import {
   type OpenedApp,
   type WebHarness,
 } from './harness';
-import { pressBack, stack, storedBox } from './tag_journey_kit';
+import { connectionStates, pressBack, stack, storedBox } from './tag_journey_kit';
 
 // Journeys across the main screen, the add-device flow, the tag page with its settings and the
 // finder, through what a user taps and sees; the world changes through `tagoraSim.apply`.
@@ -376,6 +376,39 @@ describe.concurrent('journeys across the tag screens in Chromium', { timeout: 60
       await page.clock.runFor(3_000);
       expect(await warnings()).toHaveLength(1);
       expect(await mark().count()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a linked tag whose battery falls shows it when its page opens, and on the main screen within 30 minutes', async ({
+    expect,
+  }) => {
+    const app = await openWithTag();
+    const { page } = app;
+    const level = (percent: number) => card(page).getByRole('img', { name: `Battery ${percent} %` });
+    const warnings = async () =>
+      (await traceOf(page, 'notification')).filter((line) => line.title === 'Replace the battery');
+    try {
+      await level(80).waitFor();
+      await worldTag(page, { battery: 12 });
+      await card(page).getByRole('button', { name: NAME }).click();
+      await waitForScreen(page, 'ConnectingPage');
+      await expect.poll(ticking(page, () => level(12).count(), 500)).toBe(1);
+      await expect.poll(async () => (await warnings()).length).toBe(1);
+      await transitionsDone(page);
+      await screenshot(page, 'tag-page-battery-read-on-open');
+
+      await backButton(page).click();
+      await waitForScreen(page, 'MainAppScreen');
+      // A fresh battery: the card follows at the next read, with no reconnect.
+      await worldTag(page, { battery: 95 });
+      await page.clock.runFor(29 * 60_000);
+      expect(await level(12).count()).toBe(1);
+      await page.clock.runFor(60_000);
+      await expect.poll(ticking(page, () => level(95).count(), 500)).toBe(1);
+      expect(await connectionStates(page, TAG)).toEqual(['ConnectingState', 'ConnectedState']);
+      await screenshot(page, 'main-screen-battery-reread');
     } finally {
       await app.close();
     }

@@ -135,7 +135,7 @@ describe('LowBatteryWarning', () => {
 });
 
 describe('the low-battery warning in the app', () => {
-  it('a tag at 10 % warns at its first connect of the day, not at its reconnects, and again the next day', async () => {
+  it('a tag at 10 % warns at its first read of the day, not at its reconnects; the next day a read of the linked tag warns again', async () => {
     const phone = await startPhone({ stored: [{ id: KEY, settings: { name: 'Key' } }] });
     phone.world.addTag({ id: KEY, batteryLevel: 10 });
     const bloc = phone.provider.connectBlocs.get(KEY)!;
@@ -154,8 +154,9 @@ describe('the low-battery warning in the app', () => {
     };
     await dropAndReturn();
     expect(warnings()).toHaveLength(1);
+    // Linked all day: the half-hourly reads of the next day warn, once.
     await phone.advance(DAY_MS);
-    expect(warnings()).toHaveLength(1);
+    expect(warnings()).toHaveLength(2);
     await dropAndReturn();
     expect(warnings()).toHaveLength(2);
   });

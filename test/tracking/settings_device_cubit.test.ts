@@ -201,6 +201,53 @@ describe('SettingsDeviceCubit.updateBattery on connect', () => {
     },
   );
 
+  it('while linked the battery is read again every 30 minutes, alone; after a drop it is not', async () => {
+    const phone = await connectedTag();
+    const batteryReads = () =>
+      phone.tag.receivedCommands.filter(
+        (c) => c.kind === 'read' && c.characteristicId === canonicalUuid(BATTERY_LEVEL_CHARACTERISTIC),
+      ).length;
+    const writes = phone.mark();
+    phone.world.drainBattery(KEY, 12);
+    await phone.advance(29 * 60_000);
+    expect([batteryReads(), phone.cubit.state.batteryLevel]).toEqual([1, 87]);
+    await phone.advance(60_000);
+    expect([batteryReads(), phone.cubit.state.batteryLevel]).toEqual([2, 12]);
+    expect((await phone.readBoxes(KEY)).settings?.batteryLevel).toBe(12);
+    await phone.advance(30 * 60_000);
+    expect(batteryReads()).toBe(3);
+    // A cheap read: no alert setting goes with it.
+    expect(writes()).toEqual([]);
+
+    phone.world.walkOutOfRange(KEY);
+    await phone.advance(10_000);
+    const readsAtDrop = batteryReads();
+    await phone.advance(60 * 60_000);
+    expect(batteryReads()).toBe(readsAtDrop);
+  });
+
+  it('a read asked for while linked (the tag page opening) stores the level and warns; unlinked it fails and keeps the level', async () => {
+    const phone = await connectedTag();
+    const warnings = () =>
+      phone.notifications.history.filter((n) => /^(Replace the battery|Замените батарейку)$/.test(n.title));
+    phone.world.drainBattery(KEY, 12);
+    const read = phone.cubit.readBattery(KEY);
+    await phone.advance(1_000);
+    await read;
+    expect(phone.cubit.state.batteryLevel).toBe(12);
+    expect(warnings()).toHaveLength(1);
+    phone.world.walkOutOfRange(KEY);
+    await phone.advance(10_000);
+    phone.world.drainBattery(KEY, 5);
+    const unlinked = phone.cubit.readBattery(KEY).then(
+      () => 'read',
+      () => 'refused',
+    );
+    await phone.advance(1_000);
+    expect(await unlinked).toBe('refused');
+    expect(phone.cubit.state.batteryLevel).toBe(12);
+  });
+
   it('a failed battery read leaves the level and sends no alert setting', async () => {
     const phone = await startPhone({ stored: [{ id: KEY, settings: { name: 'Key', batteryLevel: 42 } }] });
     phone.world.addTag({ id: KEY, batteryLevel: 87 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBlocState } from '#/app/bloc_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { useTexts } from '#/app_ui/theme_context';
@@ -12,6 +12,7 @@ import { settingsDeviceTexts } from '#/ui/settings_device_page/settings_device_t
 import { useTagHolders } from '#/ui/settings_device_page/use_tag_holders';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
+import { ConnectedState } from '#/tag_link/connect_device_state';
 import '#/ui/settings_device_page/settings_device.css';
 
 function TagPageBody({ bloc, cubit }: { bloc: ConnectDeviceBloc; cubit: SettingsDeviceCubit }) {
@@ -33,6 +34,13 @@ export default function ConnectingPage({ argument }: { argument: BluetoothDevice
   const { bloc, cubit } = useTagHolders(argument.id);
   // The title is the name the tag had when the page opened.
   const [title] = useState(() => cubit?.state.name || tr(...settingsDeviceTexts.key));
+  useEffect(() => {
+    // A fresh battery level each time the page opens on a linked tag; a link still coming reads it itself.
+    if (!bloc || !cubit || !(bloc.state instanceof ConnectedState)) return;
+    cubit
+      .readBattery(bloc.id)
+      .catch((error: unknown) => console.debug(`Reading the battery of ${bloc.id} failed: ${error}`));
+  }, [bloc, cubit]);
   if (!bloc || !cubit) return <ProgressCircle label={tr(...settingsDeviceTexts.loading)} />;
   return (
     <div className="settings-page">
