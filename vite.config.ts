@@ -56,6 +56,24 @@ function countryFlagAssets(flagDir: string): Plugin {
 }
 
 /**
+ * The alarm's sounds as `assets/sounds/<name>.mp3`, where the audio element of the browser's
+ * alarm player asks for them.
+ */
+function soundAssets(soundDir: string): Plugin {
+  return {
+    name: 'tagora-sounds',
+    generateBundle() {
+      for (const file of readdirSync(soundDir).filter((name) => name.endsWith('.mp3')))
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/sounds/${file}`,
+          source: readFileSync(join(soundDir, file)),
+        });
+    },
+  };
+}
+
+/**
  * background.html, the page Android's foreground service loads in a headless
  * WebView, as a second page of the build. Only for a root that has one: the
  * tests build other pages with this configuration too.
@@ -123,6 +141,7 @@ export default defineConfig({
     policyMeta(),
     svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url))),
     countryFlagAssets(fileURLToPath(new URL('./node_modules/country-flag-icons/3x2', import.meta.url))),
+    soundAssets(fileURLToPath(new URL('./assets/sounds', import.meta.url))),
   ],
   build: {
     outDir: 'dist/web',

@@ -100,8 +100,15 @@ export class BleScanner<T extends PairedTag = PairedTag> implements ReactiveStat
           }
           this._pushState();
         },
-        error: (error: unknown) => this._logMessage(`Device scan fails with error: ${error}`),
+        error: (error: unknown) => {
+          this._logMessage(`Device scan fails with error: ${error}`);
+          // A failed scan (the browser's chooser closed, Bluetooth off) runs no more: say so.
+          this._subscription = undefined;
+          this._pushState();
+        },
       });
+    // A scan that failed at once has ended already.
+    if (this._subscription.closed) this._subscription = undefined;
     this._pushState();
   }
 

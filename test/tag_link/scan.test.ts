@@ -203,22 +203,38 @@ describe('ScanBloc', () => {
 
   it.each([
     {
+      // The scan itself fails (as a closed browser chooser does): nothing is searching any more.
       name: 'Bluetooth is off',
       act: (s: Awaited<ReturnType<typeof scanSetup>>) => s.world.setBluetoothPowered(false),
+      completesWithinMs: 100,
+      printed: undefined,
     },
     {
       name: 'the documents directory is not available',
       act: (s: Awaited<ReturnType<typeof scanSetup>>) =>
         (s.paths.failure = new Error('no documents directory')),
+      completesWithinMs: 30_000,
+      printed: 'Timer start',
     },
-  ])('still completes after 30 s when $name', async ({ act }) => {
-    const setup = await scanSetup();
-    act(setup);
-    setup.bloc.add(new StartScan('Tagora'));
-    await setup.clock.advance(30_000);
-    expect(setup.kinds().at(-1)).toBe('ScanRunComplete');
-    expect(setup.printed.at(-1)).toBe('Timer start');
-  });
+  ])(
+    'still completes within $completesWithinMs ms when $name',
+    async ({ act, completesWithinMs, printed }) => {
+      const setup = await scanSetup();
+      act(setup);
+      const scannerStates = collect(setup.scanner.state);
+      setup.bloc.add(new StartScan('Tagora'));
+      await setup.clock.advance(completesWithinMs - 1);
+      if (completesWithinMs < 30_000) expect(setup.kinds().at(-1)).toBe('ScanRunComplete');
+      await setup.clock.advance(1);
+      expect(setup.kinds().at(-1)).toBe('ScanRunComplete');
+      expect(setup.printed.at(-1)).toBe(printed);
+      expect(scannerStates.values.at(-1)!.scanIsRunning).toBe(false);
+      // Complete once: the 30 s limit finds nothing left to end.
+      const count = setup.kinds().length;
+      await setup.clock.advance(30_000);
+      expect(setup.kinds()).toHaveLength(count);
+    },
+  );
 
   it('a 30 s limit that passes while the paired tags are still being read ends the scan for good', async () => {
     const { world, bloc, clock, kinds, central, paths } = await scanSetup();

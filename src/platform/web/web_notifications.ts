@@ -6,6 +6,20 @@ import type {
 } from '../ports/local_notifications';
 
 /**
+ * Whether the user let this origin notify. The Permissions API first: some Chromium builds (the
+ * headless shell) keep `Notification.permission` at "denied" whatever was granted.
+ */
+export async function notificationsGranted(): Promise<boolean> {
+  if (typeof Notification === 'undefined') return false;
+  if (Notification.permission === 'granted') return true;
+  try {
+    return (await navigator.permissions.query({ name: 'notifications' })).state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Notifications over the browser's Notifications API, shown only where the
  * user granted them; elsewhere each one becomes a console line. A new
  * notification under the same id replaces the old one (same tag).
@@ -21,7 +35,7 @@ export class WebNotifications implements LocalNotifications {
     body: string | undefined,
     details: NotificationDetails,
   ): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    if (!(await notificationsGranted())) {
       this._print(`[notification ${id}, not shown: not granted] ${title}${body ? `: ${body}` : ''}`);
       return;
     }
@@ -31,6 +45,7 @@ export class WebNotifications implements LocalNotifications {
       silent: !details.playSound,
       requireInteraction: details.ongoing,
     });
+    notification.onerror = () => this._print(`[notification ${id}, refused by the browser] ${title}`);
     // A tap does nothing but, when asked for, closes it.
     notification.onclick = () => {
       if (details.autoCancel) notification.close();

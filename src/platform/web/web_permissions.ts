@@ -9,6 +9,7 @@ import type {
   RuntimePermissions,
   SettingsOpener,
 } from '../ports/runtime_permissions';
+import { notificationsGranted } from './web_notifications';
 
 /**
  * A browser asks only for notifications and the position; it has no battery
@@ -51,9 +52,8 @@ export class WebPermissions implements RuntimePermissions {
   }
 }
 
-function notificationStatus(): PermissionStatus {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.permission === 'granted' ? 'granted' : 'denied';
+async function notificationStatus(): Promise<PermissionStatus> {
+  return (await notificationsGranted()) ? 'granted' : 'denied';
 }
 
 /** A browser has no settings pages to open. */

@@ -89,6 +89,12 @@ export class EmulatedTags {
     return tags;
   }
 
+  /** Ends the emulation, so that the next page of this browser can start its own. */
+  async stop(): Promise<void> {
+    await this._send('BluetoothEmulation.disable', {});
+    await this._browser.detach();
+  }
+
   async addTag(address: string, options: { name?: string; reachable?: boolean; battery?: number } = {}) {
     const tag: EmulatedTag = {
       address,

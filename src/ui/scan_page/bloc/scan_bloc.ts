@@ -23,6 +23,10 @@ class _ScanTicked extends ScanEvent {
 export class ScanBloc extends Bloc<ScanEvent, ScanState> {
   private _scannerSubscription: Subscription | undefined;
   private _timer: Cancelable | undefined;
+  /** This scan's start has returned, and whether the scanner last said it runs. */
+  private _started = false;
+  private _scanRunning = false;
+  private _run = 0;
 
   constructor(
     private readonly _scanner: Pick<BleScanner, 'startScan' | 'stopScan' | 'state'>,
@@ -44,9 +48,17 @@ export class ScanBloc extends Bloc<ScanEvent, ScanState> {
   private async _onStartScan(event: StartScan, emit: Emitter<ScanState>): Promise<void> {
     emit(ScanInitial.empty());
     await this._scanner.stopScan();
-    this._scanner
-      .startScan([], event.brand)
-      .catch((error: unknown) => this._print(`Starting the ${event.brand} scan failed: ${error}`));
+    const run = ++this._run;
+    this._started = false;
+    this._scanRunning = false;
+    this._scanner.startScan([], event.brand).then(
+      () => {
+        if (run !== this._run) return;
+        this._started = true;
+        if (!this._scanRunning) this._endedByItself();
+      },
+      (error: unknown) => this._print(`Starting the ${event.brand} scan failed: ${error}`),
+    );
     this._scannerSubscription?.unsubscribe();
     // A new scan gets its own 30 s; the previous scan's limit must not end it early.
     this._timer?.cancel();
@@ -56,13 +68,21 @@ export class ScanBloc extends Bloc<ScanEvent, ScanState> {
       if (!this.isClosed) this.add(new StopScan());
     });
     this._scannerSubscription = this._scanner.state.subscribe((scannerState) => {
-      if (!this.isClosed) this.add(new _ScanTicked(scannerState));
+      this._scanRunning = scannerState.scanIsRunning;
+      if (this.isClosed) return;
+      if (this._started && !this._scanRunning) this._endedByItself();
+      else this.add(new _ScanTicked(scannerState));
     });
   }
 
   private _onScanTicked(event: _ScanTicked, emit: Emitter<ScanState>): void {
     emit(new ScanRunInProgressUpdate(event.scannerState));
     if (event.scannerState.foundDevices.length > 0) emit(new ScanRunInProgress(event.scannerState));
+  }
+
+  /** The scan failed or the chooser was closed: complete now rather than search on for 30 s. */
+  private _endedByItself(): void {
+    if (this._timer && !this.isClosed) this.add(new StopScan());
   }
 
   private async _onStopScan(emit: Emitter<ScanState>): Promise<void> {
