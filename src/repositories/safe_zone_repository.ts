@@ -1,4 +1,5 @@
 import { jsonDoubleText } from '#/core/json_numbers';
+import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
 import {
   decodeSafeZoneList,
@@ -116,9 +117,10 @@ export class SafeZoneRepository {
   /**
    * Adds a zone of 100.1 m around a point, selects it and stores the list at
    * once, the other zones with their stored radii: a resize not yet saved
-   * stays in memory, for Save or Cancel.
+   * stays in memory, for Save or Cancel. A list the store refuses is taken
+   * back: the zones become the stored ones again.
    */
-  addSafeZone(latitude: number, longitude: number): Promise<void> {
+  addSafeZone(latitude: number, longitude: number): Promise<SaveOutcome> {
     const id = this._newId();
     this.zones.set(id, new SafeZoneModel(id, latitude, longitude, NEW_ZONE_RADIUS));
     this.selectedZoneId = id;
@@ -133,9 +135,10 @@ export class SafeZoneRepository {
 
   /**
    * Removes a zone and stores the list at once, the other zones with their
-   * stored radii; the selection moves to the first zone left.
+   * stored radii; the selection moves to the first zone left. A refused list
+   * brings the stored zones back.
    */
-  deleteSafeZone(id: string): Promise<void> {
+  deleteSafeZone(id: string): Promise<SaveOutcome> {
     this.zones.delete(id);
     if (this.selectedZoneId === id) this.selectedZoneId = this.zones.keys().next().value ?? '';
     this._updateCircle();
@@ -152,19 +155,56 @@ export class SafeZoneRepository {
     this._updateCircle();
   }
 
-  /** Stores the zones in insertion order, as they are in memory. Rejects with StorageException. */
-  writeSafeZone(): Promise<void> {
+  /**
+   * Stores the zones in insertion order, as they are in memory. Never rejects:
+   * a refused list is logged and the zones become the stored ones again.
+   */
+  writeSafeZone(): Promise<SaveOutcome> {
     return this._write([...this.zones.values()]);
   }
 
-  private async _write(list: SafeZoneModel[]): Promise<void> {
+  private async _write(list: SafeZoneModel[]): Promise<SaveOutcome> {
     // Noted at once, so writes started one after another leave the radii of the last.
     this._storedRadii.clear();
     for (const zone of list) this._storedRadii.set(zone.id, zone.radius);
-    const store = await this._store;
-    await store.write(encodeSafeZoneList(list));
-    await store.reload();
+    let store: SafeZoneStorage | undefined;
+    try {
+      store = await this._store;
+      await store.write(encodeSafeZoneList(list));
+    } catch (error) {
+      this._log(`Storing the safe zones failed: ${error}`);
+      if (store) await this._showStored(store);
+      return failedOutcome(error);
+    }
+    try {
+      await store.reload();
+    } catch (error) {
+      // The list is stored; only the other process's changes are not read in yet.
+      this._log(`Reading the safe zones back failed: ${error}`);
+    }
     this._log('SafeZone data written to storage');
+    return 'stored';
+  }
+
+  /** Makes the zones in memory the stored ones, after a write the store refused. */
+  private async _showStored(store: SafeZoneStorage): Promise<void> {
+    // The handle's copy already took the refused list back; a reload may fail as well on a full disk.
+    await store.reload().catch((error: unknown) => this._log(`Reloading the safe zones failed: ${error}`));
+    let stored: SafeZoneModel[];
+    try {
+      stored = decodeSafeZoneList(await store.read(), reportDamagedZone);
+    } catch (error) {
+      this._log(`Reading the stored safe zones failed: ${error}`);
+      return;
+    }
+    this.zones.clear();
+    this._storedRadii.clear();
+    for (const zone of stored) {
+      this.zones.set(zone.id, zone);
+      this._storedRadii.set(zone.id, zone.radius);
+    }
+    if (!this.zones.has(this.selectedZoneId)) this.selectedZoneId = this.zones.keys().next().value ?? '';
+    this._updateCircle();
   }
 
   /** The zones in insertion order, each with its stored radius where it has one. */

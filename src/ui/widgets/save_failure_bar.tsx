@@ -5,7 +5,9 @@ import { useBlocListener } from '#/app/bloc_hooks';
 import { useHolder, useOptionalHolder } from '#/app/registry_hooks';
 import type { SaveFailure, SaveFailures } from '#/core/save_outcome';
 import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
+import { GeoBloc } from '#/ui/safe_zone/bloc/geo_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
+import { WifiCubit } from '#/ui/settings_app_page/cubit/wifi_cubit';
 import { MessageBar, useMessageBar } from './message_bar';
 
 export const saveFailureTexts: Readonly<Record<SaveFailure['outcome'], TextPair>> = {
@@ -56,10 +58,12 @@ export function SaveFailureBar({ sources }: SaveFailureBarProps) {
   );
 }
 
-/** The save failures of the app settings and of every paired tag's settings. */
+/** The save failures of the app settings, the safe zones, the Wi-Fi slots and every paired tag's settings. */
 export function SaveFailurePage() {
   const provider = useHolder(BleDeviceConnectorBlocProvider);
   const settingsApp = useOptionalHolder(SettingsAppCubit);
+  const geo = useOptionalHolder(GeoBloc);
+  const wifi = useOptionalHolder(WifiCubit);
   const subscribe = useCallback((onChange: () => void) => provider.subscribe(onChange), [provider]);
   // The provider changes its map in place: the list of cubits is told apart by their keys.
   const tags = useSyncExternalStore(subscribe, () =>
@@ -68,10 +72,12 @@ export function SaveFailurePage() {
   const sources = useMemo(
     () => [
       ...(settingsApp ? [settingsApp.saveFailures] : []),
+      ...(geo ? [geo.saveFailures] : []),
+      ...(wifi ? [wifi.saveFailures] : []),
       ...[...provider.settingsCubits.values()].map((cubit) => cubit.saveFailures),
     ],
     // `tags` names the cubits the map holds now.
-    [provider, settingsApp, tags],
+    [provider, settingsApp, geo, wifi, tags],
   );
   return <SaveFailureBar sources={sources} />;
 }

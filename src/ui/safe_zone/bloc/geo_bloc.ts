@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { BackgroundMessage, isJsonObject } from '#/background/background_messages';
 import { Bloc, type Emitter } from '#/core/bloc';
+import { SaveFailures, type SaveOutcome } from '#/core/save_outcome';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
 import type { BackgroundServiceHost, MessageArgs } from '#/platform/ports/background_service_host';
 import type { PathService } from '#/platform/ports/path_service';
@@ -51,7 +52,7 @@ export interface GeoBlocDeps {
   scheduler: Pick<Scheduler, 'now' | 'delay'>;
   /** Configures the background service; the host starts the process when it is not running. */
   initializeServes: () => Promise<void>;
-  settingsApp: () => Pick<SettingsAppCubit, 'changeGeoZone' | 'state'>;
+  settingsApp: () => Pick<SettingsAppCubit, 'storeGeoZone' | 'state'>;
   /** Developer log. */
   log?: (message: string) => void;
 }
@@ -66,6 +67,8 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
   selectedZoneId: string;
   /** The latest status from the background watch; shown with the next zone list. */
   statusText = NOT_IN_SAFE_ZONE;
+  /** Zone changes the store refused; the circles show the stored zones again. */
+  readonly saveFailures = new SaveFailures();
   private readonly _deps: GeoBlocDeps;
   private readonly _repository: SafeZoneRepository;
   private readonly _log: (message: string) => void;
@@ -112,6 +115,7 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
 
   override async close(): Promise<void> {
     this._cancelWatch();
+    await this.saveFailures.close();
     this._zoneList.unsubscribe();
     await super.close();
   }
@@ -133,14 +137,26 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
     background.invoke(BackgroundMessage.gps, { path });
     this._deps
       .settingsApp()
-      .changeGeoZone(true)
+      .storeGeoZone(true)
+      .then((outcome) => {
+        // The switch shows what is stored: a watch the store does not know of would run unseen.
+        if (outcome !== 'stored' && !this.isClosed) return this._endWatch();
+      })
       .catch((error: unknown) => this._log(`Storing the geo zone switch failed: ${error}`));
   }
 
   private async _onStop(): Promise<void> {
-    this._cancelWatch();
     const settingsApp = this._deps.settingsApp();
-    await settingsApp.changeGeoZone(false);
+    const wasOn = settingsApp.state.isGeoZoneOn;
+    const outcome = await settingsApp.storeGeoZone(false);
+    // Still stored as on: the watch goes on, as the switch shows.
+    if (outcome !== 'stored' && wasOn) return;
+    await this._endWatch();
+  }
+
+  private async _endWatch(): Promise<void> {
+    const settingsApp = this._deps.settingsApp();
+    this._cancelWatch();
     this._deps.background.invoke(BackgroundMessage.stopService);
     // The state is the settings as stored by the change just made.
     if (settingsApp.state.isSafeZoneOn)
@@ -226,9 +242,7 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
   private _onPressCircle(event: PressCircle, emit: Emitter<GeoState>): void {
     switch (this.state.editMenuState) {
       case BottomDrawerEditMenuState.DELETE:
-        this._repository
-          .deleteSafeZone(event.id)
-          .catch((error: unknown) => this._log(`Storing the zones after a deletion failed: ${error}`));
+        this._report(this._repository.deleteSafeZone(event.id), 'Storing the zones after a deletion');
         this.selectedZoneId = this._repository.selectedZoneId;
         return;
       case BottomDrawerEditMenuState.RADIUS:
@@ -253,18 +267,14 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
 
   private _onPressSave(emit: Emitter<GeoState>): void {
     emit(new GeoLoading(this.state.fields()));
-    this._repository
-      .writeSafeZone()
-      .catch((error: unknown) => this._log(`Storing the zones failed: ${error}`));
+    this._report(this._repository.writeSafeZone(), 'Storing the zones');
     emit(new GeoUpdate(this.state.fields({ menuState: BottomDrawerMenuState.VIEW })));
   }
 
   private _onPressMap(event: PressMap, emit: Emitter<GeoState>): void {
     emit(new GeoLoading(this.state.fields()));
     if (this.state.editMenuState === BottomDrawerEditMenuState.PIN) {
-      this._repository
-        .addSafeZone(event.latitude, event.longitude)
-        .catch((error: unknown) => this._log(`Storing the new zone failed: ${error}`));
+      this._report(this._repository.addSafeZone(event.latitude, event.longitude), 'Storing the new zone');
       this.selectedZoneId = this._repository.selectedZoneId;
     }
     emit(new GeoUpdate(this.state.fields()));
@@ -278,6 +288,16 @@ export class GeoBloc extends Bloc<GeoEvent, GeoState> {
       // The slider shows only for a zone that exists; a stale selection changes nothing.
       this._log(`Changing the radius failed: ${error}`);
     }
+  }
+
+  /** Reports a refused zone write to the screen; the repository has shown the stored zones. */
+  private _report(write: Promise<SaveOutcome>, what: string): void {
+    write
+      .then((outcome) => {
+        if (outcome !== 'stored') this.selectedZoneId = this._repository.selectedZoneId;
+        this.saveFailures.report(outcome);
+      })
+      .catch((error: unknown) => this._log(`${what} failed: ${error}`));
   }
 
   private _show(emit: Emitter<GeoState>, changes: Partial<GeoFields>): void {

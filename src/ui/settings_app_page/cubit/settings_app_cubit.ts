@@ -1,7 +1,7 @@
 import { BackgroundMessage } from '#/background/background_messages';
 import type { BleDeviceInteractor } from '#/ble_client/ble_device_interactor';
 import { Cubit } from '#/core/cubit';
-import { SaveFailures } from '#/core/save_outcome';
+import { SaveFailures, type SaveOutcome } from '#/core/save_outcome';
 import { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import type { BackgroundServiceHost } from '#/platform/ports/background_service_host';
@@ -63,22 +63,27 @@ export class SettingsAppCubit extends Cubit<SettingsAppData> {
     if (!this.isClosed) this.emit(stored);
   }
 
-  changeTheme(value: boolean): Promise<void> {
-    return this._update((stored) => stored.copyWith({ themMode: value }));
+  async changeTheme(value: boolean): Promise<void> {
+    await this._update((stored) => stored.copyWith({ themMode: value }));
   }
 
   /** The tags are not told. */
-  changeVibration(value: boolean): Promise<void> {
-    return this._update((stored) => stored.copyWith({ isVibrationOn: value }));
+  async changeVibration(value: boolean): Promise<void> {
+    await this._update((stored) => stored.copyWith({ isVibrationOn: value }));
   }
 
   /** `index` of the `MapProvider`. */
-  changeMaps(index: number): Promise<void> {
-    return this._update((stored) => stored.copyWith({ mapsValue: index }));
+  async changeMaps(index: number): Promise<void> {
+    await this._update((stored) => stored.copyWith({ mapsValue: index }));
   }
 
   /** Records the geo watch switch; the geo bloc starts and stops the watch. */
-  changeGeoZone(value: boolean): Promise<void> {
+  async changeGeoZone(value: boolean): Promise<void> {
+    await this.storeGeoZone(value);
+  }
+
+  /** As `changeGeoZone`, telling whether the switch was stored. */
+  storeGeoZone(value: boolean): Promise<SaveOutcome> {
     return this._update((stored) => stored.copyWith({ isGeoZoneOn: value }));
   }
 
@@ -95,26 +100,28 @@ export class SettingsAppCubit extends Cubit<SettingsAppData> {
       .getConnectWifi()
       .catch((error: unknown) => this._log(`Reading the current Wi-Fi failed: ${error}`));
     if (!value) {
-      await this._update((stored) =>
+      const outcome = await this._update((stored) =>
         stored.copyWith({ isSafeZoneOn: false, isNotificationOn: true, isVibrationOn: true }),
       );
-      this._sendToTags(true);
+      // Still stored as on: the tags keep what the zones gave them.
+      if (outcome === 'stored') this._sendToTags(true);
       return;
     }
     const path = await this._deps.paths.documentsDirectory();
     this._deps.background.invoke(BackgroundMessage.wifi, { path });
-    await this._update((stored) => stored.copyWith({ isSafeZoneOn: true }));
+    // Stored as off, the watch decides nothing.
+    if ((await this._update((stored) => stored.copyWith({ isSafeZoneOn: true }))) !== 'stored') return;
     this._deps
       .wifiRepository()
       .update()
       .catch((error: unknown) => this._log(`Deciding the Wi-Fi zone failed: ${error}`));
   }
 
-  private async _update(change: (stored: SettingsAppData) => SettingsAppData): Promise<void> {
+  private async _update(change: (stored: SettingsAppData) => SettingsAppData): Promise<SaveOutcome> {
     const { settings, outcome } = await this._changes.tryChange(change);
-    if (this.isClosed) return;
+    if (this.isClosed) return outcome;
     this.emit(settings);
-    this.saveFailures.report(outcome);
+    return this.saveFailures.report(outcome);
   }
 
   /**

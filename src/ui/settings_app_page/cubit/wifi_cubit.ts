@@ -1,4 +1,5 @@
 import { Cubit } from '#/core/cubit';
+import { failedOutcome, SaveFailures, type SaveOutcome } from '#/core/save_outcome';
 import type { ServiceRegistry } from '#/ioc/service_registry';
 import { WifiModel } from '#/persistent_storage/wifi_model';
 import type { WifiStorage } from '#/persistent_storage/wifi_storage';
@@ -23,6 +24,8 @@ export class WifiCubit extends Cubit<WifiState> {
   currentNetwork: WifiModel | undefined;
   /** The stored networks by slot key ("WifiStorageKey.home", …). */
   readonly slots = new Map<string, WifiModel>();
+  /** Slot changes the store refused; the slots show what is stored. */
+  readonly saveFailures = new SaveFailures();
   private readonly _deps: WifiCubitDeps;
   private readonly _log: (message: string) => void;
 
@@ -42,7 +45,10 @@ export class WifiCubit extends Cubit<WifiState> {
     this._emit(new WifiLoading());
     for (const slot of WifiStorageKey.values) {
       const text = await this._deps.store.read(slot);
-      if (text === undefined) continue;
+      if (text === undefined) {
+        this.slots.delete(slot.preferenceKey);
+        continue;
+      }
       this._log(` WifiCubit: loadWifiModels ${text}`);
       try {
         this.slots.set(slot.preferenceKey, WifiModel.fromJson(text));
@@ -69,20 +75,32 @@ export class WifiCubit extends Cubit<WifiState> {
     this._emit(new WifiLoadSuccess());
   }
 
-  /** Trusts the current network in `slot`, while the Wi-Fi zones are on. */
-  async saveWifi(slot: WifiStorageKey): Promise<void> {
+  /**
+   * Trusts the current network in `slot`, while the Wi-Fi zones are on. A
+   * write the store refuses is reported, and the slots show what is stored.
+   */
+  async saveWifi(slot: WifiStorageKey): Promise<SaveOutcome> {
     const network = this.currentNetwork;
-    if (!network || !this._deps.settingsApp().state.isSafeZoneOn) return;
-    await this._deps.store.write(slot, network.toJson());
-    await this._deps.wifiRepository().update();
-    await this.loadWifiModels();
+    if (!network || !this._deps.settingsApp().state.isSafeZoneOn) return 'stored';
+    return this._change(() => this._deps.store.write(slot, network.toJson()));
   }
 
-  async removeWifi(slot: WifiStorageKey): Promise<void> {
-    await this._deps.store.delete(slot);
-    this.slots.delete(slot.preferenceKey);
-    await this._deps.wifiRepository().update();
+  /** Empties `slot`; a refusal is reported and the slot keeps what is stored. */
+  async removeWifi(slot: WifiStorageKey): Promise<SaveOutcome> {
+    return this._change(() => this._deps.store.delete(slot));
+  }
+
+  private async _change(write: () => Promise<void>): Promise<SaveOutcome> {
+    let outcome: SaveOutcome = 'stored';
+    try {
+      await write();
+    } catch (error) {
+      console.log(`Error during storing a Wi-Fi slot: ${String(error)}`);
+      outcome = failedOutcome(error);
+    }
+    if (outcome === 'stored') await this._deps.wifiRepository().update();
     await this.loadWifiModels();
+    return this.saveFailures.report(outcome);
   }
 
   /** A load that ends after the app closed the cubit shows nothing. */
