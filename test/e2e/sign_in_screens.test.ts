@@ -512,7 +512,7 @@ describe.concurrent('every sign-in screen, looked at', { timeout: 60_000 }, () =
         .poll(async () => (await authStates(page)).at(-1)?.state)
         .toBe('PhoneSignInSendCodeSuccess');
       await shot('sign-in');
-      // Waiting on the Google chooser: the spinner in place of the form; cancelled: the message bar.
+      // Waiting on the Google chooser: the spinner in place of the form; cancelled: the form as it was.
       await button(page, lang === 'ru' ? 'Войти через Google' : 'Continue with Google').click();
       const chooser = page.getByRole('dialog', { name: 'Choose an account' });
       await chooser.waitFor();
@@ -521,6 +521,10 @@ describe.concurrent('every sign-in screen, looked at', { timeout: 60_000 }, () =
       await shot('loading');
       await page.locator('#google-chooser').evaluate((layer: HTMLElement) => (layer.style.display = ''));
       await chooser.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(async () => (await authStates(page)).at(-1)?.state).toBe('UnAuthenticated');
+      expect(await messageBars(page)).toEqual([]);
+      // A sign-in the service refuses: the message bar.
+      await sendEvent(page, 'SignInRequested', { email: uniqueEmail(), password: 'wrong-one' });
       await expect.poll(() => messageBars(page)).toHaveLength(1);
       await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
       await shot('message-bar');
