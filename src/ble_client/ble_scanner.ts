@@ -1,3 +1,4 @@
+import { BleError } from '#/platform/ports/ble_central';
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import type { BoxStore } from '#/box_store';
 import type { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
@@ -102,13 +103,13 @@ export class BleScanner<T extends PairedTag = PairedTag> implements ReactiveStat
         },
         error: (error: unknown) => {
           this._logMessage(`Device scan fails with error: ${error}`);
-          // A failed scan (the browser's chooser closed, Bluetooth off) runs no more: say so.
-          this._subscription = undefined;
-          this._pushState();
+          // The user closed the browser's chooser: nothing searches on, so the scan says it ended.
+          if (error instanceof BleError && error.code === 'cancelled') {
+            this._subscription = undefined;
+            this._pushState();
+          }
         },
       });
-    // A scan that failed at once has ended already.
-    if (this._subscription.closed) this._subscription = undefined;
     this._pushState();
   }
 

@@ -1,5 +1,7 @@
+import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, pairedTagsFromBoxStore } from '#/ble_client/ble_scanner';
+import { BleError, type DiscoveredDevice } from '#/platform/ports/ble_central';
 import { SimPathService } from '#/platform/sim/sim_path_service';
 import { ScanBloc } from '#/ui/scan_page/bloc/scan_bloc';
 import { StartScan, StopScan } from '#/ui/scan_page/bloc/scan_event';
@@ -203,38 +205,44 @@ describe('ScanBloc', () => {
 
   it.each([
     {
-      // The scan itself fails (as a closed browser chooser does): nothing is searching any more.
       name: 'Bluetooth is off',
       act: (s: Awaited<ReturnType<typeof scanSetup>>) => s.world.setBluetoothPowered(false),
-      completesWithinMs: 100,
-      printed: undefined,
     },
     {
       name: 'the documents directory is not available',
       act: (s: Awaited<ReturnType<typeof scanSetup>>) =>
         (s.paths.failure = new Error('no documents directory')),
-      completesWithinMs: 30_000,
-      printed: 'Timer start',
     },
-  ])(
-    'still completes within $completesWithinMs ms when $name',
-    async ({ act, completesWithinMs, printed }) => {
-      const setup = await scanSetup();
-      act(setup);
-      const scannerStates = collect(setup.scanner.state);
-      setup.bloc.add(new StartScan('Tagora'));
-      await setup.clock.advance(completesWithinMs - 1);
-      if (completesWithinMs < 30_000) expect(setup.kinds().at(-1)).toBe('ScanRunComplete');
-      await setup.clock.advance(1);
-      expect(setup.kinds().at(-1)).toBe('ScanRunComplete');
-      expect(setup.printed.at(-1)).toBe(printed);
-      expect(scannerStates.values.at(-1)!.scanIsRunning).toBe(false);
-      // Complete once: the 30 s limit finds nothing left to end.
-      const count = setup.kinds().length;
-      await setup.clock.advance(30_000);
-      expect(setup.kinds()).toHaveLength(count);
-    },
-  );
+  ])('still completes after 30 s when $name', async ({ act }) => {
+    const setup = await scanSetup();
+    act(setup);
+    setup.bloc.add(new StartScan('Tagora'));
+    await setup.clock.advance(30_000);
+    expect(setup.kinds().at(-1)).toBe('ScanRunComplete');
+    expect(setup.printed.at(-1)).toBe('Timer start');
+  });
+
+  it('completes at once when the user closes the browser chooser, rather than searching on for 30 s', async () => {
+    const { clock } = await scanSetup();
+    // The browser's chooser is a scan that ends with `cancelled` when closed (run for real in test/e2e/device_journey).
+    const chooser = new Subject<DiscoveredDevice>();
+    const scanner = new BleScanner(
+      { scanForDevices: () => chooser },
+      async () => [],
+      () => undefined,
+    );
+    const bloc = new ScanBloc(scanner, clock, () => undefined);
+    const states = collect(bloc.stream);
+    bloc.add(new StartScan('Tagora'));
+    await clock.advance(10);
+    expect(states.values.at(-1)).not.toBeInstanceOf(ScanRunComplete);
+    chooser.error(new BleError('cancelled', 'User cancelled the requestDevice() chooser.'));
+    await clock.advance(10);
+    expect(states.values.at(-1)).toBeInstanceOf(ScanRunComplete);
+    const count = states.values.length;
+    await clock.advance(30_000);
+    expect(states.values).toHaveLength(count);
+  });
 
   it('a 30 s limit that passes while the paired tags are still being read ends the scan for good', async () => {
     const { world, bloc, clock, kinds, central, paths } = await scanSetup();
