@@ -59,7 +59,10 @@ async function zoneScreen() {
   const d = await fullPreferences();
   const repository = new SafeZoneRepository({
     preferences: d.provider,
-    location: { checkPermission: async () => 'denied', getCurrentPosition: async () => KEPT },
+    location: {
+      checkPermission: async () => 'denied',
+      getCurrentPosition: async () => Promise.reject(new Error('no fix')),
+    },
     newId: () => 'added',
     log: () => undefined,
   });

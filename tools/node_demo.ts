@@ -10,6 +10,7 @@ import { createNodePlatform } from '#/hosts/node';
 import { DIcontainer } from '#/ioc/di_container';
 import { LocationData, decodeLocationList, encodeLocationList } from '#/location_data_storage/location_data';
 import { LocationDataStorage } from '#/location_data_storage/location_data_storage';
+import { isStorageFull, StoreReadFailure } from '#/core/save_outcome';
 import { main } from '#/main';
 import { MapProvider } from '#/persistent_storage/map_provider';
 import { SafeZoneModel } from '#/persistent_storage/safe_zone_model';
@@ -37,6 +38,20 @@ const print = console.log.bind(console);
 console.log = (...args: unknown[]) => void storeLines.push(args.map(String).join(' '));
 console.debug = () => undefined; // the developer log
 
+/** Ends the demo with one line saying what storage refused, never a stack. */
+function storageFailed(what: string, error: unknown): Promise<never> {
+  const why = isStorageFull(error)
+    ? 'storage is full'
+    : String(error instanceof Error ? error.message : error);
+  print(`${what}: ${why}`);
+  exitWhenWritten(1);
+  // The process ends once the line is out; nothing after this runs.
+  return new Promise<never>(() => undefined);
+}
+process.on('unhandledRejection', (error) => {
+  storageFailed("The demo stopped: the app's storage failed", error).catch(() => undefined);
+});
+
 const container = new DIcontainer();
 const platform = createNodePlatform(dataDir);
 print(`Tagora on the Node host, data folder ${dataDir}`);
@@ -60,11 +75,16 @@ if (seed) {
     ['C4:7F:51:00:00:02', 'Vantor', 0, 'Рюкзак'],
   ];
   for (const [id, line, typeDevice, name] of demo) {
-    await devices.addItem(id, new BluetoothDevice(id, line, false));
-    await settings.addItem(
-      id,
-      new SettingsDeviceData({ name, typeDevice, batteryLevel: 80 + typeDevice * 7 }),
-    );
+    const outcomes = [
+      await devices.addItem(id, new BluetoothDevice(id, line, false)),
+      await settings.addItem(
+        id,
+        new SettingsDeviceData({ name, typeDevice, batteryLevel: 80 + typeDevice * 7 }),
+      ),
+    ];
+    const refused = outcomes.find((outcome) => outcome !== 'stored');
+    if (refused)
+      await storageFailed("Couldn't pair the demo tags", refused === 'full' ? { code: 'ENOSPC' } : refused);
     const log = decodeLocationList(await positions.getItem(id));
     log.push(new LocationData(55.7558, 37.6173, 'Москва, Россия, Тверская улица', new Date(), true));
     await positions.addItem(id, encodeLocationList(log.slice(-60)));
@@ -78,7 +98,11 @@ if (seed) {
 }
 
 print('\nStored now:');
-const paired = await devices.getAllItems();
+const paired = await devices.getAllItems().catch((error: unknown) => {
+  if (error instanceof StoreReadFailure)
+    return storageFailed("  paired tags: couldn't read the stored data", error.cause);
+  throw error;
+});
 print(
   `  paired tags: ${paired.length === 0 ? 'none (run `npm run demo:node -- --seed` to pair two demo tags)' : paired.length}`,
 );

@@ -1,5 +1,5 @@
 import type { Box, BoxStore } from '#/box_store';
-import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
+import { failedOutcome, StoreReadFailure, type SaveOutcome } from '#/core/save_outcome';
 import { BluetoothDevice } from './bluetooth_device';
 import { BluetoothDeviceAdapter } from './bluetooth_device_adapter';
 
@@ -28,14 +28,17 @@ export class BluetoothDeviceStore {
     }
   }
 
-  /** Every paired tag, ordered by tag id. */
+  /**
+   * Every paired tag, ordered by tag id. Rejects with StoreReadFailure when
+   * the box cannot be read, which is not the same as no tag paired.
+   */
   async getAllItems(): Promise<BluetoothDevice[]> {
     try {
       const box = await this._openBox();
       return await box.values();
     } catch (error) {
       console.log(`Error during getting all devices: ${String(error)}`);
-      return [];
+      throw new StoreReadFailure('paired tag store', error);
     }
   }
 

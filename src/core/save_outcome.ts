@@ -3,7 +3,8 @@ import { Cubit } from './cubit';
 /** What became of a write: stored, refused for want of room, or failed for another reason. */
 export type SaveOutcome = 'stored' | 'full' | 'failed';
 
-const FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+// EFBIG: a file size limit, which refuses a growing file as a full disk does.
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 
 /**
  * Whether `error` (or one it was caused by) says the storage is out of room:
@@ -20,10 +21,10 @@ export function isStorageFull(error: unknown): boolean {
         cause?: unknown;
       };
       if (name === 'QuotaExceededError' || (typeof code === 'string' && FULL_CODES.has(code))) return true;
-      if (typeof message === 'string' && /QuotaExceededError|ENOSPC|EDQUOT/.test(message)) return true;
+      if (typeof message === 'string' && /QuotaExceededError|ENOSPC|EDQUOT|EFBIG/.test(message)) return true;
       seen = cause;
     } else {
-      return /QuotaExceededError|ENOSPC|EDQUOT/.test(String(seen));
+      return /QuotaExceededError|ENOSPC|EDQUOT|EFBIG/.test(String(seen));
     }
   }
   return false;
@@ -52,5 +53,26 @@ export class SaveFailures extends Cubit<SaveFailure | undefined> {
   report(outcome: SaveOutcome): SaveOutcome {
     if (outcome !== 'stored' && !this.isClosed) this.emit(new SaveFailure(outcome));
     return outcome;
+  }
+}
+
+/**
+ * A store could not read what it holds (a full disk refuses even the lock a
+ * read takes). Not the same as "nothing stored": a caller must not act as if
+ * the store were empty.
+ */
+export class StoreReadFailure extends Error {
+  override readonly name = 'StoreReadFailure';
+
+  constructor(
+    readonly store: string,
+    cause: unknown,
+  ) {
+    super(`The ${store} could not be read: ${String(cause)}`, { cause });
+  }
+
+  /** Whether the read failed for want of room. */
+  get full(): boolean {
+    return isStorageFull(this.cause);
   }
 }

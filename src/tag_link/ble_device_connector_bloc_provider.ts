@@ -1,6 +1,7 @@
 import { UsageError } from '#/ble_client/programming_error';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import type { BluetoothDeviceStore } from '#/bluetooth_device_store/bluetooth_device_store';
+import { StoreReadFailure } from '#/core/save_outcome';
 import type { TagId } from '#/platform/ports/ble_central';
 import type { ConnectDeviceBloc } from './connect_device_bloc';
 import { ConnectToDeviceEvent } from './connect_device_event';
@@ -41,6 +42,18 @@ export interface BleDeviceConnectorBlocProviderDeps {
   log?: (message: string) => void;
 }
 
+/** A pairing whose first record the store refused: the tag is not paired. */
+export class TagNotStored extends Error {
+  override readonly name = 'TagNotStored';
+
+  constructor(
+    readonly id: TagId,
+    readonly outcome: 'full' | 'failed',
+  ) {
+    super(`Tag ${id} could not be stored${outcome === 'full' ? ': storage is full' : ''}`);
+  }
+}
+
 /** The device type a brand's tags start with. */
 export function typeOfBrand(brand: string): number {
   return brand === 'Vantor' ? 0 : 1;
@@ -58,6 +71,7 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
   private readonly _log: (message: string) => void;
   /** The tag whose `addBloc` is running. */
   private _pairing: TagId | undefined;
+  private _unreadable: StoreReadFailure | undefined;
 
   constructor(private readonly _deps: BleDeviceConnectorBlocProviderDeps) {
     super();
@@ -67,10 +81,31 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
     );
   }
 
+  /**
+   * Why the stored tags could not be read, until a read succeeds. Meanwhile
+   * no tag is paired: its first record could overwrite one that is stored.
+   */
+  get storedTagsUnreadable(): StoreReadFailure | undefined {
+    return this._unreadable;
+  }
+
   /** Builds the blocs and cubits of all stored tags and starts connecting each. */
   async init(): Promise<void> {
-    const tags = await this._deps.tagStore.getAllItems();
+    let tags: Awaited<ReturnType<BleDeviceConnectorBlocProviderDeps['tagStore']['getAllItems']>>;
+    try {
+      tags = await this._deps.tagStore.getAllItems();
+    } catch (error) {
+      if (!(error instanceof StoreReadFailure)) throw error;
+      this._log(`The stored tags could not be read: ${error.message}`);
+      this._unreadable = error;
+      this.notifyListeners();
+      return;
+    }
+    const wasUnreadable = this._unreadable !== undefined;
+    this._unreadable = undefined;
+    if (wasUnreadable) this.notifyListeners();
     for (const tag of tags) {
+      if (this.isPaired(tag.id)) continue;
       const { bloc, cubit } = this._build(tag.id);
       this.connectBlocs.set(tag.id, bloc);
       this.settingsCubits.set(tag.id, cubit);
@@ -94,15 +129,21 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
    * settings record; the caller sends the connect request. Refused (false)
    * for a tag already here and while another pairing is being set up: a
    * second bloc would replace the first without closing it, and its record
-   * would overwrite the tag's settings.
+   * would overwrite the tag's settings. Rejects with TagNotStored when its
+   * record is refused, and with StoreReadFailure while the stored tags cannot be read.
    */
   async addBloc(id: TagId, brand: string): Promise<boolean> {
+    if (this._unreadable) throw this._unreadable;
     if (this._pairing !== undefined || this.isPaired(id)) return false;
     this._pairing = id;
     try {
       const { bloc, cubit } = this._build(id);
       try {
+        const reported = cubit.saveFailures.state;
         await cubit.changeType(id, typeOfBrand(brand));
+        const refused = cubit.saveFailures.state;
+        // A tag whose first record is not stored would connect as paired and be gone after a restart.
+        if (refused !== reported && refused) throw new TagNotStored(id, refused.outcome);
       } catch (error) {
         // Nobody else holds them: close them, or the bloc's position log stays open.
         bloc.close().catch((e: unknown) => this._log(`Closing the bloc of ${id} failed: ${e}`));
