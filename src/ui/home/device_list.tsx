@@ -6,6 +6,7 @@ import type { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_conne
 import type { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
 import type { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { DeviceItem } from './device_item';
+import { StoredTagsUnreadableView } from './stored_tags_unreadable';
 
 interface Entry {
   readonly bloc: ConnectDeviceBloc;
@@ -23,7 +24,8 @@ function entriesOf(provider: BleDeviceConnectorBlocProvider): Entry[] {
 
 /**
  * One card per paired tag, redrawn when a tag is added or forgotten; each card follows its own
- * tag. Nothing at all without tags. A tapped card opens its tag page.
+ * tag. Nothing at all without tags; while the stored tags cannot be read, says so and offers to
+ * read them again. A tapped card opens its tag page.
  */
 export function DeviceList({ provider }: { provider: BleDeviceConnectorBlocProvider }) {
   const navigator = useNavigator();
@@ -33,11 +35,19 @@ export function DeviceList({ provider }: { provider: BleDeviceConnectorBlocProvi
     [navigator],
   );
   const [entries, setEntries] = useState(() => entriesOf(provider));
+  const [unreadable, setUnreadable] = useState(() => provider.storedTagsUnreadable !== undefined);
   useEffect(() => {
-    const update = () => setEntries(entriesOf(provider));
+    const update = () => {
+      setEntries(entriesOf(provider));
+      setUnreadable(provider.storedTagsUnreadable !== undefined);
+    };
     update();
     return provider.subscribe(update);
   }, [provider]);
+  const retry = useCallback(() => {
+    provider.init().catch((error: unknown) => console.warn('Reading the stored tags again failed:', error));
+  }, [provider]);
+  if (unreadable) return <StoredTagsUnreadableView onRetry={retry} />;
   if (entries.length === 0) return null;
   return (
     <div className="device-list">
