@@ -270,7 +270,8 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await sheet(page).getByRole('button', { name: '1 hour' }).click();
       await page.clock.runFor(2_000);
       await expect.poll(() => countdown(page).textContent()).toMatch(/^00:59:5\d$/);
-      // The press held half a second.
+      // The press held half a second, on the row where it stands in view.
+      await silentRow(page).scrollIntoViewIfNeeded();
       const box = (await silentRow(page).boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + box.height / 2);
       await page.mouse.down();
