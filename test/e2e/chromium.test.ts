@@ -588,7 +588,7 @@ describe.concurrent('onboarding in Chromium', { timeout: 60_000 }, () => {
       await page.getByRole('button', { name: 'Next' }).click();
       await expect.poll(() => page.locator('.intro-slider').getAttribute('data-slide-index')).toBe('1');
       await page.getByRole('button', { name: 'Allow' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Location' });
+      const dialog = page.getByRole('dialog', { name: 'Геолокация' });
       await dialog.waitFor();
       await back();
       await dialog.waitFor({ state: 'detached' });

@@ -262,12 +262,12 @@ function timeline(page: Page): Promise<{ time: string; event: string; address: s
 
 describe('the device map', { timeout: 60_000 }, () => {
   describe.concurrent('what it shows', () => {
-    it('with no paired tag shows only "No connected devices"', async ({ expect }) => {
+    it('with no paired tag shows only "Нет подключенных устройств"', async ({ expect }) => {
       const app = await openMainScreen({ locale: 'en-US' });
       try {
         await top(app.page).getByRole('tab', { name: 'Search' }).click();
         const body = top(app.page).locator('.device-map');
-        await body.getByText('No connected devices').waitFor();
+        await body.getByText('Нет подключенных устройств').waitFor();
         expect(await body.getByRole('heading').textContent()).toBe('Device search');
         expect(await top(app.page).locator('.device-map-area, ion-modal').count()).toBe(0);
         await screenshot(app.page, 'device-map-no-tags');

@@ -128,7 +128,7 @@ describe.concurrent('the maps without touch', { timeout: 60_000 }, () => {
       try {
         await page.evaluate(() => window.tagoraNavigator!.push('/saveZonePage'));
         await waitForScreen(page, 'SaveZonePage');
-        await page.getByRole('tab', { name: locale === 'ru-RU' ? 'Зона' : 'Zone' }).click();
+        await page.getByRole('tab', { name: 'Зона' }).click();
         await page.locator('.zone-screen-note').waitFor();
         const circles = () =>
           page.evaluate(() =>

@@ -450,7 +450,7 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
       expect(await page.locator('.connecting-device-picture').getAttribute('src')).toBe(
         'assets/images/correction_devise_wight.png',
       );
-      expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Connecting');
+      expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Подключение');
       expect(await page.getByRole('status').textContent()).toBe('Connecting');
       // The pictures were drawn: the build rendered them from our SVG files.
       await expect

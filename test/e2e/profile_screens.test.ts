@@ -156,7 +156,7 @@ async function accountExists(login: string): Promise<boolean> {
 async function openDeletion(page: Page) {
   await settingsTab(page);
   await page.getByRole('button', { name: /^(Delete user|Удалить аккаунт)$/ }).click();
-  const dialog = page.getByRole('dialog', { name: /^(Delete the account\?|Удалить аккаунт\?)$/ });
+  const dialog = page.getByRole('dialog', { name: 'Удалить аккаунт?' });
   await dialog.waitFor();
   return dialog;
 }
@@ -203,38 +203,38 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
       expect(await page.getByText('+79161234567', { exact: true }).count()).toBe(1);
       expect(await avatar(page).getAttribute('src')).toMatch(DEFAULT_AVATAR);
 
-      await page.getByRole('button', { name: 'Edit profile' }).click();
+      await page.getByRole('button', { name: 'Изменить профиль' }).click();
       await waitForScreen(page, 'EditProfile');
       const name = page.getByPlaceholder('Name');
-      const phone = page.getByRole('textbox', { name: 'Phone number' });
+      const phone = page.getByRole('textbox', { name: 'Номер телефона' });
       expect(await name.inputValue()).toBe('Анна');
       await expect.poll(() => phone.inputValue()).toMatch(/^\+7 916 123 45 67$/);
 
       // An empty name is refused on save only.
       await name.fill('');
-      expect(await page.getByText('Enter your name').count()).toBe(0);
-      await page.getByRole('button', { name: 'Save' }).click();
-      expect(await page.getByText('Enter your name').count()).toBe(1);
+      expect(await page.getByText('Введите имя').count()).toBe(0);
+      await page.getByRole('button', { name: 'Сохранить' }).click();
+      expect(await page.getByText('Введите имя').count()).toBe(1);
 
       // The phone untouched: the stored number is saved as it was, not with its dial code twice.
       await name.fill('Мария');
-      await page.getByRole('button', { name: 'Save' }).click();
-      await page.getByText('Details saved').waitFor();
+      await page.getByRole('button', { name: 'Сохранить' }).click();
+      await page.getByText('Данные изменены').waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
       await waitForScreen(page, 'MainAppScreen');
       await expect.poll(() => page.getByText('Мария', { exact: true }).count()).toBe(1);
       expect(await page.getByText('+79161234567', { exact: true }).count()).toBe(1);
 
-      await page.getByRole('button', { name: 'Edit profile' }).click();
+      await page.getByRole('button', { name: 'Изменить профиль' }).click();
       await waitForScreen(page, 'EditProfile');
       // A number too short for its country is refused.
       await phone.fill('+7 926 111');
-      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Сохранить' }).click();
       await page.getByText('Invalid Mobile Number').waitFor();
-      expect(await page.getByText('Details saved').count()).toBe(0);
+      expect(await page.getByText('Данные изменены').count()).toBe(0);
       await phone.fill('+7 926 111 22 33');
-      await page.getByRole('button', { name: 'Save' }).click();
-      await page.getByText('Details saved').waitFor();
+      await page.getByRole('button', { name: 'Сохранить' }).click();
+      await page.getByText('Данные изменены').waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => page.getByText('+79261112233', { exact: true }).count()).toBe(1);
       expect(await page.getByText('Мария', { exact: true }).count()).toBe(1);
@@ -319,7 +319,7 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
             })
             .toBe(told);
           await expect.poll(() => avatar(page).getAttribute('src'), { message: file.name }).toBe(photo);
-          expect(await page.getByText(/^(Not given|Неуказанно)$/).count()).toBe(0);
+          expect(await page.getByText('Неуказанно', { exact: true }).count()).toBe(0);
           await messageBarInView(page);
           await screenshot(page, `user-page-not-a-picture-${locale}-${file.name}`);
           await bar.evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
@@ -393,14 +393,14 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
     try {
       const dialog = await openDeletion(page);
       await dialog.getByPlaceholder('Password').fill('wrong-pass');
-      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await dialog.getByRole('button', { name: 'Удалить' }).click();
       await expect.poll(() => dialog.getByRole('alert').last().textContent()).toMatch(/wrong-password/);
       expect(await dialog.isVisible()).toBe(true);
       expect(await topScreen(page)).toBe('MainAppScreen');
       expect(await accountExists(login)).toBe(true);
 
       await dialog.getByPlaceholder('Password').fill(PASSWORD);
-      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await dialog.getByRole('button', { name: 'Удалить' }).click();
       await expect.poll(() => topScreen(page)).toBe('SignIn');
       expect(await pageCount(page)).toBe(1);
       expect(await accountExists(login)).toBe(false);
@@ -420,10 +420,10 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
           // A new Google login from the dialog leaves it open, still signed in.
           await dialog.getByRole('button', { name: 'Google' }).click();
           await expect.poll(async () => (await authStates(page)).at(-1)).toBe('Authenticated');
-          await expect.poll(() => dialog.getByRole('button', { name: 'Delete' }).isEnabled()).toBe(true);
+          await expect.poll(() => dialog.getByRole('button', { name: 'Удалить' }).isEnabled()).toBe(true);
           expect(await topScreen(page)).toBe('MainAppScreen');
         }
-        await dialog.getByRole('button', { name: 'Delete' }).click();
+        await dialog.getByRole('button', { name: 'Удалить' }).click();
         await expect.poll(() => topScreen(page)).toBe('SignIn');
         expect(await accountExists(login)).toBe(false);
       } finally {
@@ -444,7 +444,7 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
       // The request ended in UnAuthenticated, yet the e-mail user is still the one signed in.
       await expect.poll(async () => (await authStates(page)).at(-1)).toBe('UnAuthenticated');
       expect(await topScreen(page)).toBe('MainAppScreen');
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.getByRole('button', { name: 'Отмена' }).click();
       await userTab(page);
       await expect.poll(() => page.getByText(login, { exact: true }).count()).toBe(1);
     } finally {
@@ -468,9 +468,9 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
         await page.waitForFunction(() => [...document.images].every((img) => img.complete));
         await screenshot(page, `profile-user-${name}`);
         await expectReadable(page, `profile-user-${name}`);
-        await page.getByRole('button', { name: /^(Edit profile|Изменить профиль)$/ }).click();
+        await page.getByRole('button', { name: 'Изменить профиль' }).click();
         await waitForScreen(page, 'EditProfile');
-        await page.getByRole('textbox', { name: /^(Phone number|Номер телефона)$/ }).waitFor();
+        await page.getByRole('textbox', { name: 'Номер телефона' }).waitFor();
         await screenshot(page, `profile-edit-${name}`);
         await expectReadable(page, `profile-edit-${name}`);
         await page.getByRole('button', { name: /^(Back|Назад)$/ }).click();
@@ -490,7 +490,7 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
         expect(empty.hint).toBeGreaterThanOrEqual(4.5);
         expect(typed.caret).toBeGreaterThanOrEqual(3);
         expect(typed.surface).toBe(dark ? 'rgb(37, 37, 37)' : 'rgb(255, 255, 255)');
-        await dialog.getByRole('button', { name: /^(Delete|Удалить)$/ }).click();
+        await dialog.getByRole('button', { name: 'Удалить' }).click();
         await dialog.getByText(/wrong-password/).waitFor();
         await screenshot(page, `profile-delete-refused-${name}`);
         await expectReadable(page, `profile-delete-refused-${name}`);

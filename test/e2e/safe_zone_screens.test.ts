@@ -135,7 +135,7 @@ async function storedZones(
 }
 
 const zoneTab = async (page: Page) => {
-  await page.getByRole('tab', { name: /^(Зона|Zone)$/ }).click();
+  await page.getByRole('tab', { name: 'Зона' }).click();
   // The stand-in line shows once the map is drawn.
   await page.locator('.zone-screen-note').waitFor();
 };
@@ -245,7 +245,7 @@ describe.concurrent('the zone tab in Chromium', { timeout: 60_000 }, () => {
       await zoneTab(page);
       await editZones(page);
       await tool(page, 'Set Radius').click();
-      await expect.poll(() => page.locator('.radius-slider').textContent()).toBe('Add a zone');
+      await expect.poll(() => page.locator('.radius-slider').textContent()).toBe('Добавьте зону');
       await tapCircle(page, id);
       await expect.poll(() => sliderValue(page)).toBe('100.10 m');
       await setSlider(page, 0.25);
@@ -458,7 +458,7 @@ describe.concurrent('the Wi-Fi tab in Chromium', { timeout: 60_000 }, () => {
           return [BAG, KEYS].every((tag) => (now[tag]?.length ?? 0) > (before[tag]?.length ?? 0));
         })
         .toBe(true);
-      expect(await slotNetwork(page, 'Home')).toBe('Not assigned');
+      expect(await slotNetwork(page, 'Home')).toBe('Не назначено');
       expect(await storedPref(page, 'WifiStorageKey.home')).toBeUndefined();
 
       await slotRow(page, 'Home').click();
@@ -468,7 +468,7 @@ describe.concurrent('the Wi-Fi tab in Chromium', { timeout: 60_000 }, () => {
         WifiIP: '192.168.1.23',
       });
       await expect.poll(() => lastAlertBytes(page)).toEqual({ [BAG]: 0, [KEYS]: 0 });
-      expect(await slotNetwork(page, 'Office')).toBe('Not assigned');
+      expect(await slotNetwork(page, 'Office')).toBe('Не назначено');
 
       await joinWifi(page, CAFE);
       await expect.poll(() => lastAlertBytes(page), { timeout: 10_000 }).toEqual({ [BAG]: 2, [KEYS]: 4 });
@@ -526,7 +526,7 @@ describe.concurrent('the Wi-Fi tab in Chromium', { timeout: 60_000 }, () => {
       await expect.poll(() => currentRow(page).textContent()).toBe('Cafe');
       await clear(page);
       await expect.poll(() => storedPref(page, 'WifiStorageKey.home')).toBeUndefined();
-      await expect.poll(() => slotNetwork(page, 'Home')).toBe('Not assigned');
+      await expect.poll(() => slotNetwork(page, 'Home')).toBe('Не назначено');
       expect(await page.getByRole('button', { name: 'Clear Home' }).count()).toBe(0);
       // A plain tap afterwards still trusts the current network.
       await slotRow(page, 'Home').click();

@@ -104,7 +104,7 @@ async function storedSettings(page: Page): Promise<Record<string, unknown> | und
 const row = (page: Page, name: RegExp) => page.getByRole('button', { name });
 const silentRow = (page: Page) => row(page, /^(Временный беззвучный режим|Temporary silent mode)/);
 const countdown = (page: Page) => page.getByRole('timer');
-const sheet = (page: Page) => page.getByRole('dialog', { name: /^(Беззвучный режим|Silent mode)$/ });
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Беззвучный режим' });
 
 /** Waits until the elements matched have finished their animations (a sheet sliding in). */
 async function settled(page: Page, selector: string): Promise<void> {
@@ -125,9 +125,7 @@ async function settled(page: Page, selector: string): Promise<void> {
 
 async function openSheet(page: Page): Promise<void> {
   await silentRow(page).click();
-  await sheet(page)
-    .getByRole('button', { name: /^(Завершить|Stop)$/ })
-    .waitFor();
+  await sheet(page).getByRole('button', { name: 'Завершить' }).waitFor();
   await settled(page, 'ion-action-sheet .action-sheet-wrapper');
 }
 
@@ -175,7 +173,7 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await expect.poll(async () => (await writes(page, ALERT_CONTROL)).slice(before)).toEqual([[0], [2]]);
       await expect
         .poll(() => page.getByRole('button', { name: /Duration|Продолжительность/ }).textContent())
-        .toContain('20 s');
+        .toContain('20 с');
 
       await page.getByRole('button', { name: /Duration|Продолжительность/ }).click();
       const wheel = page.getByRole('listbox', { name: /Duration|Продолжительность/ });
@@ -202,7 +200,7 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await expect.poll(() => wheel.count()).toBe(0);
       await expect
         .poll(() => page.getByRole('button', { name: /Duration|Продолжительность/ }).textContent())
-        .toContain('30 s');
+        .toContain('30 с');
 
       await page.getByRole('button', { name: /Frequency alert|Частота оповещения/ }).click();
       const frequency = page.getByRole('listbox', { name: /Frequency alert|Частота оповещения/ });
@@ -211,7 +209,7 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await frequency.press('Escape');
       await expect
         .poll(() => page.getByRole('button', { name: /Frequency alert/ }).textContent())
-        .toContain('2 s');
+        .toContain('2 с');
       // Nothing is sent for the frequency.
       expect((await writes(page, ALERT_CONTROL)).slice(turned)).toEqual([[3], [4], [3]]);
       await expect.poll(async () => (await storedSettings(page))?.['9']).toEqual({ int: 2 });
@@ -267,7 +265,7 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
     try {
       const before = (await writes(page, ALERT_CONTROL)).length;
       await openSheet(page);
-      await sheet(page).getByRole('button', { name: '1 hour' }).click();
+      await sheet(page).getByRole('button', { name: '1 час' }).click();
       await page.clock.runFor(2_000);
       await expect.poll(() => countdown(page).textContent()).toMatch(/^00:59:5\d$/);
       // The press held half a second, on the row where it stands in view.
@@ -282,7 +280,7 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await expect.poll(() => sheet(page).count()).toBe(0); // the press did not open the sheet
 
       await openSheet(page);
-      await sheet(page).getByRole('button', { name: '30 min' }).click();
+      await sheet(page).getByRole('button', { name: '30 мин' }).click();
       await page.clock.runFor(2_000);
       await expect.poll(() => countdown(page).textContent()).toMatch(/^00:29:5\d$/);
       await page.clock.fastForward('29:00');
@@ -319,18 +317,18 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
     try {
       await openAbout(page);
       expect(await page.getByText('80 %').count()).toBe(1);
-      await page.getByRole('button', { name: /^Name/ }).click();
-      const rename = page.getByRole('dialog', { name: 'Enter the device name' });
+      await page.getByRole('button', { name: /^Название/ }).click();
+      const rename = page.getByRole('dialog', { name: 'Введите имя устройства' });
       await expect.poll(() => rename.getByRole('textbox').inputValue()).toBe('Рюкзак');
       await rename.getByRole('textbox').fill('Ключи от дачи');
-      await rename.getByRole('button', { name: 'Rename' }).click();
+      await rename.getByRole('button', { name: 'Изменить' }).click();
       await expect.poll(() => rename.count()).toBe(0);
       await expect
-        .poll(() => page.getByRole('button', { name: /^Name/ }).textContent())
+        .poll(() => page.getByRole('button', { name: /^Название/ }).textContent())
         .toContain('Ключи от дачи');
-      await page.getByRole('button', { name: /^Name/ }).click();
+      await page.getByRole('button', { name: /^Название/ }).click();
       await rename.getByRole('textbox').fill('');
-      await rename.getByRole('button', { name: 'Rename' }).click();
+      await rename.getByRole('button', { name: 'Изменить' }).click();
       await expect.poll(async () => (await storedSettings(page))?.['0']).toBe('');
       // A tag page opened now has no name to show.
       await page.evaluate(
@@ -342,8 +340,8 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await page.evaluate(() => window.tagoraNavigator!.maybePop());
       await waitForScreen(page, 'AboutDevice');
 
-      await page.getByRole('button', { name: /^Device type/ }).click();
-      const types = page.getByRole('dialog', { name: 'Choose the device' });
+      await page.getByRole('button', { name: /^Тип устройства/ }).click();
+      const types = page.getByRole('dialog', { name: 'Выберите устройство' });
       const checked = () => types.getByRole('radio', { checked: true }).textContent();
       expect(await types.getByRole('radio').allTextContents()).toEqual([
         'Vantor',
@@ -362,7 +360,7 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
       await page.mouse.click(10, 10); // outside the dialog
       await expect.poll(() => types.count()).toBe(0);
       await expect
-        .poll(() => page.getByRole('button', { name: /^Device type/ }).textContent())
+        .poll(() => page.getByRole('button', { name: /^Тип устройства/ }).textContent())
         .toContain('Tagora P1');
       await expect.poll(async () => (await storedSettings(page))?.['1']).toBe('assets/images/tagoraP1.png');
     } finally {
@@ -378,13 +376,13 @@ describe.concurrent('the tag settings screens in Chromium', { timeout: 60_000 },
     try {
       await expect.poll(async () => (await storedBox(page, 'locationdatabox.box')).has(TAG)).toBe(true);
       await openAbout(page);
-      await page.getByRole('button', { name: 'Unpair device' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Unpair the device' });
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Отвязать устройство' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Отвязка устройства' });
+      await dialog.getByRole('button', { name: 'Отменить' }).click();
       await expect.poll(() => dialog.count()).toBe(0);
       expect(await topScreen(page)).toBe('AboutDevice');
-      await page.getByRole('button', { name: 'Unpair device' }).click();
-      await dialog.getByRole('button', { name: 'Unpair', exact: true }).click();
+      await page.getByRole('button', { name: 'Отвязать устройство' }).click();
+      await dialog.getByRole('button', { name: 'Отвязать', exact: true }).click();
       await waitForScreen(page, 'MainAppScreen');
       expect(
         await page.evaluate(() => window.tagoraNavigator!.entries.map((entry) => entry.page.screen)),
@@ -493,9 +491,7 @@ describe.concurrent('every tag settings view, looked at', { timeout: 60_000 }, (
     try {
       await openSheet(page);
       await shot('silent-sheet');
-      await sheet(page)
-        .getByRole('button', { name: /^(2 часа|2 hours)$/ })
-        .click();
+      await sheet(page).getByRole('button', { name: '2 часа' }).click();
       // The page's clock moves the sheet's closing along.
       await expect
         .poll(async () => {
@@ -525,24 +521,14 @@ describe.concurrent('every tag settings view, looked at', { timeout: 60_000 }, (
       await shot('about');
       // Each dialog in the theme's card colour, its text (the typed name in the field) readable on it.
       for (const [rowName, dialogName, view, text] of [
+        [/^Название/, 'Введите имя устройства', 'rename', (dialog: Locator) => dialog.getByRole('textbox')],
         [
-          /^(Название|Name)/,
-          /^(Введите имя устройства|Enter the device name)$/,
-          'rename',
-          (dialog: Locator) => dialog.getByRole('textbox'),
-        ],
-        [
-          /^(Тип устройства|Device type)/,
-          /^(Выберите устройство|Choose the device)$/,
+          /^Тип устройства/,
+          'Выберите устройство',
           'type',
           (dialog: Locator) => dialog.getByRole('radio').first(),
         ],
-        [
-          /^(Отвязать устройство|Unpair device)/,
-          /^(Отвязка устройства|Unpair the device)$/,
-          'unpair',
-          (dialog: Locator) => dialog.locator('p'),
-        ],
+        [/^Отвязать устройство/, 'Отвязка устройства', 'unpair', (dialog: Locator) => dialog.locator('p')],
       ] as const) {
         await page.getByRole('button', { name: rowName }).click();
         const dialog = page.getByRole('dialog', { name: dialogName });

@@ -88,20 +88,20 @@ describe.concurrent('the settings tab in Chromium', { timeout: 60_000 }, () => {
     const { page } = app;
     try {
       await settingsTab(page);
-      expect(await checked(page, 'Dark theme')).toBe(false);
+      expect(await checked(page, 'Тёмная тема')).toBe(false);
       expect(await isDark(page)).toBe(false);
-      await toggle(page, 'Dark theme').click();
+      await toggle(page, 'Тёмная тема').click();
       await expect.poll(() => isDark(page)).toBe(true);
-      expect(await checked(page, 'Dark theme')).toBe(true);
+      expect(await checked(page, 'Тёмная тема')).toBe(true);
       await expect.poll(async () => (await storedSettings(page))?.themMode).toBe(true);
 
       await page.reload();
       await waitForScreen(page, 'MainAppScreen');
       expect(await isDark(page)).toBe(true);
       await settingsTab(page);
-      expect(await checked(page, 'Dark theme')).toBe(true);
+      expect(await checked(page, 'Тёмная тема')).toBe(true);
       // A tap on the row's text flips it too.
-      await page.getByText('Dark theme', { exact: true }).click();
+      await page.getByText('Тёмная тема', { exact: true }).click();
       await expect.poll(() => isDark(page)).toBe(false);
       await expect.poll(async () => (await storedSettings(page))?.themMode).toBe(false);
       expect(errors(app)).toEqual([]);
@@ -234,7 +234,7 @@ describe.concurrent('the settings tab in Chromium', { timeout: 60_000 }, () => {
     try {
       await settingsTab(page);
       for (const [row, screen] of [
-        ['Change map', 'MapsChange'],
+        ['Изменить карту', 'MapsChange'],
         ['Silent mode', 'SaveZonePage'],
         ['Permissions', 'PermissionScreen'],
       ] as const) {
@@ -249,7 +249,7 @@ describe.concurrent('the settings tab in Chromium', { timeout: 60_000 }, () => {
       await expect.poll(opened).toEqual([SHOP]);
 
       await page.getByRole('button', { name: 'Delete user', exact: true }).click();
-      const dialog = page.getByRole('dialog', { name: 'Delete the account?' });
+      const dialog = page.getByRole('dialog', { name: 'Удалить аккаунт?' });
       await dialog.waitFor();
       await dialog.getByRole('button', { name: /^(Отмена|Cancel)$/ }).click();
       await expect.poll(() => dialog.count()).toBe(0);
@@ -356,17 +356,17 @@ describe.concurrent('the settings tab and the map choice, looked at', { timeout:
     const ru = locale === 'ru-RU';
     try {
       await settingsTab(page);
+      // The interface section reads the same in both languages.
+      for (const text of ['Интерфейс', 'Тёмная тема', 'Изменить карту'])
+        expect(await page.getByText(text, { exact: true }).count(), text).toBe(1);
       for (const [ruText, enText] of [
-        ['Интерфейс', 'Interface'],
-        ['Тёмная тема', 'Dark theme'],
-        ['Изменить карту', 'Change map'],
         ['Уведомления телефона', 'Phone notifications'],
         ['Беззвучный режим', 'Silent mode'],
         ['О нас', 'About Us'],
         ['Удалить аккаунт', 'Delete user'],
       ] as const)
         expect(await page.getByText(ru ? ruText : enText, { exact: true }).count(), enText).toBe(1);
-      expect(await checked(page, ru ? 'Тёмная тема' : 'Dark theme')).toBe(dark);
+      expect(await checked(page, 'Тёмная тема')).toBe(dark);
       const row = page.getByRole('button', { name: ru ? 'Разрешения' : 'Permissions', exact: true });
       const contrast = await textContrast(row.locator('.settings-app-row-text'));
       expect(contrast.text).toBeGreaterThanOrEqual(4.5);
@@ -381,7 +381,7 @@ describe.concurrent('the settings tab and the map choice, looked at', { timeout:
       await screenshot(page, `settings-tab-${name}`);
       await expectReadable(page, `settings-tab-${name}`);
 
-      await page.getByRole('button', { name: ru ? 'Изменить карту' : 'Change map' }).click();
+      await page.getByRole('button', { name: 'Изменить карту' }).click();
       await waitForScreen(page, 'MapsChange');
       expect(await page.getByRole('heading', { name: ru ? 'Изменить' : 'Change' }).count()).toBe(1);
       expect((await textContrast(radio(page, 'google'))).text).toBeGreaterThanOrEqual(4.5);

@@ -4,9 +4,7 @@ import { useBlocListener, useBlocState } from '#/app/bloc_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames, type RouteName } from '#/app/rout/route_names';
 import { useOptionalHolder } from '#/app/registry_hooks';
-import { useTexts } from '#/app_ui/theme_context';
 import { useMessageBar } from '#/ui/widgets/message_bar';
-import { accountMessageText } from './account_message_texts';
 import { AuthBloc } from './bloc/auth_bloc';
 import { Authenticated, AuthError, Loading, type AuthState } from './bloc/auth_state';
 
@@ -45,7 +43,6 @@ export function useAuthScreen(options: {
   const navigator = useNavigator();
   const { scheduler, accountsFailed = false } = useAppServices();
   const messageBar = useMessageBar();
-  const tr = useTexts();
   // A page is on top when it is first drawn; a covered page leaves the message to the one above.
   const [ownKey] = useState(() => navigator.top?.key);
   const { leaveOnSignIn } = options;
@@ -61,8 +58,7 @@ export function useAuthScreen(options: {
         .catch((error: unknown) => console.warn(`${route} did not load ahead:`, error));
   }, [ahead, navigator]);
   useBlocListener(authBloc, (next) => {
-    if (next instanceof AuthError && navigator.top?.key === ownKey)
-      messageBar.show(tr(...accountMessageText(next.message)));
+    if (next instanceof AuthError && navigator.top?.key === ownKey) messageBar.show(next.message);
     if (next instanceof Authenticated && leaveOnSignIn) navigator.clearAndPush(RouteNames.mainAppScreen);
     options.onNewState?.(next);
   });

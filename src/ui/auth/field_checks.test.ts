@@ -14,7 +14,7 @@ describe('the sign-in field checks', () => {
     [' anna@example.com', 'Не действительный адрес'],
     ['anna@-example.com', 'Не действительный адрес'],
   ])('e-mail %j → %s', (value, text) => {
-    expect(emailCheck(value)?.[0]).toBe(text);
+    expect(emailCheck(value)).toBe(text);
   });
 
   it.each([
@@ -22,25 +22,16 @@ describe('the sign-in field checks', () => {
     ['abcdef', undefined],
     ['', 'Минимум 6 символов'],
   ])('password %j → %s', (value, text) => {
-    expect(passwordCheck(value)?.[0]).toBe(text);
+    expect(passwordCheck(value)).toBe(text);
   });
 
   it('the name must not be empty, and the repeated password must equal the first', () => {
-    expect([nameCheck('')?.[0], nameCheck('Анна')]).toEqual(['Введите имя', undefined]);
+    expect([nameCheck(''), nameCheck('Анна')]).toEqual(['Введите имя', undefined]);
     const repeated = repeatedPasswordCheck('secret12');
-    expect([repeated('secret12'), repeated('secret1')?.[0], repeated('')?.[0]]).toEqual([
+    expect([repeated('secret12'), repeated('secret1'), repeated('')]).toEqual([
       undefined,
       'Пароли не совпадают',
       'Пароли не совпадают',
-    ]);
-  });
-
-  it('each text has its English', () => {
-    expect([emailCheck(''), passwordCheck(''), nameCheck(''), repeatedPasswordCheck('a')('b')]).toEqual([
-      ['Не действительный адрес', 'Invalid email address'],
-      ['Минимум 6 символов', 'At least 6 characters'],
-      ['Введите имя', 'Enter your name'],
-      ['Пароли не совпадают', "Passwords don't match"],
     ]);
   });
 });

@@ -9,7 +9,7 @@ import { AccountScreenFrame } from './account_screen_frame';
 import { AccountsUnavailableView } from './accounts_unavailable_view';
 import { useAuthScreen } from './auth_screen_reactions';
 import { ResetPassword } from './bloc/auth_event';
-import { emailCheck, inLanguage } from './field_checks';
+import { emailCheck } from './field_checks';
 
 export interface ForgotPasswordViewProps {
   readonly email: string;
@@ -42,7 +42,7 @@ export function ForgotPasswordView(props: ForgotPasswordViewProps) {
       <AppEmailTextField
         value={props.email}
         onChange={props.onEmailChange}
-        validator={inLanguage(emailCheck, tr)}
+        validator={emailCheck}
         hintText={tr(...authTexts.email)}
         forceValidation={props.submitted}
       />

@@ -3,7 +3,7 @@ import { AppTextField } from '#/app_ui/app_text_field';
 import { authTexts } from '#/app_ui/app_localizations';
 import { IonIcon } from '#/app_ui/ionic';
 import { useTexts } from '#/app_ui/theme_context';
-import { inLanguage, type FieldCheck } from './field_checks';
+import type { FieldCheck } from './field_checks';
 
 export interface PasswordFieldProps {
   readonly value: string;
@@ -37,7 +37,7 @@ export function PasswordField({
       hintText={hint}
       autofillHints={autofill}
       autocorrect={false}
-      validator={inLanguage(check, tr)}
+      validator={check}
       autovalidateMode="onUserInteraction"
       forceValidation={submitted}
       obscureText={hidden}

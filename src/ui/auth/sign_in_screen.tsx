@@ -10,7 +10,7 @@ import { AccountScreenFrame } from './account_screen_frame';
 import { AccountsUnavailableView } from './accounts_unavailable_view';
 import { useAuthScreen } from './auth_screen_reactions';
 import { GoogleSignInRequested, SignInRequested } from './bloc/auth_event';
-import { allPass, emailCheck, inLanguage, passwordCheck } from './field_checks';
+import { allPass, emailCheck, passwordCheck } from './field_checks';
 import { LinkRow, OtherWays } from './other_ways';
 import { PasswordField } from './password_field';
 
@@ -56,7 +56,7 @@ export function SignInView(props: SignInViewProps) {
       <AppEmailTextField
         value={form.email}
         onChange={(email) => onFormChange({ ...form, email })}
-        validator={inLanguage(emailCheck, tr)}
+        validator={emailCheck}
         hintText={tr(...authTexts.email)}
         forceValidation={submitted}
       />

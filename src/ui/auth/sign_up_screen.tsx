@@ -14,14 +14,7 @@ import { AccountScreenFrame } from './account_screen_frame';
 import { AccountsUnavailableView } from './accounts_unavailable_view';
 import { useAuthScreen } from './auth_screen_reactions';
 import { GoogleSignUpRequested, SignUpRequested } from './bloc/auth_event';
-import {
-  allPass,
-  emailCheck,
-  inLanguage,
-  nameCheck,
-  passwordCheck,
-  repeatedPasswordCheck,
-} from './field_checks';
+import { allPass, emailCheck, nameCheck, passwordCheck, repeatedPasswordCheck } from './field_checks';
 import { LinkRow, OtherWays } from './other_ways';
 import { PasswordField } from './password_field';
 
@@ -94,7 +87,7 @@ export function SignUpView(props: SignUpViewProps) {
         onChange={(name) => set({ name })}
         hintText={tr(...authTexts.name)}
         autofillHints="name"
-        validator={inLanguage(nameCheck, tr)}
+        validator={nameCheck}
         // The name is checked only when the form is sent.
         autovalidateMode="disabled"
         forceValidation={submitted}
@@ -103,7 +96,7 @@ export function SignUpView(props: SignUpViewProps) {
       <AppEmailTextField
         value={form.email}
         onChange={(email) => set({ email })}
-        validator={inLanguage(emailCheck, tr)}
+        validator={emailCheck}
         hintText={tr(...authTexts.email)}
         forceValidation={submitted}
       />

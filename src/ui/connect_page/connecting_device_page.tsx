@@ -10,6 +10,9 @@ import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { PairingWatch } from './pairing_watch';
 import './connecting_device_page.css';
 
+/** The same word in both languages, as the page has always been titled. */
+const TITLE = 'Подключение';
+
 export function pairingPicture(dark: boolean): string {
   return `assets/images/correction_devise${dark ? '_wight' : ''}.png`;
 }
@@ -21,7 +24,7 @@ export function ConnectingDeviceView({ onBack }: { onBack?: () => void }) {
   const dark = useIsDark();
   return (
     <div className="screen-column connecting-device">
-      <CustomAppBar title={tr('Подключение', 'Connecting')} onBack={onBack} />
+      <CustomAppBar title={TITLE} onBack={onBack} />
       <div className="connecting-device-body" role="status">
         <div className="connecting-device-ripple">
           <span className="connecting-device-ring" />

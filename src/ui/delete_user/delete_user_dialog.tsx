@@ -6,22 +6,20 @@ import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
 import { useOptionalHolder } from '#/app/registry_hooks';
 import { AppButton } from '#/app_ui/app_button';
-import { profileTexts, type TextPair } from '#/app_ui/app_localizations';
+import { profileTexts } from '#/app_ui/app_localizations';
 import { AppTextField } from '#/app_ui/app_text_field';
 import { IonIcon, IonSpinner } from '#/app_ui/ionic';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { DeleteUserData, GoogleSignInRequested } from '#/ui/auth/bloc/auth_event';
-import { accountMessageText } from '#/ui/auth/account_message_texts';
-import { inLanguage } from '#/ui/auth/field_checks';
 import { accountOutcome } from '#/ui/user_page/account_exit';
 import { RectangleButtonCircle } from '#/ui/widgets/custom_widgets';
 import './delete_user_dialog.css';
 
 /** The password check of the account forms, shown while typing; it does not block "Удалить". */
-export function passwordError(password: string): TextPair | undefined {
-  return password.length < 6 ? profileTexts.minSixCharacters : undefined;
+export function passwordError(password: string): string | undefined {
+  return password.length < 6 ? profileTexts.minSixCharacters[0] : undefined;
 }
 
 export interface DeleteUserViewProps {
@@ -60,7 +58,7 @@ export function DeleteUserView({ busy, error, onDelete, onGoogle, onPhone, onCan
             autofillHints="current-password"
             autocorrect={false}
             obscureText={passwordHidden}
-            validator={inLanguage(passwordError, tr)}
+            validator={passwordError}
             autovalidateMode="onUserInteraction"
             prefixIcon={
               <IonIcon
@@ -140,7 +138,7 @@ export function DeleteUserDialog({ onClose }: { readonly onClose: () => void }) 
     const outcome = accountOutcome(next, () => authBloc.authRepository.checkUserRegistration());
     if (outcome.kind === 'running') return;
     setBusy(false);
-    if (outcome.kind === 'failed') setError(tr(...accountMessageText(outcome.message)));
+    if (outcome.kind === 'failed') setError(outcome.message);
     else if (outcome.kind === 'signedOut') onClose();
   });
 

@@ -4,7 +4,7 @@ import { useBlocListener, useBlocState } from '#/app/bloc_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { useOptionalHolder } from '#/app/registry_hooks';
 import { AppButton } from '#/app_ui/app_button';
-import { profileTexts, type TextPair } from '#/app_ui/app_localizations';
+import { profileTexts } from '#/app_ui/app_localizations';
 import { AppTextField } from '#/app_ui/app_text_field';
 import { IonIcon } from '#/app_ui/ionic';
 import { UITextStyle } from '#/app_ui/text_styles';
@@ -12,16 +12,14 @@ import { useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { SaveUserData } from '#/ui/auth/bloc/auth_event';
 import { AuthError, Loading, SaveUserSuccess, type AuthState } from '#/ui/auth/bloc/auth_state';
-import { accountMessageText } from '#/ui/auth/account_message_texts';
-import { inLanguage } from '#/ui/auth/field_checks';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { LazyPhoneField } from '#/ui/widgets/lazy_phone_field';
 import { MESSAGE_BAR_MS, MessageBar, useMessageBar } from '#/ui/widgets/message_bar';
 import './edit_profile.css';
 
 /** The name check: shown on "Сохранить" only. */
-export function nameError(name: string): TextPair | undefined {
-  return name.trim() === '' ? profileTexts.enterName : undefined;
+export function nameError(name: string): string | undefined {
+  return name.trim() === '' ? profileTexts.enterName[0] : undefined;
 }
 
 export interface EditProfileViewProps {
@@ -66,7 +64,7 @@ export function EditProfileView({ state, initialName, initialPhone, onSave, onBa
           onChange={setName}
           hintText={tr(...profileTexts.name)}
           autofillHints="name"
-          validator={inLanguage(nameError, tr)}
+          validator={nameError}
           forceValidation={submitted}
           prefixIcon={
             <IonIcon
@@ -102,7 +100,7 @@ export default function EditProfilePage() {
 
   useBlocListener(authBloc, (next) => {
     if (next instanceof SaveUserSuccess) messageBar.show(tr(...profileTexts.saved));
-    if (next instanceof AuthError) messageBar.show(tr(...accountMessageText(next.message)));
+    if (next instanceof AuthError) messageBar.show(next.message);
   });
 
   const back = () => navigator.maybePop();

@@ -22,7 +22,7 @@ export function LocationPermissionDialog({ onRefuse, onAllow }: LocationPermissi
         aria-labelledby="location-dialog-title"
       >
         <h2 id="location-dialog-title" style={{ ...UITextStyle.headline6, margin: 0 }}>
-          {tr('Геолокация', 'Location')}
+          Геолокация
         </h2>
         <img
           src="assets/images/marker_location.png"

@@ -3,7 +3,7 @@ import type { TextPair } from '#/app_ui/app_localizations';
 /** Texts of the device map; a pair of one text shows in both languages. */
 export const deviceMapTexts = {
   title: ['Поиск устройств', 'Device search'],
-  noDevices: ['Нет подключенных устройств', 'No connected devices'],
+  noDevices: ['Нет подключенных устройств', 'Нет подключенных устройств'],
   connection: ['Подключение местоположения', 'Location connection'],
   disconnection: ['Отключение местоположения', 'Location disconnection'],
   timeline: ['История местоположений', 'Location history'],

@@ -27,6 +27,6 @@ describe('the zone texts', () => {
   it('the watch statuses read in English in English, and an unknown one as it is', () => {
     expect(statusText('В безопасной зоне')).toEqual(['В безопасной зоне', 'In a safe zone']);
     expect(statusText('Не в безопасной зоне')).toEqual(['Не в безопасной зоне', 'Not in a safe zone']);
-    expect(statusText('Не назначено')).toEqual(['Не назначено', 'Not checked yet']);
+    expect(statusText('Не назначено')).toEqual(['Не назначено', 'Не назначено']);
   });
 });

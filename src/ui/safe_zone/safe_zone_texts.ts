@@ -1,19 +1,19 @@
 import type { TextPair } from '#/app_ui/app_localizations';
-import { IN_SAFE_ZONE, NOT_ASSIGNED, NOT_IN_SAFE_ZONE } from '#/repositories/safe_zone_status';
+import { IN_SAFE_ZONE, NOT_IN_SAFE_ZONE } from '#/repositories/safe_zone_status';
 
 /** Texts of the safe-zone page; a pair of one text shows in both languages. */
 export const safeZoneTexts = {
   title: ['Безопасная зона', 'Safe Zone'],
   tabs: ['Вид безопасной зоны', 'Kind of safe zone'],
   wifiTab: ['Wi-fi', 'Wi-fi'],
-  zoneTab: ['Зона', 'Zone'],
+  zoneTab: ['Зона', 'Зона'],
   silentRegion: ['Беззвучное место', 'Silent region'],
-  notConnected: ['Не подключён', 'Not connected'],
+  notConnected: ['Не подключён', 'Не подключён'],
   explanation: [
     'Выберите надежный WlFl. Когда телефон подключен к этому WlFl, телефон и устройство не будут присылать уведомления.',
     'Choose a reliable WlFl. When the phone is connected to this WlFl',
   ],
-  notAssigned: ['Не назначено', 'Not assigned'],
+  notAssigned: ['Не назначено', 'Не назначено'],
   noWifiName: [
     'Браузер не сообщает имя сети Wi-Fi: зоны Wi-Fi здесь не работают',
     'A browser does not tell the Wi-Fi name: Wi-Fi zones do not work here',
@@ -27,7 +27,7 @@ export const safeZoneTexts = {
   setRadius: ['Установить радиус', 'Set Radius'],
   save: ['Сохранить', 'Save'],
   cancel: ['Отмена', 'Cancel'],
-  addZone: ['Добавьте зону', 'Add a zone'],
+  addZone: ['Добавьте зону', 'Добавьте зону'],
   addZoneHere: ['Добавить зону здесь', 'Add a zone here'],
   radius: ['Радиус зоны, км', 'Zone radius, km'],
   editZones: ['Изменить зоны', 'Edit zones'],
@@ -43,7 +43,6 @@ export const clearSlotText = (slot: TextPair): TextPair => [`Очистить: $
 const statusTexts: Record<string, TextPair> = {
   [IN_SAFE_ZONE]: [IN_SAFE_ZONE, 'In a safe zone'],
   [NOT_IN_SAFE_ZONE]: [NOT_IN_SAFE_ZONE, 'Not in a safe zone'],
-  [NOT_ASSIGNED]: [NOT_ASSIGNED, 'Not checked yet'],
 };
 
 export const statusText = (status: string): TextPair => statusTexts[status] ?? [status, status];

@@ -3,9 +3,9 @@ import type { TextPair } from '#/app_ui/app_localizations';
 /** Texts of the settings tab and the map choice; a pair of one text shows in both languages. */
 export const settingsAppTexts = {
   title: ['Настройки', 'Settings'],
-  interfaceHeading: ['Интерфейс', 'Interface'],
-  darkTheme: ['Тёмная тема', 'Dark theme'],
-  changeMap: ['Изменить карту', 'Change map'],
+  interfaceHeading: ['Интерфейс', 'Интерфейс'],
+  darkTheme: ['Тёмная тема', 'Тёмная тема'],
+  changeMap: ['Изменить карту', 'Изменить карту'],
   phoneNotifications: ['Уведомления телефона', 'Phone notifications'],
   backgroundServiceBlocked: [
     'Фоновая служба не запущена: разрешите местоположение или устройства поблизости',

@@ -1,6 +1,6 @@
 import type { TextPair } from '#/app_ui/app_localizations';
 
-/** Texts of a tag's settings views. */
+/** Texts of a tag's settings views; a pair that repeats one text is shown so in both languages. */
 export const settingsDeviceTexts = {
   key: ['Ключ', 'Key'],
   locationHistory: ['История местоположения', 'Location history'],
@@ -8,8 +8,8 @@ export const settingsDeviceTexts = {
   silentMode: ['Временный беззвучный режим', 'Temporary silent mode'],
   aboutDevice: ['Об устройстве', 'About device'],
   tagMenu: ['Меню устройства', 'Device menu'],
-  silentSheetTitle: ['Беззвучный режим', 'Silent mode'],
-  silentEnd: ['Завершить', 'Stop'],
+  silentSheetTitle: ['Беззвучный режим', 'Беззвучный режим'],
+  silentEnd: ['Завершить', 'Завершить'],
   silentCountdown: ['Осталось', 'Remaining'],
   deviceNotifications: ['Уведомления устройства', 'Device notifications'],
   notificationsNote: [
@@ -22,26 +22,26 @@ export const settingsDeviceTexts = {
     'Длительность уведомления устройства, когда телефон отсоединен от устройства.',
     'Duration of device notification when the phone is disconnected from the device.',
   ],
-  seconds: [' с', ' s'],
+  seconds: [' с', ' с'],
   close: ['Закрыть', 'Close'],
-  aboutMain: ['Основные', 'General'],
-  aboutName: ['Название', 'Name'],
-  aboutType: ['Тип устройства', 'Device type'],
-  aboutDetails: ['Детали устройства', 'Device details'],
-  aboutBattery: ['Заряд батареи', 'Battery'],
-  aboutUnpair: ['Отвязать устройство', 'Unpair device'],
+  aboutMain: ['Основные', 'Основные'],
+  aboutName: ['Название', 'Название'],
+  aboutType: ['Тип устройства', 'Тип устройства'],
+  aboutDetails: ['Детали устройства', 'Детали устройства'],
+  aboutBattery: ['Заряд батареи', 'Заряд батареи'],
+  aboutUnpair: ['Отвязать устройство', 'Отвязать устройство'],
   linkDiagnostics: ['Диагностика связи', 'Link diagnostics'],
-  renameTitle: ['Введите имя устройства', 'Enter the device name'],
+  renameTitle: ['Введите имя устройства', 'Введите имя устройства'],
   renameField: ['Имя устройства', 'Device name'],
-  rename: ['Изменить', 'Rename'],
-  typeTitle: ['Выберите устройство', 'Choose the device'],
-  unpairTitle: ['Отвязка устройства', 'Unpair the device'],
+  rename: ['Изменить', 'Изменить'],
+  typeTitle: ['Выберите устройство', 'Выберите устройство'],
+  unpairTitle: ['Отвязка устройства', 'Отвязка устройства'],
   unpairQuestion: [
     'Вы уверенны что хотите отвязать устройство?',
-    'Are you sure you want to unpair the device?',
+    'Вы уверенны что хотите отвязать устройство?',
   ],
-  cancel: ['Отменить', 'Cancel'],
-  unpair: ['Отвязать', 'Unpair'],
+  cancel: ['Отменить', 'Отменить'],
+  unpair: ['Отвязать', 'Отвязать'],
   loading: ['Загрузка', 'Loading'],
   whenToAlert: ['Когда оповещать', 'When to alert'],
   dropAtOnce: ['Сразу', 'At once'],
@@ -61,10 +61,10 @@ export const settingsDeviceTexts = {
 } as const satisfies Record<string, TextPair>;
 
 /** The silent-mode choices, in the sheet's order: the label and the countdown's hours and minutes. */
-export const silentModeChoices: readonly { label: TextPair; hours: number; minutes: number }[] = [
-  { label: ['30 мин', '30 min'], hours: 0, minutes: 30 },
-  { label: ['1 час', '1 hour'], hours: 1, minutes: 0 },
-  { label: ['2 часа', '2 hours'], hours: 2, minutes: 0 },
-  { label: ['4 часа', '4 hours'], hours: 4, minutes: 0 },
-  { label: ['6 часов', '6 hours'], hours: 6, minutes: 0 },
+export const silentModeChoices: readonly { label: string; hours: number; minutes: number }[] = [
+  { label: '30 мин', hours: 0, minutes: 30 },
+  { label: '1 час', hours: 1, minutes: 0 },
+  { label: '2 часа', hours: 2, minutes: 0 },
+  { label: '4 часа', hours: 4, minutes: 0 },
+  { label: '6 часов', hours: 6, minutes: 0 },
 ];

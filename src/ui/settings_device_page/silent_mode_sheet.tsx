@@ -35,7 +35,7 @@ export function SilentModeSheet({ isOpen, cubit, onClosed }: SilentModeSheetProp
         cssClass="silent-mode-sheet"
         buttons={[
           ...silentModeChoices.map(({ label, hours, minutes }) => ({
-            text: tr(...label),
+            text: label,
             handler: () => detached(cubit.startTimer(id, hours, minutes), 'Starting the silent countdown'),
           })),
           { text: tr(...settingsDeviceTexts.silentEnd), role: 'cancel' },

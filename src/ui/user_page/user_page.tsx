@@ -9,7 +9,6 @@ import { profileTexts, widgetTexts, type TextPair } from '#/app_ui/app_localizat
 import { IonIcon } from '#/app_ui/ionic';
 import { UITextStyle } from '#/app_ui/text_styles';
 import { useTextTheme, useTexts } from '#/app_ui/theme_context';
-import { accountMessageText } from '#/ui/auth/account_message_texts';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { GetUserData, SignOutRequested, UploadImage } from '#/ui/auth/bloc/auth_event';
 import { AuthError, GetUserSuccess, Loading, UploadSuccess, type AuthState } from '#/ui/auth/bloc/auth_state';
@@ -176,7 +175,7 @@ export default function UserPage() {
       return;
     }
     // Still signed in: say why, and show the profile again.
-    if (outcome.kind === 'failed') messageBar.show(tr(...accountMessageText(outcome.message)));
+    if (outcome.kind === 'failed') messageBar.show(outcome.message);
     authBloc.add(new GetUserData());
   });
 
