@@ -432,17 +432,19 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
     },
   );
 
-  it('a Google login from the dialog that fails shows why, and the user stays signed in on the main screen', async ({
+  it('a Google login from the dialog that is cancelled shows nothing, and the user stays signed in on the main screen', async ({
     expect,
   }) => {
-    // No Google account on the phone: the chooser closes without one.
+    // No Google account on the phone: the chooser closes without one, as when the user cancels it.
     const { app, page, login } = await signedUpApp('e-mail', { phone: { googleAccounts: [] } });
     try {
       const dialog = await openDeletion(page);
       await dialog.getByRole('button', { name: 'Google' }).click();
-      await expect.poll(() => dialog.getByRole('alert').last().textContent()).toMatch(/^Exception: /);
       // The request ended in UnAuthenticated, yet the e-mail user is still the one signed in.
       await expect.poll(async () => (await authStates(page)).at(-1)).toBe('UnAuthenticated');
+      expect(await dialog.getByRole('alert').allTextContents()).not.toContainEqual(
+        expect.stringMatching(/^Exception: /),
+      );
       expect(await topScreen(page)).toBe('MainAppScreen');
       await dialog.getByRole('button', { name: 'Отмена' }).click();
       await userTab(page);

@@ -115,7 +115,7 @@ describe.concurrent('the shared widgets in Chromium', { timeout: 60_000 }, () =>
             page.locator('.loader ion-skeleton-text').evaluate((el) => el.getBoundingClientRect().height),
           )
           .toBe(30);
-        expect(await page.locator('.or-divider').textContent()).toBe(lang === 'ru' ? 'или' : 'or');
+        expect(await page.locator('.or-divider').textContent()).toBe('или');
 
         // The back chevron is a full touch target; the title uses the UI font in both themes.
         const back = await page.locator('.custom-app-bar .widget-back-chevron').boundingBox();

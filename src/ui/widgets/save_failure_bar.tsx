@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import type { TextPair } from '#/app_ui/app_localizations';
 import { useTexts } from '#/app_ui/theme_context';
 import { useBlocListener } from '#/app/bloc_hooks';
@@ -28,16 +28,21 @@ function SaveFailureListener({
   return null;
 }
 
-const sourceKeys = new WeakMap<SaveFailures, number>();
-let nextSourceKey = 0;
-const keyOf = (source: SaveFailures) => {
-  let key = sourceKeys.get(source);
-  if (key === undefined) sourceKeys.set(source, (key = ++nextSourceKey));
-  return key;
-};
+/** Stable React keys for the holders' failure streams, kept by the page that lists them. */
+class SourceKeys {
+  private readonly _keys = new WeakMap<SaveFailures, number>();
+  private _next = 0;
+
+  of(source: SaveFailures): number {
+    let key = this._keys.get(source);
+    if (key === undefined) this._keys.set(source, (key = ++this._next));
+    return key;
+  }
+}
 
 export interface SaveFailureBarProps {
-  readonly sources: readonly SaveFailures[];
+  /** Each source with a key that stays the same while it is listed. */
+  readonly sources: readonly (readonly [key: number, source: SaveFailures])[];
 }
 
 /** One message bar for every change the given holders could not store, whichever page is on top. */
@@ -50,10 +55,11 @@ export function SaveFailureBar({ sources }: SaveFailureBarProps) {
   );
   return (
     <>
-      {sources.map((source) => (
-        <SaveFailureListener key={keyOf(source)} source={source} onFailure={onFailure} />
+      {sources.map(([key, source]) => (
+        <SaveFailureListener key={key} source={source} onFailure={onFailure} />
       ))}
-      <MessageBar message={message} onDismissed={dismissed} />
+      {/* Only while there is something to say, so the screens' own bars stay the only ones. */}
+      {message ? <MessageBar message={message} onDismissed={dismissed} /> : null}
     </>
   );
 }
@@ -61,23 +67,25 @@ export function SaveFailureBar({ sources }: SaveFailureBarProps) {
 /** The save failures of the app settings, the safe zones, the Wi-Fi slots and every paired tag's settings. */
 export function SaveFailurePage() {
   const provider = useHolder(BleDeviceConnectorBlocProvider);
+  const [keys] = useState(() => new SourceKeys());
   const settingsApp = useOptionalHolder(SettingsAppCubit);
   const geo = useOptionalHolder(GeoBloc);
   const wifi = useOptionalHolder(WifiCubit);
   const subscribe = useCallback((onChange: () => void) => provider.subscribe(onChange), [provider]);
   // The provider changes its map in place: the list of cubits is told apart by their keys.
   const tags = useSyncExternalStore(subscribe, () =>
-    [...provider.settingsCubits.values()].map((cubit) => keyOf(cubit.saveFailures)).join(' '),
+    [...provider.settingsCubits.values()].map((cubit) => keys.of(cubit.saveFailures)).join(' '),
   );
   const sources = useMemo(
-    () => [
-      ...(settingsApp ? [settingsApp.saveFailures] : []),
-      ...(geo ? [geo.saveFailures] : []),
-      ...(wifi ? [wifi.saveFailures] : []),
-      ...[...provider.settingsCubits.values()].map((cubit) => cubit.saveFailures),
-    ],
+    () =>
+      [
+        ...(settingsApp ? [settingsApp.saveFailures] : []),
+        ...(geo ? [geo.saveFailures] : []),
+        ...(wifi ? [wifi.saveFailures] : []),
+        ...[...provider.settingsCubits.values()].map((cubit) => cubit.saveFailures),
+      ].map((source) => [keys.of(source), source] as const),
     // `tags` names the cubits the map holds now.
-    [provider, settingsApp, geo, wifi, tags],
+    [provider, settingsApp, geo, wifi, tags, keys],
   );
   return <SaveFailureBar sources={sources} />;
 }
