@@ -1,4 +1,4 @@
-import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
+import { failedOutcome, StoreReadFailure, type SaveOutcome } from '#/core/save_outcome';
 import type { PreferenceStore } from '#/platform/ports/preference_store';
 import { SettingsAppData } from './settings_app_data';
 
@@ -31,6 +31,20 @@ export class SettingsAppStorage {
    */
   async getCurrent(): Promise<SettingsAppData> {
     await this.reload();
+    return this.getItem();
+  }
+
+  /**
+   * As `getCurrent`, but rejects with StoreReadFailure when the reload fails:
+   * a change must not be laid over a copy that may miss what is stored.
+   */
+  async readCurrent(): Promise<SettingsAppData> {
+    try {
+      await this._store.reload();
+    } catch (error) {
+      console.log(`Error during reloading SettingsAppData: ${String(error)}`);
+      throw new StoreReadFailure('app settings', error);
+    }
     return this.getItem();
   }
 

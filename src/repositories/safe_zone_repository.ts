@@ -92,6 +92,8 @@ export class SafeZoneRepository {
   private readonly _log: (message: string) => void;
   private readonly _store: Promise<SafeZoneStorage>;
   private _positionRequest: Promise<void> | undefined;
+  /** Set once the stored list has been read: until then the zones in memory may miss stored ones. */
+  private _read = false;
 
   constructor(deps: SafeZoneRepositoryDeps) {
     this._location = deps.location;
@@ -164,6 +166,18 @@ export class SafeZoneRepository {
   }
 
   private async _write(list: SafeZoneModel[]): Promise<SaveOutcome> {
+    if (!this._read) {
+      // A list written without the stored zones would replace them.
+      try {
+        await this.getSafeZoneModels();
+      } catch (error) {
+        this._log(`The stored safe zones cannot be read, so none are stored: ${error}`);
+        this._forgetUnstored();
+        return failedOutcome(error);
+      }
+      const added = new Set(list.map((zone) => zone.id));
+      list = [...list, ...[...this.zones.values()].filter((zone) => !added.has(zone.id))];
+    }
     // Noted at once, so writes started one after another leave the radii of the last.
     this._storedRadii.clear();
     for (const zone of list) this._storedRadii.set(zone.id, zone.radius);
@@ -207,6 +221,14 @@ export class SafeZoneRepository {
     this._updateCircle();
   }
 
+  /** Drops the zones of changes that were never stored, while the stored list is unread. */
+  private _forgetUnstored(): void {
+    this.zones.clear();
+    this._storedRadii.clear();
+    this.selectedZoneId = '';
+    this._updateCircle();
+  }
+
   /** The zones in insertion order, each with its stored radius where it has one. */
   private _withStoredRadii(): SafeZoneModel[] {
     return [...this.zones.values()].map((zone) => {
@@ -234,6 +256,7 @@ export class SafeZoneRepository {
       }
       this.selectedZoneId = this.zones.keys().next().value ?? '';
     }
+    this._read = true;
     this._updateCircle();
   }
 

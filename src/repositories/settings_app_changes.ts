@@ -1,4 +1,4 @@
-import type { SaveOutcome } from '#/core/save_outcome';
+import { failedOutcome, type SaveOutcome } from '#/core/save_outcome';
 import type { SettingsAppData } from '#/persistent_storage/settings_app_data';
 import type { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { SerialQueue } from '#/platform/serial_queue';
@@ -31,7 +31,13 @@ export class SettingsAppChanges {
     change: (stored: SettingsAppData) => SettingsAppData | undefined,
   ): Promise<{ settings: SettingsAppData; outcome: SaveOutcome }> {
     return this._turns.run(async () => {
-      const stored = await this._storage.getCurrent();
+      let stored: SettingsAppData;
+      try {
+        stored = await this._storage.readCurrent();
+      } catch (error) {
+        // Unread, the stored settings would be replaced by a copy that may not be them.
+        return { settings: await this._storage.getItem(), outcome: failedOutcome(error) };
+      }
       const next = change(stored);
       if (next === undefined) return { settings: stored, outcome: 'stored' as const };
       const outcome = await this._storage.addItem(next);
