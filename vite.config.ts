@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { iconsPerScreen } from './tools/vite_icons_per_screen';
 import { androidAccountsFromBuild } from './tools/android_accounts_build';
-import { mapSettingsFromEnv } from './tools/map_build_env';
+import { deviceMapSettingsFromEnv, mapSettingsFromEnv } from './tools/map_build_env';
 import { withPolicyMeta } from './tools/content_policy';
 
 /**
@@ -102,6 +102,7 @@ function backgroundPage(): Plugin {
 }
 
 const mapSettings = mapSettingsFromEnv();
+const deviceMapSettings = deviceMapSettingsFromEnv();
 const androidAccounts = androidAccountsFromBuild(fileURLToPath(new URL('.', import.meta.url)));
 
 /**
@@ -113,6 +114,8 @@ const androidAccounts = androidAccountsFromBuild(fileURLToPath(new URL('.', impo
 function policyMeta(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const pages = ['index.html', 'background.html'].map((name) => join(root, name));
+  // device.html's map draws a tile server's streets, whose host its policy names.
+  const devicePage = join(root, 'device.html');
   return {
     name: 'tagora-policy-meta',
     apply: 'build',
@@ -120,9 +123,11 @@ function policyMeta(): Plugin {
       // Last, so that the hashes are of the inline scripts as built.
       order: 'post',
       handler: (html, context) =>
-        pages.includes(context.filename)
-          ? withPolicyMeta(html, { maps: mapSettings, cloudPhotos: androidAccounts })
-          : html,
+        context.filename === devicePage
+          ? withPolicyMeta(html, { maps: deviceMapSettings })
+          : pages.includes(context.filename)
+            ? withPolicyMeta(html, { maps: mapSettings, cloudPhotos: androidAccounts })
+            : html,
     },
   };
 }
@@ -131,6 +136,7 @@ export default defineConfig({
   base: './',
   define: {
     __TAGORA_MAP_SETTINGS__: JSON.stringify(mapSettings),
+    __TAGORA_DEVICE_MAP_SETTINGS__: JSON.stringify(deviceMapSettings),
     __TAGORA_ANDROID_ACCOUNTS__: JSON.stringify(androidAccounts),
   },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startAuthEmulator } from '../src/platform/node/auth_emulator';
 import type { MapBuildSettings } from '../src/platform/maps/map_build_settings';
-import { mapSettingsFromEnv } from './map_build_env';
+import { deviceMapSettingsFromEnv, mapSettingsFromEnv } from './map_build_env';
 import { contentSecurityPolicy } from './content_policy';
 import { forwardAuthCall, isAuthApiPath } from './auth_proxy';
 
@@ -41,6 +41,8 @@ export interface ServeOptions {
   readonly pageGlobals?: Readonly<Record<string, unknown>>;
   /** The maps the build was made with, whose hosts the policy allows; the environment's by default. */
   readonly maps?: MapBuildSettings;
+  /** The maps of device.html as built, whose tile host its policy allows; the environment's by default. */
+  readonly deviceMaps?: MapBuildSettings;
 }
 
 /** The app's pages: the demo and the real-browser host; other pages (background.html) get no globals. */
@@ -95,6 +97,7 @@ export async function serveDir(
   const emulatorGlobal = pageGlobals?.tagoraAuthEmulatorUrl;
   const authEmulatorUrl = typeof emulatorGlobal === 'string' ? emulatorGlobal : undefined;
   const maps = options.maps ?? mapSettingsFromEnv();
+  const deviceMaps = options.deviceMaps ?? deviceMapSettingsFromEnv();
   const policy = contentSecurityPolicy({ maps });
   const refuse = (response: ServerResponse, status: number, text: string) =>
     response
@@ -160,7 +163,8 @@ export async function serveDir(
                 ? withPageGlobals(source, globals)
                 : source;
             // Hashed as served, the injected globals included.
-            const pagePolicy = contentSecurityPolicy({ html, maps });
+            const pageMaps = found.endsWith(`${sep}device.html`) ? deviceMaps : maps;
+            const pagePolicy = contentSecurityPolicy({ html, maps: pageMaps });
             response.writeHead(200, { ...headers, 'content-security-policy': pagePolicy }).end(html);
             return;
           }

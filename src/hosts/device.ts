@@ -6,6 +6,7 @@ import { initializeAccounts } from '#/auth_repository/initialize_accounts';
 import type { AppContext, AppPlatform, PhoneServices } from '#/ioc/app_platform';
 import { DIcontainer } from '#/ioc/di_container';
 import { main } from '#/main';
+import { deviceMapBuildSettings } from '#/platform/maps/map_build_settings';
 import { RealScheduler } from '#/platform/real_scheduler';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_store';
@@ -152,7 +153,8 @@ async function startDeviceApp(): Promise<void> {
         phone,
         fileSharer: new WebFileSharer(),
         phoneLocation: location,
-        mapEngines: (language) => new WebMapEngineFactory({ host: 'browser', language }),
+        mapEngines: (language) =>
+          new WebMapEngineFactory({ host: 'browser', language, settings: deviceMapBuildSettings() }),
         signedInWithoutAccounts: () => window.tagoraDeviceSetup?.signedIn === true,
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;

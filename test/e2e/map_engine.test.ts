@@ -167,9 +167,10 @@ describe('the Leaflet map engine in Chromium', { timeout: 60_000 }, () => {
       expect(seen.description).toEqual({
         kind: 'leaflet',
         chosen: 'google',
+        // The tile server's streets are what it shows, not the offline map.
         standInNote: [
-          'Карта Google не настроена: показана офлайн-карта',
-          'Google Maps is not set up: showing the offline map',
+          'Карта Google не настроена: показана карта улиц',
+          'Google Maps is not set up: showing the street map',
         ],
       });
       expect(seen.tiles).toBeGreaterThan(0);

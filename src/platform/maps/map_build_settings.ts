@@ -10,8 +10,16 @@ export interface MapBuildSettings {
 }
 
 declare const __TAGORA_MAP_SETTINGS__: MapBuildSettings | undefined;
+declare const __TAGORA_DEVICE_MAP_SETTINGS__: MapBuildSettings | undefined;
 
 /** The settings the build put in (vite.config.ts reads them from the environment); none under Node. */
 export function mapBuildSettings(): MapBuildSettings {
   return typeof __TAGORA_MAP_SETTINGS__ === 'undefined' ? {} : __TAGORA_MAP_SETTINGS__;
+}
+
+/** The settings of device.html, whose map draws a tile server's streets by default. */
+export function deviceMapBuildSettings(): MapBuildSettings {
+  return typeof __TAGORA_DEVICE_MAP_SETTINGS__ === 'undefined'
+    ? mapBuildSettings()
+    : __TAGORA_DEVICE_MAP_SETTINGS__;
 }

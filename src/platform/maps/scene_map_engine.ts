@@ -53,7 +53,7 @@ export abstract class SceneMapEngine<C extends MapContainer = MapContainer> impl
 
   /** `accept` gives the container this map takes, or refuses it (`state`) before anything is claimed. */
   constructor(
-    readonly description: MapEngineDescription,
+    private shownDescription: MapEngineDescription,
     private readonly accept: (container: MapContainer) => C,
   ) {}
 
@@ -62,6 +62,16 @@ export abstract class SceneMapEngine<C extends MapContainer = MapContainer> impl
    * Nothing is made when the engine is destroyed meanwhile.
    */
   protected load?(): Promise<void>;
+
+  get description(): MapEngineDescription {
+    return this.shownDescription;
+  }
+
+  /** What the screen's line says changes while the map shows. */
+  protected changeDescription(description: MapEngineDescription): void {
+    this.shownDescription = description;
+    this.listeners.onDescriptionChange?.();
+  }
   /** Makes the map in the container; the scene is drawn right after. */
   protected abstract open(container: C, options: MountOptions): void | Promise<void>;
   protected abstract drawMarkers(diff: KeyedDiff<MapMarker>): void;

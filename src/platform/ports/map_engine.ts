@@ -96,6 +96,8 @@ export interface MapListeners {
   onCircleTap?(id: string): void;
   /** Each time the camera comes to rest after moving. */
   onCameraIdle?(camera: CameraPosition, reason: CameraMoveReason): void;
+  /** The engine's description changed after mount (a base layer that fell back). */
+  onDescriptionChange?(): void;
 }
 
 export type MapEngineErrorCode =

@@ -70,6 +70,12 @@ function lineStyle(polyline: MapPolyline): L.PolylineOptions {
   return { color: colour, opacity, weight: polyline.width };
 }
 
+/** The screen's line once the tile server's streets failed and the offline layer stands in. */
+export const TILE_FALLBACK_NOTE = [
+  'Карта улиц не загрузилась: показана офлайн-карта',
+  'The street map did not load: showing the offline map',
+] as const;
+
 const ZOOM_TITLES = {
   ru: ['Приблизить', 'Отдалить'],
   en: ['Zoom in', 'Zoom out'],
@@ -139,15 +145,8 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
       if (!this.pendingCamera) this.listeners.onCameraIdle?.(this.camera(), reason);
     });
     this.appMove(() => map.setView(toLatLng(options.camera.target), options.camera.zoom, { animate: false }));
-    if (this.tiles.url) {
-      this.base = L.tileLayer(this.tiles.url, {
-        attribution: this.tiles.attribution ?? '',
-        maxZoom: 19,
-      }).addTo(map);
-    } else {
-      this.base = new OfflineBaseLayer().addTo(map);
-      map.attributionControl.addAttribution('Natural Earth');
-    }
+    if (this.tiles.url) this.openTiles(map, this.tiles.url);
+    else this.openOffline(map);
     L.control.scale({ imperial: false, metric: true }).addTo(map);
     // Inside a page that is laid out later (IonContent) the container starts with no size.
     this.resizeWatch = new ResizeObserver(() => {
@@ -157,6 +156,34 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
       this.appMove(() => this.map!.invalidateSize({ pan: true, animate: false }));
     });
     this.resizeWatch.observe(container);
+  }
+
+  private openOffline(map: L.Map): void {
+    this.base = new OfflineBaseLayer().addTo(map);
+    map.attributionControl.addAttribution('Natural Earth');
+  }
+
+  /**
+   * The tile server's streets, fetched only for the tiles in view (Leaflet keeps no
+   * buffer beyond them). If tiles fail before any has loaded, the server is out of reach
+   * (offline, blocked, refused): the offline layer takes over and the screen's line says so.
+   */
+  private openTiles(map: L.Map, url: string): void {
+    const layer = L.tileLayer(url, {
+      attribution: this.tiles.attribution ?? '',
+      maxZoom: 19,
+      // Tile servers (OpenStreetMap's among them) tell apps apart by the page's origin.
+      referrerPolicy: 'strict-origin-when-cross-origin',
+    });
+    let loaded = false;
+    layer.on('tileload', () => (loaded = true));
+    layer.on('tileerror', () => {
+      if (loaded || this.base !== layer || !this.map) return;
+      layer.remove();
+      this.openOffline(this.map);
+      this.changeDescription({ ...this.description, standInNote: TILE_FALLBACK_NOTE });
+    });
+    this.base = layer.addTo(map);
   }
 
   private spotOf(id: string): { shift: number; row: number } {

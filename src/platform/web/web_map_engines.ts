@@ -4,6 +4,18 @@ import { chooseMapEngine } from '#/platform/maps/map_engine_choice';
 import type { GoogleMapsLoader } from './google_map_engine';
 import type { YandexScript } from './yandex_map_engine';
 
+// With a tile server the Leaflet map shows streets, not the offline map.
+const streetMapNotes = {
+  google: [
+    'Карта Google не настроена: показана карта улиц',
+    'Google Maps is not set up: showing the street map',
+  ],
+  yandex: [
+    'Яндекс Карты не настроены: показана карта улиц',
+    'Yandex Maps is not set up: showing the street map',
+  ],
+} as const;
+
 /**
  * The browser's and the Android WebView's map engines, each its own chunk:
  * the chosen provider when the build has its key, else the offline Leaflet map.
@@ -44,7 +56,7 @@ export class WebMapEngineFactory implements MapEngineFactory {
     }
     const { LeafletMapEngine } = await import('./leaflet_map_engine');
     return new LeafletMapEngine(
-      description,
+      settings.tileUrl ? { ...description, standInNote: streetMapNotes[description.chosen] } : description,
       { url: settings.tileUrl, attribution: settings.tileAttribution },
       this.options.language(),
     );

@@ -21,7 +21,7 @@ export interface MapViewProps extends MapListeners {
   readonly circles?: readonly MapCircle[];
   readonly polyline?: MapPolyline | null;
   readonly ownPosition?: LatLng | null;
-  /** The engine once it is drawn (for its description and, in tests, its hooks). */
+  /** The engine once it is drawn (for its description and, in tests, its hooks); again when its description changes. */
   readonly onReady?: (engine: MapEngine) => void;
   /** The engine could not be loaded or mounted. */
   readonly onFailure?: (error: unknown) => void;
@@ -60,6 +60,7 @@ export function MapView(props: MapViewProps) {
     const element = box.current!;
     let made: MapEngine | null = null;
     let gone = false;
+    let ready = false;
     const { load, camera, zoomButtons } = latest.current;
     shownCamera.current = camera;
     load()
@@ -75,6 +76,10 @@ export function MapView(props: MapViewProps) {
           onMarkerTap: (id) => latest.current.onMarkerTap?.(id),
           onCircleTap: (id) => latest.current.onCircleTap?.(id),
           onCameraIdle: (at, reason) => latest.current.onCameraIdle?.(at, reason),
+          // Before the first onReady the description is read there anyway.
+          onDescriptionChange: () => {
+            if (ready && !gone) latest.current.onReady?.(loaded);
+          },
         });
         loaded.setMarkers(now.markers ?? noObjects);
         loaded.setCircles(now.circles ?? noObjects);
@@ -83,6 +88,7 @@ export function MapView(props: MapViewProps) {
         await loaded.mount(element, { camera, zoomButtons });
         if (gone) return;
         setEngine(loaded);
+        ready = true;
         latest.current.onReady?.(loaded);
       })
       .catch((error: unknown) => {
