@@ -1,7 +1,7 @@
 /** An account failure; its text ("Exception: " + message) is what the screens show. */
 export class AccountException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'AccountException';
   }
 

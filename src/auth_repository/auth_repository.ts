@@ -290,7 +290,8 @@ export class AuthRepository {
       await this._database.saveUserData(key, profile.toMap());
       this._currentUser = profile;
     } catch (error) {
-      throw new AccountException(`Error saving user data: ${failureText(error)}`);
+      // The cause tells a full storage from other refusals.
+      throw new AccountException(`Error saving user data: ${failureText(error)}`, { cause: error });
     }
   }
 

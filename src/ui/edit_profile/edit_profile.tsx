@@ -11,10 +11,17 @@ import { UITextStyle } from '#/app_ui/text_styles';
 import { useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { SaveUserData } from '#/ui/auth/bloc/auth_event';
-import { AuthError, Loading, SaveUserSuccess, type AuthState } from '#/ui/auth/bloc/auth_state';
+import {
+  AuthError,
+  Loading,
+  SaveUserFailure,
+  SaveUserSuccess,
+  type AuthState,
+} from '#/ui/auth/bloc/auth_state';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { LazyPhoneField } from '#/ui/widgets/lazy_phone_field';
 import { MESSAGE_BAR_MS, MessageBar, useMessageBar } from '#/ui/widgets/message_bar';
+import { saveFailureTexts } from '#/ui/widgets/save_failure_bar';
 import './edit_profile.css';
 
 /** The name check: shown on "Сохранить" only. */
@@ -96,11 +103,18 @@ export default function EditProfilePage() {
   const navigator = useNavigator();
   const tr = useTexts();
   const messageBar = useMessageBar();
-  const [profile] = useState(() => authBloc?.authRepository.currentUser);
+  const [profile, setProfile] = useState(() => authBloc?.authRepository.currentUser);
+  // A new form after a refused save, so it starts again from the stored profile.
+  const [formKey, setFormKey] = useState(0);
 
   useBlocListener(authBloc, (next) => {
     if (next instanceof SaveUserSuccess) messageBar.show(tr(...profileTexts.saved));
     if (next instanceof AuthError) messageBar.show(next.message);
+    if (next instanceof SaveUserFailure) {
+      messageBar.show(tr(...saveFailureTexts[next.outcome]));
+      setProfile(authBloc?.authRepository.currentUser);
+      setFormKey((key) => key + 1);
+    }
   });
 
   const back = () => navigator.maybePop();
@@ -117,6 +131,7 @@ export default function EditProfilePage() {
   return (
     <>
       <EditProfileView
+        key={formKey}
         state={state}
         initialName={profile?.name ?? ''}
         initialPhone={profile?.phone ?? ''}

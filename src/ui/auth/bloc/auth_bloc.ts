@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { AccountException, SignInCancelled } from '#/auth_repository/account_exception';
 import type { AuthRepository } from '#/auth_repository/auth_repository';
 import { Bloc, type Emitter } from '#/core/bloc';
+import { failedOutcome } from '#/core/save_outcome';
 import type { AuthCredential } from '#/platform/ports/auth_service';
 import {
   AuthEvent,
@@ -24,6 +25,7 @@ import {
   GetUserSuccess,
   Loading,
   PhoneSignInSendCodeSuccess,
+  SaveUserFailure,
   SaveUserSuccess,
   UnAuthenticated,
   UploadSuccess,
@@ -98,19 +100,25 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       );
     });
     this.on(PhoneSendOtpCode, (e, emit) => this._signingIn(emit, () => authRepository.submitOtbCode(e.code)));
-    this.on(SaveUserData, (e, emit) =>
-      this._request(
-        emit,
-        () => {
-          const current = authRepository.currentUser;
-          if (!current) throw new AccountException('No profile has been loaded.');
-          const profile = current.copyWith({ name: e.name, phone: e.phone });
-          return authRepository.saveUserDataToDatabase(profile.uId, profile);
-        },
-        () => new SaveUserSuccess(),
-        false,
-      ),
-    );
+    this.on(SaveUserData, async (e, emit) => {
+      const current = authRepository.currentUser;
+      if (!current) {
+        emit(new Loading());
+        emit(new AuthError(String(new AccountException('No profile has been loaded.'))));
+        return;
+      }
+      emit(new Loading());
+      const profile = current.copyWith({ name: e.name, phone: e.phone });
+      try {
+        await authRepository.saveUserDataToDatabase(profile.uId, profile);
+      } catch (error) {
+        // The user is told the profile was not saved, not the store's raw refusal.
+        console.log(`Saving the profile failed: ${String(error)}`);
+        emit(new SaveUserFailure(failedOutcome(error)));
+        return;
+      }
+      emit(new SaveUserSuccess());
+    });
     this.on(GetUserData, (_e, emit) =>
       this._request(
         emit,

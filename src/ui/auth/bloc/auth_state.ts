@@ -1,5 +1,6 @@
 import type { Equatable } from '#/core/cubit';
 import type { UserModel } from '#/auth_repository/user_model';
+import type { SaveOutcome } from '#/core/save_outcome';
 
 /**
  * What the account screens show. Two states of one kind with equal fields are
@@ -48,5 +49,15 @@ export class GetUserSuccess extends AuthState {
 }
 
 export class SaveUserSuccess extends AuthState {}
+
+/** The profile could not be stored; the repository's profile is still the stored one. */
+export class SaveUserFailure extends AuthState {
+  constructor(readonly outcome: Exclude<SaveOutcome, 'stored'>) {
+    super();
+  }
+  protected override get props() {
+    return [this.outcome];
+  }
+}
 
 export class UploadSuccess extends AuthState {}
