@@ -126,9 +126,15 @@ async function signInOnce(browser: Browser, url: string, emulatorUrl: string): P
     );
     const times = await page.evaluate((emulator) => {
       const w = window as unknown as { tapAt: number; mainDrawnAt: number };
+      // The page reaches the emulator through the page server's own origin, under the API's paths.
+      const authPath = /^\/(identitytoolkit|securetoken)\.googleapis\.com\//;
       const spans = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.startsWith(emulator) && entry.startTime >= w.tapAt)
+        .filter(
+          (entry) =>
+            (entry.name.startsWith(emulator) || authPath.test(new URL(entry.name).pathname)) &&
+            entry.startTime >= w.tapAt,
+        )
         .map((entry) => [entry.startTime, (entry as PerformanceResourceTiming).responseEnd] as const)
         .sort((a, b) => a[0] - b[0]);
       let emulatorMs = 0;
