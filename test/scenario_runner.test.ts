@@ -151,6 +151,58 @@ describe('scenario runner', () => {
   });
 });
 
+describe('a pairing on a store that refuses it', () => {
+  const TAG = 'C4:7F:51:00:00:0A';
+
+  /** Runs a scan and a pairing with every box lock refused from `failFrom` ms on, as a full disk refuses it. */
+  async function pairOnFailingStore(failFrom: number) {
+    const scenario = parseScenario(
+      JSON.stringify({
+        world: { tags: [{ id: TAG, name: 'Vantor', rssi: -58 }] },
+        steps: [
+          { at: 0, do: 'start' },
+          { at: 1000, do: 'scan', brand: 'Vantor' },
+          { at: 15000, do: 'pair', id: TAG, brand: 'Vantor' },
+        ],
+        until: 30000,
+      }),
+    );
+    const runner = new ScenarioRunner(scenario, tempDir());
+    const fs = runner.phone.fileSystem;
+    const lock = fs.lock.bind(fs);
+    fs.lock = async (path, options) => {
+      if (runner.clock.now() - scenario.startMs >= failFrom) {
+        throw Object.assign(new Error(`ENOSPC: no space left on device, open '${path}'`), { code: 'ENOSPC' });
+      }
+      return lock(path, options);
+    };
+    const lines = await runner.run();
+    const states = lines.filter((line) => line.type === 'state').map((line) => line.state);
+    const links = lines
+      .filter((line) => line.type === 'connect' && line.tag === TAG)
+      .map((line) => line.state);
+    return { lines, states, links };
+  }
+
+  it.each([
+    { name: 'cannot be written', failFrom: 14_000, outcome: 'full' },
+    { name: 'cannot be read', failFrom: 0, outcome: 'unreadable' },
+  ])(
+    'that $name: the tag is not paired, no link is left up, and the trace says why',
+    async ({ failFrom, outcome }) => {
+      const { lines, states, links } = await pairOnFailingStore(failFrom);
+      expect(lines).toContainEqual(
+        expect.objectContaining({ type: 'pairing', id: TAG, paired: false, outcome }),
+      );
+      expect(states).not.toContain('ConnectingState');
+      expect(links).toEqual([]);
+      const end = lines.at(-1)!;
+      expect(end.type).toBe('end');
+      expect((end.boxes as Record<string, unknown>).bluetoothdevicebox ?? []).toEqual([]);
+    },
+  );
+});
+
 describe('the scenario host', () => {
   it('takes a contended file lock on the virtual clock, once its holder lets go', async () => {
     const clock = new VirtualScheduler();

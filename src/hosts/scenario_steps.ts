@@ -3,6 +3,7 @@
 // the world's own steps; the ones that reach the app's registry and blocs are read here.
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { Bloc } from '#/core/bloc';
+import { StoreReadFailure } from '#/core/save_outcome';
 import type { Cubit, StateObserver } from '#/core/cubit';
 import type { ServiceRegistry } from '#/ioc/service_registry';
 import type { MessageArgs } from '#/platform/ports/background_service_host';
@@ -10,7 +11,7 @@ import { field, type Step } from '#/platform/sim/scenario_file';
 import { applyWorldStep, type ScenarioPhone } from '#/platform/sim/scenario_world';
 import type { Trace } from '#/platform/sim/trace';
 import { stateData } from '#/platform/sim/trace_json';
-import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
+import { BleDeviceConnectorBlocProvider, TagNotStored } from '#/tag_link/ble_device_connector_bloc_provider';
 import * as connectEvents from '#/tag_link/connect_device_event';
 import { ConnectToDeviceEvent, DisconnectFromDeviceEvent } from '#/tag_link/connect_device_event';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
@@ -116,7 +117,17 @@ async function pair(stage: ScenarioStage, step: Step): Promise<void> {
   const brand = field.text(step, 'brand');
   const blocs = provider(stage, step);
   if (blocs.settingsCubits.has(id)) throw field.error(step, `tag ${id} is already paired`);
-  if (!(await blocs.addBloc(id, brand))) throw field.error(step, `another pairing is under way`);
+  let added: boolean;
+  try {
+    added = await blocs.addBloc(id, brand);
+  } catch (error) {
+    // The app refused the pairing, as the scan list shows it; the scenario goes on.
+    if (!(error instanceof TagNotStored || error instanceof StoreReadFailure)) throw error;
+    const outcome = error instanceof TagNotStored ? error.outcome : 'unreadable';
+    stage.trace.add('pairing', { id, paired: false, outcome, text: error.message });
+    return;
+  }
+  if (!added) throw field.error(step, `another pairing is under way`);
   const name = stage.world.findTag(id)?.name ?? brand;
   blocs.connectBlocs.get(id)?.add(new ConnectToDeviceEvent(new BluetoothDevice(id, name, false)));
 }
