@@ -8,6 +8,7 @@ import { iconsPerScreen } from './tools/vite_icons_per_screen';
 import { androidAccountsFromBuild } from './tools/android_accounts_build';
 import { deviceMapSettingsFromEnv, mapSettingsFromEnv } from './tools/map_build_env';
 import { withPolicyMeta } from './tools/content_policy';
+import { deviceOffline } from './tools/vite_device_offline';
 
 /**
  * Our pictures are drawn as SVG; the build renders each to
@@ -148,6 +149,7 @@ export default defineConfig({
     svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url))),
     countryFlagAssets(fileURLToPath(new URL('./node_modules/country-flag-icons/3x2', import.meta.url))),
     soundAssets(fileURLToPath(new URL('./assets/sounds', import.meta.url))),
+    deviceOffline(fileURLToPath(new URL('.', import.meta.url))),
   ],
   build: {
     outDir: 'dist/web',
