@@ -62,6 +62,19 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// The worker's scope is the site (a dedicated worker's script is matched by its own address, not
+// its page's), but it answers only device.html, its scripts and its background worker.
+const isPage = (href) => new URL(href).pathname.endsWith('/' + PAGE);
+const fromDevice = (event) => {
+  const id = event.clientId || event.resultingClientId;
+  if (!id) return Promise.resolve(false);
+  return self.clients.get(id).then((client) => {
+    if (!client) return false;
+    if (client.type === 'worker') return new URL(client.url).pathname.split('/').pop().startsWith('device_');
+    return isPage(client.url);
+  });
+};
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -69,6 +82,7 @@ self.addEventListener('fetch', (event) => {
   url.search = '';
   url.hash = '';
   if (request.mode === 'navigate') {
+    if (!isPage(url.href)) return;
     event.respondWith(
       fetch(request)
         .then((response) => {
@@ -95,7 +109,9 @@ self.addEventListener('fetch', (event) => {
   // Only the shell: the accounts' calls and the tile server go to the network as they would.
   if (!shellUrls.has(url.href)) return;
   event.respondWith(
-    caches.match(url.href, { cacheName: CACHE }).then((kept) => kept ?? fetch(request)),
+    fromDevice(event)
+      .then((device) => (device ? caches.match(url.href, { cacheName: CACHE }) : undefined))
+      .then((kept) => kept ?? fetch(request)),
   );
 });
 `;

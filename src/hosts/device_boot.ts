@@ -9,6 +9,6 @@ requestAnimationFrame(() =>
 // server (which has hot updates) has no worker file; a build under a test runner is not PROD.
 if (!import.meta.hot && 'serviceWorker' in navigator) {
   navigator.serviceWorker
-    .register('./device_sw.js', { scope: './device.html' })
+    .register('./device_sw.js', { scope: './' })
     .catch((error: unknown) => console.warn('The page will not open offline:', error));
 }

@@ -105,13 +105,16 @@ describe('device.html as an installed app', { timeout: 90_000 }, () => {
       await expect
         .poll(() => worker().then((w) => JSON.stringify(w)), { timeout: 30_000 })
         .toContain('"activated"');
-      expect((await worker()).scope).toBe(`${base}device.html`);
+      expect((await worker()).scope).toBe(base);
 
       await stop(server);
       await context.setOffline(true);
       await page.reload();
       await waitForScreen(page, 'MainAppScreen', 20_000);
-      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      // The background process starts from the cache too.
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await page.waitForTimeout(1500);
+      expect(lines.filter((line) => /^pageerror|background (worker|service)/i.test(line))).toEqual([]);
       // The land outlines of the offline map come from the cache too.
       const land = (await readdir(join(folder, 'assets'))).find((name) => name.startsWith('land-110m'));
       expect(land).toBeDefined();
