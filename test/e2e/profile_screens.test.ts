@@ -243,6 +243,46 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
     }
   });
 
+  it('a profile save refused for want of room says so, and the form and the user page keep the stored profile', async ({
+    expect,
+  }) => {
+    const { app, page } = await signedUpApp('e-mail');
+    try {
+      await userTab(page);
+      await expect.poll(() => page.getByText('Анна', { exact: true }).count()).toBe(1);
+      await page.getByRole('button', { name: 'Изменить профиль' }).click();
+      await waitForScreen(page, 'EditProfile');
+      const name = page.getByPlaceholder('Name');
+      expect(await name.inputValue()).toBe('Анна');
+      // Every OPFS and IndexedDB write of the page now fails as a full quota does.
+      await page.evaluate(() => {
+        const full = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+        FileSystemWritableFileStream.prototype.write = full;
+        IDBObjectStore.prototype.put = full;
+      });
+      await name.fill('Мария');
+      await page.getByRole('button', { name: 'Сохранить' }).click();
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLIonToastElement>('ion-toast.message-bar')]
+              .filter((toast) => toast.isOpen)
+              .map((toast) => toast.message),
+          ),
+        )
+        .toEqual(["Couldn't save: storage is full"]);
+      await expect.poll(() => name.inputValue()).toBe('Анна');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForScreen(page, 'MainAppScreen');
+      await expect.poll(() => page.getByText('Анна', { exact: true }).count()).toBe(1);
+      expect(await page.getByText('Мария', { exact: true }).count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a new photo goes up as a 256 × 256 square and shows on the user page', async ({ expect }) => {
     const { app, page } = await signedUpApp('e-mail');
     try {
