@@ -1,6 +1,6 @@
 import { MessageChannel } from 'node:worker_threads';
 import { firstValueFrom, toArray, take } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BRIDGED,
   PreferenceBackend,
@@ -114,6 +114,8 @@ describe('the services bridge', () => {
     const connected = firstValueFrom(
       remoteBle.connectToDevice(tag.id, { connectionTimeoutMs: 30_000 }).pipe(take(2), toArray()),
     );
+    // The request crosses a real channel: move the clock only once the link has been asked for.
+    await vi.waitFor(() => expect(ble.openLinks).toEqual([tag.id]), { timeout: 10_000 });
     await clock.advance(world.options.connectDelayMs);
     expect((await connected).map((update) => update.connectionState)).toEqual(['connecting', 'connected']);
     // take(2) unsubscribed: the served link must end too, or the tag stays held by a gone listener.
