@@ -92,7 +92,7 @@ describe('when a drop alerts, in Chromium', { timeout: 90_000 }, () => {
       await expect
         .poll(() => dialog.getByRole('button', { name: /^Distance/ }).textContent())
         .toContain('50 m');
-      await expect.poll(() => dialog.getByRole('button', { name: /^Wait/ }).textContent()).toContain('30 с');
+      await expect.poll(() => dialog.getByRole('button', { name: /^Wait/ }).textContent()).toContain('30 s');
       await screenshot(page, 'drop-alert-dialog');
       await page.keyboard.press('Escape');
       await expect.poll(() => dialog.count()).toBe(0);

@@ -83,7 +83,7 @@ export function DropAlertView({
         ? valueRow(
             'grace',
             tr(...settingsDeviceTexts.dropGrace),
-            `${graceSeconds}${tr(...settingsDeviceTexts.seconds)}`,
+            `${graceSeconds}${tr(...settingsDeviceTexts.dropSeconds)}`,
           )
         : null}
       {choice !== 'atOnce' ? (

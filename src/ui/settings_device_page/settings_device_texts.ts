@@ -50,6 +50,8 @@ export const settingsDeviceTexts = {
   dropGrace: ['Ждать', 'Wait'],
   dropDistance: ['Расстояние', 'Distance'],
   metres: [' м', ' m'],
+  /** The drop wait is a setting of ours: its unit reads in the app's language. */
+  dropSeconds: [' с', ' s'],
   dropNote: [
     'Телефон подождёт, прежде чем оповестить об отключении. Сама метка оповещает как прежде.',
     'The phone waits before it alerts about a drop. The tag itself alerts as before.',
