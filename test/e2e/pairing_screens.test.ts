@@ -318,7 +318,13 @@ describe.concurrent('the add-device screens in Chromium', { timeout: 60_000 }, (
       const again = await startScan(app, () => page.getByRole('button', { name: 'Scan again' }).click());
       await scanUntilListed(again, 1);
       expect(await rowIds(page)).toEqual([T1]);
-      await expect.poll(() => connectionStates(page, T2)).toContain('ConnectedState');
+      // The paired tag's next reconnect runs on the page's clock: move it while waiting.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return connectionStates(page, T2);
+        })
+        .toContain('ConnectedState');
     } finally {
       await app.close();
     }
