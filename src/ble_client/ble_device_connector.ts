@@ -102,15 +102,29 @@ export class BleDeviceConnector implements ReactiveState<ConnectionStateUpdate> 
   }
 
   private async _reconnect(id: TagId): Promise<void> {
-    const pairedTags = await this._tagStore.getAllItems();
+    let pairedTags: readonly { readonly id: TagId }[];
+    try {
+      pairedTags = await this._tagStore.getAllItems();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      // A store that cannot be read now (a lock held too long, a full disk) does not say the tag
+      // was forgotten: look again later, or the tag would never come back.
+      this._logMessage(`Reading the paired tags for ${id} failed, trying again: ${error}`);
+      this._later(id, () => this._reconnect(id));
+      return;
+    }
     if (this._tornDown || !pairedTags.some((tag) => tag.id === id)) return;
     if (this._ble.status === 'poweredOff') return;
+    this._later(id, () => this.connect(id));
+  }
+
+  /** One pending retry per tag, RECONNECT_DELAY_MS from now. */
+  private _later(id: TagId, attempt: () => Promise<void>): void {
+    if (this._tornDown) return;
     this._reconnectTimer?.cancel();
     this._reconnectTimer = this._scheduler.schedule(RECONNECT_DELAY_MS, () => {
       this._reconnectTimer = undefined;
-      this.connect(id).catch((error: unknown) =>
-        this._logMessage(`Reconnecting to device ${id} failed: ${error}`),
-      );
+      attempt().catch((error: unknown) => this._logMessage(`Reconnecting to device ${id} failed: ${error}`));
     });
   }
 }

@@ -140,13 +140,21 @@ describe('BleDeviceConnector', () => {
     expect(logLines('Start connecting to')).toHaveLength(6);
   });
 
-  it('logs a failed look-up of the paired tags instead of leaving a rejection behind', async () => {
+  it('logs a failed look-up of the paired tags, looks again, and reconnects once the store reads', async () => {
     const { paired, world, updates, clock, logLines } = await connectedTag();
     paired.failure = new Error('tag box unreadable');
     world.walkOutOfRange(TAG);
     await clock.advance(10_000);
     expect(updates.values.at(-1)?.connectionState).toBe('disconnected');
-    expect(logLines(`Reconnecting to device ${TAG} failed: Error: tag box unreadable`)).toHaveLength(1);
+    const failures = logLines(
+      `Reading the paired tags for ${TAG} failed, trying again: Error: tag box unreadable`,
+    );
+    // Every 500 ms while the store fails, with no rejection left behind.
+    expect(failures.length).toBeGreaterThanOrEqual(9);
+    paired.failure = undefined;
+    world.bringIntoRange(TAG);
+    await clock.advance(2_000);
+    expect(updates.values.at(-1)?.connectionState).toBe('connected');
   });
 
   it('writes the end of each attempt to the developer log', async () => {
