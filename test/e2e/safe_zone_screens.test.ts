@@ -11,7 +11,7 @@ import {
   type WebHarness,
 } from './harness';
 import { expectReadable } from './contrast';
-import { alertWrites, storedAppSettings, waitUntilArmed } from './tag_journey_kit';
+import { alertWrites, storedAppSettings, storedPref, waitUntilArmed } from './tag_journey_kit';
 
 let harness: WebHarness;
 
@@ -103,26 +103,6 @@ function notificationTitles(page: Page): Promise<string[]> {
       .tagoraSim!.trace()
       .filter((line) => line.type === 'notification')
       .map((line) => String(line.title)),
-  );
-}
-
-/** A text of the page's preference store (IndexedDB), undefined when absent. */
-function storedPref(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('tagora-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('preferences').objectStore('preferences').get(key);
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as string | undefined);
-          };
-        };
-      }),
-    key,
   );
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { openApp, startHarness, waitForScreen, type OpenedApp, type WebHarness } from './harness';
-import { storedAppSettings, storedBox } from './tag_journey_kit';
+import { storedAppSettings, storedBox, storedPref } from './tag_journey_kit';
 
 // What a user sees when a change cannot be saved because the browser's storage quota is full.
 
@@ -49,26 +49,6 @@ function fillQuota(page: Page): Promise<void> {
 const bar = (page: Page) => page.locator('ion-toast.message-bar');
 const barText = (page: Page) =>
   bar(page).evaluate((toast) => (toast as HTMLIonToastElement).message as string);
-
-/** A text of the page's preference store (IndexedDB), undefined when absent. */
-function storedPref(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('tagora-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('preferences').objectStore('preferences').get(key);
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as string | undefined);
-          };
-        };
-      }),
-    key,
-  );
-}
 
 const HOME = { latitude: 55.7558, longitude: 37.6173 };
 const HOME_NET = { name: 'HomeNet', ip: '192.168.1.23' };

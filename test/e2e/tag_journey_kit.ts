@@ -27,29 +27,31 @@ export const pressBack = (page: Page): Promise<boolean> =>
   page.evaluate(() => window.tagoraPhone!.backActions.press());
 
 /** The app settings record as stored in the page's preference database (IndexedDB). */
-export function storedAppSettings(page: Page): Promise<Record<string, unknown> | undefined> {
+/** A text of the page's preference store (IndexedDB), undefined when absent. */
+export function storedPref(page: Page, key: string): Promise<string | undefined> {
   return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
+    (key) =>
+      new Promise<string | undefined>((resolve, reject) => {
         const open = indexedDB.open('tagora-preferences');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const request = open.result
-            .transaction('preferences')
-            .objectStore('preferences')
-            .get('settings_app_key');
+          const request = open.result.transaction('preferences').objectStore('preferences').get(key);
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
             open.result.close();
-            const text = request.result as string | undefined;
-            resolve(text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>));
+            resolve(request.result as string | undefined);
           };
         };
       }),
+    key,
   );
 }
 
-/** The states a tag's connection bloc went through since the page loaded. */
+export async function storedAppSettings(page: Page): Promise<Record<string, unknown> | undefined> {
+  const text = await storedPref(page, 'settings_app_key');
+  return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+}
+
 export function connectionStates(page: Page, id: string): Promise<string[]> {
   return page.evaluate(
     (holder) =>
