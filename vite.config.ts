@@ -13,9 +13,10 @@ import { deviceOffline } from './tools/vite_device_offline';
 /**
  * Our pictures are drawn as SVG; the build renders each to
  * `assets/images/<name>.png` (at 3x), and `<!-- inline-svg:NAME -->` in
- * index.html becomes the picture itself, so the first paint needs no request.
+ * a page becomes the picture itself, and `<!-- boot-splash-style -->` the
+ * boot splash's stylesheet, so the first paint needs no request.
  */
-function svgPngAssets(svgDir: string): Plugin {
+function svgPngAssets(svgDir: string, bootStyle: string): Plugin {
   const pictures = () =>
     readdirSync(svgDir)
       .filter((file) => file.endsWith('.svg'))
@@ -23,7 +24,11 @@ function svgPngAssets(svgDir: string): Plugin {
   return {
     name: 'tagora-svg-png-assets',
     transformIndexHtml(html) {
-      return html.replace(/<!-- inline-svg:([\w-]+) -->/g, (_match, name: string) => {
+      const withStyle = html.replace(
+        '<!-- boot-splash-style -->',
+        () => `<style>\n${readFileSync(bootStyle, 'utf8')}</style>`,
+      );
+      return withStyle.replace(/<!-- inline-svg:([\w-]+) -->/g, (_match, name: string) => {
         const picture = pictures().find((p) => p.name === name);
         if (!picture) throw new Error(`index.html asks for an unknown picture ${name}`);
         return picture.svg.replace(/<!--[\s\S]*?-->/g, '').trim();
@@ -146,7 +151,10 @@ export default defineConfig({
     iconsPerScreen(),
     backgroundPage(),
     policyMeta(),
-    svgPngAssets(fileURLToPath(new URL('./src/app_ui/images', import.meta.url))),
+    svgPngAssets(
+      fileURLToPath(new URL('./src/app_ui/images', import.meta.url)),
+      fileURLToPath(new URL('./src/app_ui/boot_splash.css', import.meta.url)),
+    ),
     countryFlagAssets(fileURLToPath(new URL('./node_modules/country-flag-icons/3x2', import.meta.url))),
     soundAssets(fileURLToPath(new URL('./assets/sounds', import.meta.url))),
     deviceOffline(fileURLToPath(new URL('.', import.meta.url))),
