@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { vincentyDistance } from '#/core/vincenty';
+import { latitudeNorthOf } from './fixtures/north_of';
 import { parseScenario } from '#/platform/sim/scenario_file';
 import type { TraceLine } from '#/platform/sim/trace';
 import { PENDING_DROP_ALARMS_KEY } from '#/tracking/drop_alarm_watch';
@@ -28,17 +28,9 @@ const APP_ON = JSON.stringify({
   isGeoZoneOn: false,
 });
 
-/** The phone `metres` due north of home, by the same geodesic the watch measures with. */
+/** The phone `metres` due north of home. */
 function north(metres: number): { latitude: number; longitude: number } {
-  let low = 0;
-  let high = 0.01;
-  for (let i = 0; i < 60; i++) {
-    const mid = (low + high) / 2;
-    if (vincentyDistance(HOME.latitude, HOME.longitude, HOME.latitude + mid, HOME.longitude)! < metres)
-      low = mid;
-    else high = mid;
-  }
-  return { latitude: HOME.latitude + high, longitude: HOME.longitude };
+  return { latitude: latitudeNorthOf(HOME, metres), longitude: HOME.longitude };
 }
 
 /** A walk north every 2 s from `from`, one step per distance. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { vincentyDistance } from '#/core/vincenty';
+import { latitudeNorthOf } from '../fixtures/north_of';
 import { openApp, screenshot, startHarness, waitForScreen, type WebHarness } from './harness';
 import { storedBox } from './tag_journey_kit';
 
@@ -25,18 +25,8 @@ const APP_ON = JSON.stringify({
   isGeoZoneOn: false,
 });
 
-/** The latitude `metres` due north of home, by the geodesic the app measures with. */
-function northLatitude(metres: number): number {
-  let low = 0;
-  let high = 0.01;
-  for (let i = 0; i < 60; i++) {
-    const mid = (low + high) / 2;
-    if (vincentyDistance(HOME.latitude, HOME.longitude, HOME.latitude + mid, HOME.longitude)! < metres)
-      low = mid;
-    else high = mid;
-  }
-  return HOME.latitude + high;
-}
+/** The latitude `metres` due north of home. */
+const northLatitude = (metres: number) => latitudeNorthOf(HOME, metres);
 
 const traceOf = (page: Page, type: string) =>
   page.evaluate((kind) => window.tagoraSim!.trace().filter((line) => line.type === kind), type);
