@@ -15,6 +15,7 @@ const javaRoot = fileURLToPath(new URL('../../android/app/src/', import.meta.url
 const corePackage = join('app', 'tagora', 'companion', 'core');
 const mainDir = join(javaRoot, 'main', 'java', corePackage);
 const testDir = join(javaRoot, 'test', 'java', corePackage);
+const bridgeCases = fileURLToPath(new URL('../fixtures/native_bridge_cases.json', import.meta.url));
 const javaFiles = (dir: string) =>
   readdirSync(dir)
     .filter((name) => name.endsWith('.java'))
@@ -50,7 +51,7 @@ describeWithAndroidTools('The plain-Java Android units', ['javac', 'java', 'orgJ
 
   function java(mainClass: string, args: readonly string[], input?: string) {
     if (compileError !== undefined) throw new Error(`The Java classes did not compile: ${compileError}`);
-    return spawnSync(tools.java, ['-Dfile.encoding=UTF-8', '-cp', classPath, mainClass, ...args], {
+    return spawnSync(tools.java, ['-Dfile.encoding=UTF-8', `-Dtagora.bridgeCases=${bridgeCases}`, '-cp', classPath, mainClass, ...args], {
       input,
       encoding: 'utf8',
       timeout: 60_000,
