@@ -1,6 +1,9 @@
 package app.tagora.companion.background;
 
+import android.os.Handler;
+import android.os.Looper;
 import android.webkit.JavascriptInterface;
+import app.tagora.companion.background.services.NativeServices;
 
 /**
  * What the background page can call, as `window.TagoraBackground`. The
@@ -16,15 +19,30 @@ final class BackgroundBridge {
     /** Which of the host's pages this bridge serves; a replaced page's calls are ignored. */
     private final int page;
 
+    /** The page's phone services, served here whether the activity lives or not. */
+    private final NativeServices services;
+
     BackgroundBridge(HeadlessBackground host, int page) {
         this.host = host;
         this.page = page;
+        Handler main = new Handler(Looper.getMainLooper());
+        this.services = new NativeServices(host.appContext(), main::post, reply -> host.answerPage(page, reply));
     }
 
-    /** A message for the app, the JSON text {"method": name, "args": map}. */
+    /**
+     * A message for the app, the JSON text {"method": name, "args": map}.
+     * The page's bridge requests for its phone services are answered
+     * natively instead.
+     */
     @JavascriptInterface
     public void postToApp(String message) {
+        if (services.offer(message)) return;
         host.fromPage(page, message);
+    }
+
+    /** The page is gone: its streams and links end. */
+    void close() {
+        services.close();
     }
 
     /** The page listens for messages now; the ones held for it follow. */

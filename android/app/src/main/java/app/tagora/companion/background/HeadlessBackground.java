@@ -58,6 +58,7 @@ public final class HeadlessBackground {
     private final Context context;
     private final HeldMessages held = new HeldMessages(MAX_HELD);
     private WebView webView;
+    private BackgroundBridge bridge;
     private volatile int page;
     private long pageStartedAt;
 
@@ -146,6 +147,18 @@ public final class HeadlessBackground {
         });
     }
 
+    Context appContext() {
+        return context;
+    }
+
+    /** A reply of the native services for the page that asked; dropped once that page is gone. */
+    void answerPage(int fromPage, String text) {
+        MAIN.post(() -> {
+            if (fromPage != page || webView == null) return;
+            send(text);
+        });
+    }
+
     void pageReady(int fromPage) {
         MAIN.post(() -> {
             if (fromPage != page || webView == null) return;
@@ -212,7 +225,8 @@ public final class HeadlessBackground {
         view.getSettings().setAllowContentAccess(false);
         view.setWebViewClient(new Client());
         view.setWebChromeClient(new Console());
-        view.addJavascriptInterface(new BackgroundBridge(this, page), BackgroundBridge.NAME);
+        bridge = new BackgroundBridge(this, page);
+        view.addJavascriptInterface(bridge, BackgroundBridge.NAME);
         // A WebView never attached to a window must still run its timers.
         view.onResume();
         view.resumeTimers();
@@ -226,6 +240,8 @@ public final class HeadlessBackground {
         webView = null;
         page++;
         held.reset();
+        if (bridge != null) bridge.close();
+        bridge = null;
         view.removeJavascriptInterface(BackgroundBridge.NAME);
         view.stopLoading();
         view.destroy();

@@ -312,6 +312,12 @@ public final class BridgeDispatch {
         throw Failure.plain(name + " must be a number");
     }
 
+    /** A number field, or {@code fallback} when it is absent or not a number. */
+    public static double numberFieldOr(Map<String, Object> fields, String name, double fallback) {
+        Object value = fields.get(name);
+        return value instanceof Double ? (Double) value : fallback;
+    }
+
     /** Bytes as the page sends them, a list of numbers; null when one is no byte (the caller says which code). */
     public static byte[] bytes(Object value) {
         if (!(value instanceof List)) return null;
