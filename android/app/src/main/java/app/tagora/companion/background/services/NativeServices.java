@@ -55,8 +55,8 @@ public final class NativeServices {
 
     /**
      * Takes a text the page sent, from any thread: true when it is a bridge
-     * message (served, or dropped with a log line when it does not read),
-     * false when it is for the app as before.
+     * request (served) or a bridge message that does not read (dropped with
+     * a log line), false when it is for the app as before.
      */
     public boolean offer(String text) {
         BridgeCodec.Read read = BridgeCodec.read(text);
@@ -68,7 +68,9 @@ public final class NativeServices {
                 return true;
             default:
                 BridgeCodec.Request request = BridgeCodec.request(read.message);
-                if (request != null) main.execute(() -> dispatch.handle(request));
+                // A reply of the page belongs to whoever asked it: the app.
+                if (request == null) return false;
+                main.execute(() -> dispatch.handle(request));
                 return true;
         }
     }
