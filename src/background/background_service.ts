@@ -33,9 +33,17 @@ export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = Object.freeze(
 /** How long "stopService" waits for the tags to be armed again before the process ends. */
 export const STOP_WRITES_LIMIT_MS = 5_000;
 
-/** Configures the background service; the host starts the process when it is not running. */
-export function initializeServes(host: Pick<BackgroundServiceHost, 'configure'>): Promise<void> {
-  return host.configure(BACKGROUND_SERVICE_CONFIG);
+/**
+ * Configures the background service; the host starts the process when it is
+ * not running. `watchTags`: whether tags are paired (absent: as last told).
+ */
+export function initializeServes(
+  host: Pick<BackgroundServiceHost, 'configure'>,
+  watchTags?: boolean,
+): Promise<void> {
+  return host.configure(
+    watchTags === undefined ? BACKGROUND_SERVICE_CONFIG : { ...BACKGROUND_SERVICE_CONFIG, watchTags },
+  );
 }
 
 /** The background process's entry point: it only listens until the app sends "gps" or "wifi". */

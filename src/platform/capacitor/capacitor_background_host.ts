@@ -33,6 +33,7 @@ export interface BackgroundServiceMemory {
  */
 export class CapacitorBackgroundHost implements BackgroundServiceHost {
   private readonly _web: WebBackgroundHost;
+  private _watchTags = false;
 
   constructor(
     private readonly _options: CapacitorBackgroundHostOptions,
@@ -84,6 +85,7 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
 
   /** The boot receiver reads this; without it a reboot never resumes the watch. */
   private async _remember(config: BackgroundServiceConfig): Promise<void> {
+    this._watchTags = config.watchTags ?? this._watchTags;
     try {
       await this._memory.rememberBackgroundService({
         autoStartOnBoot: config.autoStartOnBoot,
@@ -93,6 +95,7 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
         ...(config.notificationChannelId === undefined ? {} : { channelId: config.notificationChannelId }),
         smallIcon: this._options.smallIcon,
         serviceType: FOREGROUND_SERVICE_TYPES,
+        watchTags: this._watchTags,
       });
     } catch (error) {
       // The watch runs all the same; only a reboot will not bring it back.
