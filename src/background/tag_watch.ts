@@ -94,8 +94,8 @@ export class BackgroundTagWatch {
     const notificationService = new NotificationService(platform.notifications);
     const locationService = newLocationService(platform);
     const interactor = newInteractor(ble, logger);
-    let updateCubit: UpdateCubit | undefined;
-    let provider: BleDeviceConnectorBlocProvider | undefined;
+    // Made below, after the factories that look them up.
+    const made: { updateCubit?: UpdateCubit; provider?: BleDeviceConnectorBlocProvider } = {};
     const parts = tagLinkFactories({
       boxStore,
       scheduler: platform.scheduler,
@@ -114,13 +114,13 @@ export class BackgroundTagWatch {
       settingsApp: () => settingsApp,
       notificationService: () => notificationService,
       tagStore: () => tagStore,
-      updateCubit: () => updateCubit!,
-      provider: () => provider!,
+      updateCubit: () => made.updateCubit!,
+      provider: () => made.provider!,
       lowBattery: () => lowBattery,
     });
     const lowBattery = parts.lowBatteryWarning();
     const monitor = parts.updateCubit();
-    updateCubit = monitor;
+    made.updateCubit = monitor;
     const blocs = new BleDeviceConnectorBlocProvider({
       tagStore: new BluetoothDeviceStore(boxStore),
       newLogPositionCubit: parts.logPositionCubit,
@@ -129,7 +129,7 @@ export class BackgroundTagWatch {
       onForgotten: (id) => monitor.forgetDevice(id),
       log: this._log,
     });
-    provider = blocs;
+    made.provider = blocs;
     await blocs.initialized;
     this._log(`The background page runs the links of ${blocs.connectBlocs.size} tag(s)`);
     // Connectors give up while Bluetooth is off: every tag connects again when it comes back.

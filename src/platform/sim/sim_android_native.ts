@@ -8,8 +8,6 @@ import type { SimNativeSide } from './sim_background_host';
 /** How long the native side waits for the background page to let go of the tag links. */
 export const RELEASE_WAIT_MS = 5_000;
 
-/** The preference key of the app settings, which say which zone watches are on. */
-const SETTINGS_KEY = 'settings_app_key';
 const SETTINGS_BOOLS = ['isNotificationOn', 'isVibrationOn', 'isSafeZoneOn', 'themMode', 'isGeoZoneOn'];
 
 /** The watches a start without the app resumes: read as the app reads the settings, or none. */
