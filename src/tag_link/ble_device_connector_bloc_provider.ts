@@ -114,8 +114,7 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
       const { bloc, cubit } = this._build(tag.id);
       this.connectBlocs.set(tag.id, bloc);
       this.settingsCubits.set(tag.id, cubit);
-      if (!tag.isConnected) bloc.markStoredAway();
-      bloc.add(new ConnectToDeviceEvent(new BluetoothDevice(tag.id, tag.name, false)));
+      bloc.add(new ConnectToDeviceEvent(new BluetoothDevice(tag.id, tag.name, false), !tag.isConnected));
       this.notifyListeners();
     }
   }

@@ -96,15 +96,6 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
     this.on(_UpdateStateEvent, (event, emit) => this._onUpdateState(event, emit));
   }
 
-  /**
-   * The tag was stored as not connected when this bloc took it over: that drop
-   * has had its alarm, from whoever ran the links then. Its next report of a
-   * drop counts and logs it without alarming; a drop after a connect alarms as usual.
-   */
-  markStoredAway(): void {
-    this._storedAway = true;
-  }
-
   /** Stops following the link and releases what the bloc owns. */
   override async close(): Promise<void> {
     this._connectionStateUpdateSteam?.unsubscribe();
@@ -136,6 +127,8 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
 
   private async _onConnect(event: ConnectToDeviceEvent, emit: Emitter<ConnectDeviceState>): Promise<void> {
     const { device } = event;
+    // Until the tag is seen connected, its drop is the one already alarmed.
+    if (event.storedAway && this._lastState !== 'connected') this._storedAway = true;
     try {
       emit(new ConnectingState(device));
       await this._connector.connect(device.id);

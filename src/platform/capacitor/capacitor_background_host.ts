@@ -33,7 +33,8 @@ export interface BackgroundServiceMemory {
  */
 export class CapacitorBackgroundHost implements BackgroundServiceHost {
   private readonly _web: WebBackgroundHost;
-  private _watchTags = false;
+  /** Whether tags are paired, as last told; never told: left out, which the native side reads as false. */
+  private _watchTags: boolean | undefined;
 
   constructor(
     private readonly _options: CapacitorBackgroundHostOptions,
@@ -95,7 +96,7 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
         ...(config.notificationChannelId === undefined ? {} : { channelId: config.notificationChannelId }),
         smallIcon: this._options.smallIcon,
         serviceType: FOREGROUND_SERVICE_TYPES,
-        watchTags: this._watchTags,
+        ...(this._watchTags === undefined ? {} : { watchTags: this._watchTags }),
       });
     } catch (error) {
       // The watch runs all the same; only a reboot will not bring it back.
