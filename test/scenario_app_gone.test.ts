@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -35,6 +35,15 @@ interface Journey {
   until: number;
   paired?: boolean;
   prefs?: Record<string, string>;
+}
+
+async function replay(name: string) {
+  const text = readFileSync(new URL(`./scenarios/${name}.json`, import.meta.url), 'utf8');
+  const dir = mkdtempSync(join(tmpdir(), 'tagora-app-gone-'));
+  dirs.push(dir);
+  const lines = await new ScenarioRunner(parseScenario(text), dir).run();
+  expect(lines.filter((line) => line.type === 'error')).toEqual([]);
+  return lines;
 }
 
 async function run({ steps, until, paired = true, prefs }: Journey) {
@@ -212,5 +221,75 @@ describe('the zones with the app gone', () => {
     expect(writes.filter(([t]) => t >= 40_000 && t < 41_000).map(([, byte]) => byte)).toEqual([3]);
     // The drop inside the zone is shown but quiet; the one outside alarms.
     expect(alarms(lines)).toEqual([50_000 + SUPERVISION_MS]);
+  });
+});
+
+describe('pairing and forgetting while the app runs', () => {
+  const BAG = 'AA:BB:CC:DD:EE:02';
+
+  it('the background page watches the tags paired when it takes the links', async () => {
+    const { lines } = await run({
+      steps: [
+        { at: 500, do: 'addTag', id: BAG, name: 'Vantor', rssi: -60 },
+        { at: 1_000, do: 'pair', id: BAG, brand: 'Vantor' },
+        { at: 3_000, do: 'forget', id: KEY },
+        { at: 10_000, do: 'appGone' },
+        out(20_000),
+        { at: 20_000, do: 'tag', id: BAG, inRange: false },
+      ],
+      until: 60_000,
+    });
+    // Only the tag still paired alarms; the forgotten one is not watched.
+    expect(alarms(lines)).toEqual([20_000 + SUPERVISION_MS]);
+    const connects = lines.filter(
+      (line) => line.type === 'connect' && line.t >= 10_000 && line.state === 'connected',
+    );
+    expect(connects.map((line) => line.tag)).toEqual([BAG]);
+  });
+
+  it('forgetting the last tag tells the service: a kill then restarts nothing', async () => {
+    const { lines, runner } = await run({
+      steps: [
+        { at: 3_000, do: 'forget', id: KEY },
+        { at: 10_000, do: 'kill' },
+      ],
+      until: 20_000,
+    });
+    expect(runner.phone.serviceHost.config?.watchTags).toBe(false);
+    expect(service(lines)).toEqual(['killed', 'noStart']);
+    expect(runner.phone.serviceHost.isRunning).toBe(false);
+  });
+});
+
+describe('the scenario files', () => {
+  it.each([
+    {
+      file: 'app_gone_tag_drops',
+      alarms: [25_000],
+      service: [],
+      lease: ['grantApp 1', 'grantBackground 2', 'askRelease 2', 'released 2', 'grantApp 3'],
+    },
+    {
+      file: 'app_killed_tag_drops',
+      alarms: [25_000],
+      service: ['killed', 'stickyRestart'],
+      lease: ['grantApp 1', 'grantBackground 1', 'askRelease 1', 'released 1', 'grantApp 2'],
+    },
+    {
+      file: 'phone_boots_tag_drops',
+      alarms: [25_000],
+      service: ['booted', 'bootStart'],
+      lease: ['grantApp 1', 'grantBackground 1', 'askRelease 1', 'released 1', 'grantApp 2'],
+    },
+    { file: 'boot_nothing_to_watch', alarms: [], service: ['booted', 'noStart'], lease: ['grantApp 1'] },
+    {
+      file: 'app_gone_zones',
+      alarms: [55_000],
+      service: [],
+      lease: ['grantApp 1', 'grantBackground 2', 'askRelease 2', 'released 2', 'grantApp 3'],
+    },
+  ])('$file', async ({ file, ...expected }) => {
+    const lines = await replay(file);
+    expect({ alarms: alarms(lines), service: service(lines), lease: lease(lines) }).toEqual(expected);
   });
 });
