@@ -93,7 +93,7 @@ const service = (lines: TraceLine[]) =>
 const alertWrites = (lines: TraceLine[]) =>
   lines
     .filter((line) => line.type === 'write' && line.characteristic === ALERT_CONTROL)
-    .map((line) => [line.t, (line.bytes as number[])[0]]);
+    .map((line): [number, number | undefined] => [line.t, (line.bytes as number[])[0]]);
 
 describe('the tag watch with the app gone', () => {
   it.each([
