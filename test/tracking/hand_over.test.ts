@@ -4,6 +4,11 @@ import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import type { ConnectionState, ConnectionStateUpdate } from '#/platform/ports/ble_central';
 import { ConnectDeviceBloc, type ConnectDeviceBlocDeps } from '#/tag_link/connect_device_bloc';
 import { ConnectToDeviceEvent } from '#/tag_link/connect_device_event';
+import {
+  BleDeviceConnectorBlocProvider,
+  type BleDeviceConnectorBlocProviderDeps,
+} from '#/tag_link/ble_device_connector_bloc_provider';
+import { claimTagLinks } from '#/tag_link/tag_link_claim';
 
 const KEY = 'AA:BB:CC:DD:EE:01';
 
@@ -123,5 +128,52 @@ describe('letting go of a tag', () => {
     await tag.report('disconnected').catch(() => undefined);
     expect(tag.stored).toEqual([true]);
     expect(tag.drops).toEqual([]);
+  });
+});
+
+describe("the app page's claim on the tag links", () => {
+  it('builds no bloc and sends no connect request before the links are granted', async () => {
+    const granted = deferred();
+    const made: string[] = [];
+    const requests: string[] = [];
+    const holder = (id: string) => ({
+      id,
+      add: () => void requests.push(id),
+      close: async () => undefined,
+    });
+    const provider = new BleDeviceConnectorBlocProvider({
+      tagStore: {
+        getAllItems: async () => [new BluetoothDevice(KEY, 'Tagora', true)],
+        removeItem: async () => undefined,
+      },
+      newLogPositionCubit: () => ({}),
+      newConnectDeviceBloc: (id: string) => (made.push(id), holder(id)),
+      newSettingsDeviceCubit: (id: string) => holder(id),
+      onForgotten: () => undefined,
+      linksGranted: granted.promise,
+      log: () => undefined,
+    } as unknown as BleDeviceConnectorBlocProviderDeps);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect({ made, requests, shown: provider.connectBlocs.size }).toEqual({
+      made: [],
+      requests: [],
+      shown: 0,
+    });
+    granted.resolve();
+    await provider.initialized;
+    expect({ made, requests }).toEqual({ made: [KEY], requests: [KEY] });
+  });
+
+  it.each([
+    {
+      name: 'a claim that fails is logged and counts as granted',
+      claim: { claim: () => Promise.reject(new Error('no plug-in')) },
+      logged: 1,
+    },
+    { name: 'a host without a claim grants at once', claim: undefined, logged: 0 },
+  ])('$name', async ({ claim, logged }) => {
+    const lines: string[] = [];
+    await expect(claimTagLinks(claim, (line) => void lines.push(line))).resolves.toBeUndefined();
+    expect(lines).toHaveLength(logged);
   });
 });

@@ -173,6 +173,9 @@ export class SimAndroidNative implements SimNativeSide {
     this._startingAlone = true;
     try {
       await serviceHost.start();
+    } catch (error) {
+      this._trace('service', { event: 'startFailed', reason: String(error) });
+      return;
     } finally {
       this._startingAlone = false;
     }
