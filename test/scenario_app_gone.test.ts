@@ -34,6 +34,7 @@ interface Journey {
   steps: Array<Record<string, unknown>>;
   until: number;
   paired?: boolean;
+  tagSettings?: Record<string, unknown>;
   prefs?: Record<string, string>;
 }
 
@@ -46,7 +47,7 @@ async function replay(name: string) {
   return lines;
 }
 
-async function run({ steps, until, paired = true, prefs }: Journey) {
+async function run({ steps, until, paired = true, tagSettings, prefs }: Journey) {
   const scenario = parseScenario(
     JSON.stringify({
       start: '2026-12-19T09:00:00',
@@ -55,7 +56,9 @@ async function run({ steps, until, paired = true, prefs }: Journey) {
         tags: [{ id: KEY, name: 'Tagora', battery: 87, rssi: -60, inRange: true }],
       },
       stored: {
-        paired: paired ? [{ id: KEY, name: 'Tagora', settings: { name: 'Key', soundTimeDevice: 30 } }] : [],
+        paired: paired
+          ? [{ id: KEY, name: 'Tagora', settings: { name: 'Key', soundTimeDevice: 30, ...tagSettings } }]
+          : [],
         prefs: { settings_app_key: settings(), ...prefs },
       },
       steps: [{ at: 0, do: 'start' }, ...steps],
@@ -178,6 +181,15 @@ describe('the app comes back while the background page runs the links', () => {
         line.t > 40_000,
     );
     expect(appDrop).toBeDefined();
+  });
+
+  it('a drop that waits before alarming carries over to the app and alarms once when due', async () => {
+    const { lines } = await run({
+      tagSettings: { dropAlert: 'ifNotBack', dropGraceSeconds: 60 },
+      steps: [{ at: 10_000, do: 'appGone' }, out(20_000), { at: 40_000, do: 'appBack' }],
+      until: 120_000,
+    });
+    expect(alarms(lines)).toEqual([20_000 + SUPERVISION_MS + 60_000]);
   });
 
   it.each([
