@@ -88,6 +88,15 @@ export async function initializeDatabase(context: AppContext): Promise<void> {
   await new SettingsDeviceDataStorage(boxStore).init();
 }
 
+/** Whether the tag box holds paired tags; undefined when it cannot be read now. */
+async function tagsPaired(context: AppContext): Promise<boolean | undefined> {
+  try {
+    return (await new BluetoothDeviceStore(context.boxStore).getAllItems()).length > 0;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Configures the background service host, which starts the background
  * process. The app does not need that process to run: a host that cannot
@@ -95,7 +104,7 @@ export async function initializeDatabase(context: AppContext): Promise<void> {
  */
 export async function startBackgroundService(context: AppContext): Promise<void> {
   try {
-    await initializeServes(context.platform.background);
+    await initializeServes(context.platform.background, await tagsPaired(context));
   } catch (error) {
     console.log(`Error during starting the background service: ${String(error)}`);
   }

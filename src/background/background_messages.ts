@@ -15,7 +15,22 @@ export const BackgroundMessage = {
   updateStatus: 'update_status',
   /** Background → app, {"circle"}: the stored zones and the phone, by id. */
   updateCircle: 'update_circle',
+  /** Native → background, {"epoch"}: the page now runs the tag links. */
+  tagLinksTake: 'tagLinks.take',
+  /** Native → background, {"epoch"}: let go of the tag links, then answer "tagLinks.released". */
+  tagLinksRelease: 'tagLinks.release',
+  /** Native → background, {"epoch"}: the links went to the app without waiting; stop them at once. */
+  tagLinksRevoke: 'tagLinks.revoke',
+  /** Background → native, {"epoch"}: the tag links are stopped (the answer to "tagLinks.release"). */
+  tagLinksReleased: 'tagLinks.released',
 } as const;
+
+/** The "epoch" argument of the tag-link messages; undefined when it is missing or no whole number. */
+export function epochArgument(args: MessageArgs): number | undefined {
+  const epoch = args['epoch'];
+  if (typeof epoch === 'bigint') return Number(epoch);
+  return typeof epoch === 'number' && Number.isInteger(epoch) ? epoch : undefined;
+}
 
 /** The "path" argument of "gps" and "wifi"; undefined when it is missing or not text. */
 export function pathArgument(args: MessageArgs): string | undefined {

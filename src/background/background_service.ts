@@ -13,8 +13,9 @@ import type {
 import { SerialQueue } from '#/platform/serial_queue';
 import { IN_SAFE_ZONE } from '#/repositories/safe_zone_status';
 import { WifiRepository } from '#/repositories/wifi_repository';
-import { BackgroundMessage, pathArgument } from './background_messages';
+import { BackgroundMessage, epochArgument, pathArgument } from './background_messages';
 import { BgUpdateSafeZone } from './bg_update_safe_zone';
+import { BackgroundTagWatch } from './tag_watch';
 
 /** The name the host runs the background process by. */
 export const BACKGROUND_ENTRY_POINT = 'onStart';
@@ -33,9 +34,17 @@ export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = Object.freeze(
 /** How long "stopService" waits for the tags to be armed again before the process ends. */
 export const STOP_WRITES_LIMIT_MS = 5_000;
 
-/** Configures the background service; the host starts the process when it is not running. */
-export function initializeServes(host: Pick<BackgroundServiceHost, 'configure'>): Promise<void> {
-  return host.configure(BACKGROUND_SERVICE_CONFIG);
+/**
+ * Configures the background service; the host starts the process when it is
+ * not running. `watchTags`: whether tags are paired (absent: as last told).
+ */
+export function initializeServes(
+  host: Pick<BackgroundServiceHost, 'configure'>,
+  watchTags?: boolean,
+): Promise<void> {
+  return host.configure(
+    watchTags === undefined ? BACKGROUND_SERVICE_CONFIG : { ...BACKGROUND_SERVICE_CONFIG, watchTags },
+  );
 }
 
 /** The background process's entry point: it only listens until the app sends "gps" or "wifi". */
@@ -59,6 +68,7 @@ class BackgroundProcess {
   private readonly _log: (message: string) => void = (message) => console.debug(message);
   private _geo: BgUpdateSafeZone | undefined;
   private _wifi: WifiRepository | undefined;
+  private _tags: BackgroundTagWatch | undefined;
   private _forwarding: Subscription[] | undefined;
   private _stopping = false;
 
@@ -79,6 +89,39 @@ class BackgroundProcess {
     this._on(BackgroundMessage.stopService, () => this._stop());
     this._on(BackgroundMessage.wifi, (args) => this._startWifi(args));
     this._on(BackgroundMessage.gps, (args) => this._startGps(args));
+    // The tag links, while the native side gives them to this page rather than the app's.
+    this._on(BackgroundMessage.tagLinksTake, (args) => this._takeTagLinks(args));
+    this._on(BackgroundMessage.tagLinksRelease, (args) => this._releaseTagLinks(args));
+    this._on(BackgroundMessage.tagLinksRevoke, () => this._tagWatch().revoke());
+  }
+
+  private _epochOf(method: string, args: MessageArgs): number | undefined {
+    const epoch = epochArgument(args);
+    if (epoch === undefined) console.log(`Background service: dropped "${method}" without a whole "epoch"`);
+    return epoch;
+  }
+
+  private async _takeTagLinks(args: MessageArgs): Promise<void> {
+    if (this._epochOf(BackgroundMessage.tagLinksTake, args) === undefined || this._stopping) return;
+    await this._tagWatch().take();
+  }
+
+  private async _releaseTagLinks(args: MessageArgs): Promise<void> {
+    const epoch = this._epochOf(BackgroundMessage.tagLinksRelease, args);
+    if (epoch === undefined) return;
+    await this._tagWatch().release();
+    this._send(BackgroundMessage.tagLinksReleased, { epoch: BigInt(epoch) });
+  }
+
+  private _tagWatch(): BackgroundTagWatch {
+    this._tags ??= new BackgroundTagWatch({
+      platform: this._platform,
+      boxStore: this._boxStore,
+      ble: this._ble,
+      logger: this._logger,
+      log: this._log,
+    });
+    return this._tags;
   }
 
   /** A handler that fails is logged; the process keeps running. */

@@ -25,6 +25,7 @@ import {
   CapacitorForegroundTaskHost,
   CapacitorLinkOpener,
   CapacitorPermissions,
+  CapacitorTagLinkClaim,
   CapacitorSettingsOpener,
 } from '#/platform/capacitor/capacitor_system';
 import type { FileSharer } from '#/platform/ports/file_sharer';
@@ -129,6 +130,7 @@ export function createAndroidPlatform(
     networkInfo,
     connectivity,
     background,
+    tagLinks: new CapacitorTagLinkClaim(plugins.system),
     foregroundService,
     phone: {
       permissions: new CapacitorPermissions(plugins.system),

@@ -1,6 +1,7 @@
 // The real-browser host (device.html): the app on the browser's own services: Web Bluetooth,
 // Geolocation, Notifications, an audio alarm, OPFS and IndexedDB, the Screen Wake Lock, and
 // accounts on the Auth emulator as the demo has them. No simulated world.
+import { ImmediateTagLinkClaim } from '#/platform/immediate_tag_link_claim';
 import type { AppNavigator } from '#/app/rout/app_navigator';
 import { initializeAccounts } from '#/auth_repository/initialize_accounts';
 import type { AppContext, AppPlatform, PhoneServices } from '#/ioc/app_platform';
@@ -142,6 +143,8 @@ async function startDeviceApp(): Promise<void> {
     networkInfo,
     connectivity,
     background,
+    // Its background context runs no tag links.
+    tagLinks: new ImmediateTagLinkClaim(),
     phone,
   };
   const container = new DIcontainer();

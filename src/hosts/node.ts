@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { ImmediateTagLinkClaim } from '#/platform/immediate_tag_link_claim';
 import { pathToFileURL } from 'node:url';
 import type { AppPlatform } from '#/ioc/app_platform';
 import { BRIDGED } from '#/platform/bridge/remote_adapters';
@@ -99,6 +100,8 @@ export function createNodePlatform(dataDir: string, options: NodePlatformOptions
     networkInfo: network,
     connectivity: network,
     background,
+    // Its background context runs no tag links.
+    tagLinks: new ImmediateTagLinkClaim(),
   };
   return platform;
 }

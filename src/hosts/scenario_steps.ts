@@ -33,6 +33,14 @@ export interface ScenarioStage extends Omit<ScenarioPhone, 'permissions'> {
   readonly process?: {
     start(): Promise<void>;
     restart(): Promise<void>;
+    /** The app's screens and their context end; the process and its service live on. */
+    appGone(): Promise<void>;
+    /** The app's screens start again in the same process. */
+    appBack(): Promise<void>;
+    /** The whole process ends; the system restarts the sticky service with no intent. */
+    kill(): Promise<void>;
+    /** The phone restarts; only the boot receiver runs. */
+    boot(): Promise<void>;
     /** A raw message from the app to the background process. */
     toBackground(method: string, args: MessageArgs): void;
   };
@@ -57,6 +65,20 @@ export async function applyStep(stage: ScenarioStage, step: Step): Promise<void>
       return processOf(stage, step).start();
     case 'restart':
       return processOf(stage, step).restart();
+    case 'appGone': {
+      const process = processOf(stage, step);
+      if (!stage.registry()) throw field.error(step, 'the app is not running');
+      return process.appGone();
+    }
+    case 'appBack': {
+      const process = processOf(stage, step);
+      if (stage.registry()) throw field.error(step, 'the app is already running');
+      return process.appBack();
+    }
+    case 'kill':
+      return processOf(stage, step).kill();
+    case 'boot':
+      return processOf(stage, step).boot();
     case 'scan':
       return addEvent(
         stage,

@@ -9,6 +9,8 @@ import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_
 import { SimPathService } from '#/platform/sim/sim_path_service';
 import { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
 import { SimServiceHost, type SimBackgroundContext } from '#/platform/sim/sim_background_host';
+import { SimAndroidNative } from '#/platform/sim/sim_android_native';
+import { settingsAppKey } from '#/persistent_storage/settings_app_storage';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
@@ -139,6 +141,17 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
     resolveEntryPoint: options.backgroundEntryPoints ?? appBackgroundEntryPoints,
     buildPlatform: backgroundPlatform,
   });
+  // The phone's native side: who runs the tag links, the sticky restart, the boot.
+  const native = new SimAndroidNative({
+    scheduler,
+    serviceHost,
+    settingsText: async () =>
+      (await storage.preferences(storage.fileSystem).open()).getString(settingsAppKey),
+    documentsPath: () => storage.paths(storage.fileSystem).documentsDirectory(),
+    // A process that ends takes its radio links with it.
+    processEnded: () => ble.deinitialize(),
+    trace: trace && ((type, fields) => trace.add(type, fields)),
+  });
 
   return {
     scheduler,
@@ -150,10 +163,12 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
     network,
     ble,
     serviceHost,
+    native,
     /** The platform of a new app process, on its own view of the clock (the phone's by default). */
     appPlatform(processScheduler: Scheduler = scheduler) {
       const fileSystem = storage.fileSystem;
       const background = serviceHost.connectApp(processScheduler);
+      native.appStarted();
       return {
         name: 'sim',
         scheduler: processScheduler,
@@ -169,6 +184,7 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
         networkInfo: network,
         connectivity: network,
         background,
+        tagLinks: native.claimFor(),
       } satisfies AppPlatform;
     },
   };

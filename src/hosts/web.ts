@@ -1,4 +1,5 @@
 import type { SimGoogleAccountData } from '#/platform/sim/sim_google_sign_in';
+import { ImmediateTagLinkClaim } from '#/platform/immediate_tag_link_claim';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppNavigator } from '#/app/rout/app_navigator';
@@ -166,6 +167,8 @@ function tracedPlatform(
     ble: new TracingBleCentral(sim.ble, trace),
     alarm: tracedAlarm,
     background,
+    // Its background context runs no tag links.
+    tagLinks: new ImmediateTagLinkClaim(),
   };
 }
 

@@ -90,6 +90,10 @@ describe('window.tagoraSim.apply', () => {
     [{ do: 'call', target: 'Counter', method: 'calls', args: [] }, 'Counter has no method "calls"'],
     [{ do: 'scan', brand: 'Tagora' }, 'no live ScanBloc'],
     [{ do: 'restart' }, '"restart" steps are not available in this build'],
+    [{ do: 'appGone' }, '"appGone" steps are not available in this build'],
+    [{ do: 'appBack' }, '"appBack" steps are not available in this build'],
+    [{ do: 'kill' }, '"kill" steps are not available in this build'],
+    [{ do: 'boot' }, '"boot" steps are not available in this build'],
     [{ do: 'tag', at: 5, id: tag, battery: 5 }, 'takes a step without "at"'],
   ])('%j fails with "%s" and changes nothing', async (step, message) => {
     const { platform, sim } = simulated();

@@ -14,6 +14,7 @@ import type { NetworkInfo } from '#/platform/ports/network_info';
 import type { PathService } from '#/platform/ports/path_service';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
 import type { Scheduler } from '#/platform/ports/scheduler';
+import type { TagLinkClaim } from '#/platform/ports/tag_link_lease';
 import type { ScreenOrientation } from '#/platform/ports/screen_orientation';
 import type { AppRetainChannel, BackActions } from '#/platform/ports/app_retain';
 import type { ForegroundTaskHost } from '#/platform/ports/foreground_task';
@@ -55,6 +56,8 @@ export interface AppPlatform {
   readonly connectivity: Connectivity;
   /** Starts and talks to the background process. */
   readonly background: BackgroundServiceHost;
+  /** Who runs the tag links, this page or the background page; absent: this page, at once. */
+  readonly tagLinks?: TagLinkClaim;
   /** Permissions, settings pages and the like; a host without a phone has none, and nothing is granted. */
   readonly phone?: PhoneServices;
   /** Firebase accounts; a host without them runs signed out, with no account screens. */
@@ -68,7 +71,7 @@ export interface AppPlatform {
  */
 export type BackgroundPlatform = Omit<
   AppPlatform,
-  'background' | 'orientation' | 'accounts' | 'accountSettings' | 'phone'
+  'background' | 'orientation' | 'accounts' | 'accountSettings' | 'phone' | 'tagLinks'
 >;
 
 /** What start-up hands on from step to step. */

@@ -1,4 +1,3 @@
-import { Subject } from 'rxjs';
 import { BleCentralHandle } from '#/ble_client/ble_central_handle';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { BleDeviceConnector } from '#/ble_client/ble_device_connector';
@@ -14,13 +13,10 @@ import { LOCATION_DATA_BOX, LocationDataStorage } from '#/location_data_storage/
 import { LocationService } from '#/location_service/location_service';
 import { NotificationService } from '#/notification/notification_service';
 import { LowBatteryWarning } from '#/notification/low_battery_warning';
-import { DropNotification } from '#/notification/drop_notification';
 import { LinkDiagnostics } from '#/ble_client/link_diagnostics';
 import { TagSignalReader } from '#/ui/hot_cold/cubit/tag_signal_reader';
-import { resolveLanguage } from '#/app_ui/app_localizations';
 import { SettingsAppStorage } from '#/persistent_storage/settings_app_storage';
 import { WifiStorage } from '#/persistent_storage/wifi_storage';
-import type { TagId } from '#/platform/ports/ble_central';
 import { SerialQueue } from '#/platform/serial_queue';
 import {
   BleDeviceConnectorBlocProvider,
@@ -28,7 +24,6 @@ import {
 } from '#/tag_link/ble_device_connector_bloc_provider';
 import { BluetoothReturnReconnect } from '#/tag_link/bluetooth_return_reconnect';
 import { SafeZoneRepository } from '#/repositories/safe_zone_repository';
-import { TimerRepository } from '#/repositories/timer_repository';
 import { WifiRepository } from '#/repositories/wifi_repository';
 import { SettingsDeviceDataStorage } from '#/settings_device_data_storage/settings_device_data_storage';
 import { ConnectDeviceBloc } from '#/tag_link/connect_device_bloc';
@@ -41,6 +36,8 @@ import { ScanBloc } from '#/ui/scan_page/bloc/scan_bloc';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { WifiCubit } from '#/ui/settings_app_page/cubit/wifi_cubit';
 import { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
+import { claimTagLinks } from '#/tag_link/tag_link_claim';
+import { newInteractor, newLocationService, tagLinkFactories } from '#/tag_link/tag_link_parts';
 import type { RuntimePermissions } from '#/platform/ports/runtime_permissions';
 import type { AppContext, AppPlatform, PhoneServices } from './app_platform';
 import { ServiceRegistry } from './service_registry';
@@ -116,9 +113,31 @@ export class DIcontainer {
     // One handle on the phone's BLE central for the whole process, made on first request.
     let bleCentral: BleCentralHandle | undefined;
     const central = () => (bleCentral ??= new BleCentralHandle(platform.ble));
-    // Position log calls of one tag take turns, whichever of its cubits makes them.
-    const positionLogTurns = new PositionLogTurns();
-    const settingsCubitOf = (id: TagId) => r.get(BleDeviceConnectorBlocProvider).settingsCubits.get(id);
+    // The page runs no tag links until it is granted them; the splash does not wait for that.
+    const linksGranted = claimTagLinks(platform.tagLinks);
+    const parts = tagLinkFactories({
+      boxStore,
+      scheduler: platform.scheduler,
+      location: platform.location,
+      alarm: platform.alarm,
+      notifications: platform.notifications,
+      preferences,
+      positionLogTurns: new PositionLogTurns(),
+      linksGranted,
+      central,
+      logger: () => r.get(BleLogger),
+      connector: () => r.get(BleDeviceConnector),
+      interactor: () => r.get(BleDeviceInteractor, r.get(BleCentralHandle)),
+      locationService: () => r.get(LocationService),
+      locationStorage: () => r.get(LocationDataStorage),
+      settingsStorage: () => r.get(SettingsDeviceDataStorage),
+      settingsApp: () => r.get(SettingsAppStorage),
+      notificationService: () => r.get(NotificationService),
+      tagStore: () => r.get(BluetoothDeviceStore),
+      updateCubit: () => r.get(UpdateCubit),
+      provider: () => r.get(BleDeviceConnectorBlocProvider),
+      lowBattery: () => r.get(LowBatteryWarning),
+    });
     const phone = platform.phone ?? noPhone;
 
     r.registerSingleton(PermissionProvider, new PermissionProvider(phone.permissions));
@@ -161,15 +180,7 @@ export class DIcontainer {
     );
     r.registerFactory(BleCentralHandle, central);
     r.registerSingleton(BluetoothDeviceStore, new BluetoothDeviceStore(boxStore));
-    r.registerSingleton(
-      LocationService,
-      new LocationService({
-        platform: platform.location,
-        geocoder: platform.geocoder,
-        scheduler: platform.scheduler,
-        statusController: new Subject<string>(),
-      }),
-    );
+    r.registerSingleton(LocationService, newLocationService(platform));
     r.registerSingleton(BleStatusMonitor, new BleStatusMonitor(r.get(BleCentralHandle)));
     r.registerSingleton(
       PermissionCubit,
@@ -182,14 +193,9 @@ export class DIcontainer {
       BleScanner,
       new BleScanner<PairedTag>(central(), pairedTagsFromBoxStore(boxStore, platform.paths)),
     );
-    r.registerFactoryParam(BleDeviceInteractor, (ble: BleCentralHandle) => {
-      const logger = r.get(BleLogger);
-      return new BleDeviceInteractor({
-        readCharacteristic: (address) => ble.readCharacteristic(address),
-        writeWithResponse: (address, value) => ble.writeCharacteristicWithResponse(address, value),
-        logMessage: logger.addToLog,
-      });
-    });
+    r.registerFactoryParam(BleDeviceInteractor, (ble: BleCentralHandle) =>
+      newInteractor(ble, r.get(BleLogger)),
+    );
     r.registerSingleton(BleLogger, new BleLogger(platform.scheduler));
     r.registerSingleton(ScanBloc, new ScanBloc(r.get(BleScanner), platform.scheduler));
     r.registerSingleton(
@@ -197,90 +203,42 @@ export class DIcontainer {
       new LocationDataStorage(boxStore, platform.paths, LOCATION_DATA_BOX),
     );
     r.registerSingleton(SettingsDeviceDataStorage, new SettingsDeviceDataStorage(boxStore));
-    r.registerFactory(
-      BleDeviceConnector,
-      () =>
-        new BleDeviceConnector(
-          r.get(BleCentralHandle),
-          r.get(BleLogger).addToLog,
-          new BluetoothDeviceStore(boxStore),
-          platform.scheduler,
-        ),
-    );
-    r.registerSingleton(
-      UpdateCubit,
-      new UpdateCubit({
-        tagStore: r.get(BluetoothDeviceStore),
-        settingsStore: r.get(SettingsDeviceDataStorage),
-        settingsApp: r.get(SettingsAppStorage),
-        notificationService: r.get(NotificationService),
-        alarm: platform.alarm,
-        waits: {
-          scheduler: platform.scheduler,
-          location: platform.location,
-          preferences,
-          notification: new DropNotification({
-            notifications: platform.notifications,
-            language: () => resolveLanguage([Intl.DateTimeFormat().resolvedOptions().locale]),
-          }),
-        },
-      }),
-    );
-    r.registerFactoryParam(
-      LogPositionCubit,
-      (id: TagId) =>
-        new LogPositionCubit(id, {
-          locationService: r.get(LocationService),
-          storage: r.get(LocationDataStorage),
-          turns: positionLogTurns,
-        }),
-    );
-    r.registerFactoryParam(
-      ConnectDeviceBloc,
-      (id: TagId, logPositionCubit: LogPositionCubit) =>
-        new ConnectDeviceBloc(id, {
-          connector: r.get(BleDeviceConnector),
-          logPositionCubit,
-          tagStore: new BluetoothDeviceStore(boxStore),
-          disconnectCounter: () => r.get(UpdateCubit),
-          settingsCubitOf,
-        }),
-    );
-    r.registerFactoryParam(
-      SettingsDeviceCubit,
-      (id: TagId) =>
-        new SettingsDeviceCubit(id, {
-          interactor: r.get(BleDeviceInteractor, r.get(BleCentralHandle)),
-          storage: r.get(SettingsDeviceDataStorage),
-          settingsApp: r.get(SettingsAppStorage),
-          scheduler: platform.scheduler,
-          timerRepository: () => new TimerRepository(platform.scheduler, settingsCubitOf),
-          onBatteryRead: (tag, level, name) => r.get(LowBatteryWarning).check(tag, level, name),
-        }),
-    );
+    r.registerFactory(BleDeviceConnector, parts.connector);
+    r.registerSingleton(UpdateCubit, parts.updateCubit());
+    r.registerFactoryParam(LogPositionCubit, parts.logPositionCubit);
+    r.registerFactoryParam(ConnectDeviceBloc, parts.connectDeviceBloc);
+    r.registerFactoryParam(SettingsDeviceCubit, parts.settingsDeviceCubit);
     r.registerSingleton(
       BleDeviceConnectorBlocProvider,
-      new BleDeviceConnectorBlocProvider(providerDeps(r, boxStore)),
+      new BleDeviceConnectorBlocProvider({ ...providerDeps(r, boxStore), linksGranted }),
     );
+    this._rememberPairedTags(r.get(BleDeviceConnectorBlocProvider), platform);
     // The tag finder's extras, after the fixed start-up order: the signal for the hot/cold panel,
     // the link counts (the provider connects no tag before setup returns) and the battery warning.
     r.registerSingleton(TagSignalReader, new TagSignalReader(central));
     r.registerSingleton(LinkDiagnostics, new LinkDiagnostics(r.get(BleLogger).lines, platform.scheduler));
-    r.registerSingleton(
-      LowBatteryWarning,
-      new LowBatteryWarning({
-        preferences,
-        notifications: platform.notifications,
-        clock: platform.scheduler,
-        // The runtime's locale is the phone's language in the WebView and the browser.
-        language: () => resolveLanguage([Intl.DateTimeFormat().resolvedOptions().locale]),
-      }),
-    );
+    r.registerSingleton(LowBatteryWarning, parts.lowBatteryWarning());
     // Whatever screen is shown, every paired tag connects again when Bluetooth comes back on.
     this._bluetoothReturn?.close();
     this._bluetoothReturn = new BluetoothReturnReconnect({
       statusMonitor: r.get(BleStatusMonitor),
       connectBlocs: () => r.get(BleDeviceConnectorBlocProvider).connectBlocs,
+    });
+  }
+
+  /**
+   * The background host is told whether tags are paired, for a restart
+   * without the app: the first count and every change of it reconfigure it.
+   */
+  private _rememberPairedTags(provider: BleDeviceConnectorBlocProvider, platform: AppPlatform): void {
+    let paired: boolean | undefined;
+    provider.addListener(() => {
+      const now = provider.settingsCubits.size > 0;
+      if (now === paired || provider.storedTagsUnreadable) return;
+      paired = now;
+      initializeServes(platform.background, now).catch((error: unknown) =>
+        console.log(`Error telling the background service whether tags are paired: ${String(error)}`),
+      );
     });
   }
 

@@ -36,6 +36,8 @@ export interface BleDeviceConnectorBlocProviderDeps {
   newLogPositionCubit: (id: TagId) => LogPositionCubit;
   newConnectDeviceBloc: (id: TagId, logPositionCubit: LogPositionCubit) => ConnectDeviceBloc;
   newSettingsDeviceCubit: (id: TagId) => SettingsDeviceCubit;
+  /** Settles once this process may run the tag links: no bloc is built before. Absent: at once. */
+  linksGranted?: Promise<unknown>;
   /** Called once a forgotten tag has left the tag box. */
   onForgotten: (id: TagId) => Promise<void> | void;
   /** Developer log. */
@@ -72,6 +74,7 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
   /** The tag whose `addBloc` is running. */
   private _pairing: TagId | undefined;
   private _unreadable: StoreReadFailure | undefined;
+  private _handedOver = false;
 
   constructor(private readonly _deps: BleDeviceConnectorBlocProviderDeps) {
     super();
@@ -91,6 +94,8 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
 
   /** Builds the blocs and cubits of all stored tags and starts connecting each. */
   async init(): Promise<void> {
+    await this._deps.linksGranted;
+    if (this._handedOver) return;
     let tags: Awaited<ReturnType<BleDeviceConnectorBlocProviderDeps['tagStore']['getAllItems']>>;
     try {
       tags = await this._deps.tagStore.getAllItems();
@@ -109,9 +114,33 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
       const { bloc, cubit } = this._build(tag.id);
       this.connectBlocs.set(tag.id, bloc);
       this.settingsCubits.set(tag.id, cubit);
-      bloc.add(new ConnectToDeviceEvent(new BluetoothDevice(tag.id, tag.name, false)));
+      bloc.add(new ConnectToDeviceEvent(new BluetoothDevice(tag.id, tag.name, false), !tag.isConnected));
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Hands every tag over to another owner of the links: each bloc lets go of
+   * its link (a drop it has seen still alarms), the cubits close, and
+   * resolves once the links are torn down. Nothing is deleted.
+   */
+  async letGo(): Promise<void> {
+    this._handedOver = true;
+    const blocs = [...this.connectBlocs.values()];
+    const cubits = [...this.settingsCubits.values()];
+    this.connectBlocs.clear();
+    this.settingsCubits.clear();
+    this.notifyListeners();
+    await Promise.all([
+      ...blocs.map((bloc) =>
+        bloc.letGo().catch((error: unknown) => this._log(`Letting go of ${bloc.id} failed: ${error}`)),
+      ),
+      ...cubits.map((cubit) =>
+        cubit
+          .close()
+          .catch((error: unknown) => this._log(`Closing the settings of ${cubit.id} failed: ${error}`)),
+      ),
+    ]);
   }
 
   /** The tag has its bloc and cubit here: it is paired, or its pairing has begun. */

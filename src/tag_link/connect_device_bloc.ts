@@ -29,7 +29,8 @@ export interface ConnectDeviceConnector {
 
 /** Where the tag's drops and connects are counted for the status notification. */
 export interface DisconnectCounter {
-  addDisconnectDevices(id: TagId): Promise<void>;
+  /** `alreadyAlarmed`: a drop an earlier owner of the links stored; counted, not alarmed again. */
+  addDisconnectDevices(id: TagId, alreadyAlarmed?: boolean): Promise<void>;
   removeDisconnectDevices(id: TagId): Promise<void> | void;
 }
 
@@ -73,6 +74,11 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
   private _lastState: ConnectionState = 'disconnecting';
   private _linkOpened = false;
   private _disconnectRequested = false;
+  private _teardown: Promise<void> | undefined;
+  /** Stored as not connected when this bloc took the tag over, and not seen connected since. */
+  private _storedAway = false;
+  /** Counting calls under way: a drop seen before the links are let go still alarms. */
+  private readonly _counting = new Set<Promise<void>>();
 
   constructor(
     readonly id: TagId,
@@ -96,7 +102,7 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
     this._connectionStateUpdateSteam = undefined;
     if (this._linkOpened && !this._disconnectRequested) {
       this._disconnectRequested = true;
-      this._connector
+      this._teardown = this._connector
         .disconnect(this.id)
         .catch((error: unknown) => this._log(`Disconnecting ${this.id} on close failed: ${error}`));
     }
@@ -104,8 +110,25 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
     await this.logPositionCubit.close();
   }
 
+  /**
+   * Hands the tag over to another owner of the links: stops following the
+   * link, lets a drop already seen finish its count and alarm, closes, and
+   * resolves once the link is torn down, so the next owner connects afresh.
+   * Nothing is stored for the hang-up itself.
+   */
+  async letGo(): Promise<void> {
+    this._connectionStateUpdateSteam?.unsubscribe();
+    this._connectionStateUpdateSteam = undefined;
+    await this.settled();
+    while (this._counting.size > 0) await Promise.allSettled([...this._counting]);
+    await this.close();
+    await this._teardown;
+  }
+
   private async _onConnect(event: ConnectToDeviceEvent, emit: Emitter<ConnectDeviceState>): Promise<void> {
     const { device } = event;
+    // Until the tag is seen connected, its drop is the one already alarmed.
+    if (event.storedAway && this._lastState !== 'connected') this._storedAway = true;
     try {
       emit(new ConnectingState(device));
       await this._connector.connect(device.id);
@@ -152,9 +175,11 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
     // Forgotten meanwhile: nothing more for this tag.
     if (emit.isDone) return;
     const { id } = device;
+    const storedAway = this._storedAway;
     if (connected) {
+      this._storedAway = false;
       emit(new ConnectedState(device));
-      this._detached(`Counting ${id} as connected`, () =>
+      this._counted(`Counting ${id} as connected`, () =>
         this._disconnectCounter().removeDisconnectDevices(id),
       );
       this._detached(`Logging the position of ${id}`, () =>
@@ -163,8 +188,8 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
       this._detached(`Battery update of ${id}`, () => this._settingsCubitOf(id)?.updateBattery(id));
     } else {
       emit(new DisconnectedState(device));
-      this._detached(`Counting ${id} as disconnected`, () =>
-        this._disconnectCounter().addDisconnectDevices(id),
+      this._counted(`Counting ${id} as disconnected`, () =>
+        this._disconnectCounter().addDisconnectDevices(id, storedAway),
       );
       this._detached(`Logging the position of ${id}`, () =>
         this.logPositionCubit.logCurrentPosition(id, false),
@@ -175,12 +200,20 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
   }
 
   /** Starts work that runs on its own; its failure is logged. */
-  private _detached(what: string, start: () => Promise<void> | void): void {
+  private _detached(what: string, start: () => Promise<void> | void): Promise<void> {
     const report = (error: unknown) => this._log(`${what} failed: ${error}`);
     try {
-      Promise.resolve(start()).catch(report);
+      return Promise.resolve(start()).catch(report);
     } catch (error) {
       report(error);
+      return Promise.resolve();
     }
+  }
+
+  /** A counting call, which `letGo` waits for. */
+  private _counted(what: string, start: () => Promise<void> | void): void {
+    const work = this._detached(what, start);
+    this._counting.add(work);
+    work.finally(() => this._counting.delete(work)).catch(() => undefined);
   }
 }

@@ -47,6 +47,8 @@ export interface UpdateCubitDeps {
   settingsApp: Pick<SettingsAppStorage, 'getCurrent'>;
   notificationService: Pick<NotificationService, 'initNotification' | 'showNotification'>;
   alarm: Pick<AlarmPlayer, 'play'>;
+  /** Settles once this process runs the tag links: nothing is counted, shown or restored before. */
+  linksGranted?: Promise<unknown>;
   /** What tags that wait before alarming need; without it every drop alarms at once. */
   waits?: Omit<DropAlarmWatchDeps, 'onAlarm' | 'log'> & {
     notification: Pick<DropNotification, 'show'>;
@@ -88,6 +90,8 @@ export class UpdateCubit extends Cubit<UpdateState> {
 
   /** At start-up every paired tag counts as disconnected until it connects. */
   async init(): Promise<void> {
+    await this._deps.linksGranted;
+    if (this.isClosed) return;
     const tags = await this._deps.tagStore.getAllItems();
     this._deps.notificationService
       .initNotification()
@@ -103,12 +107,16 @@ export class UpdateCubit extends Cubit<UpdateState> {
     await this.updateNotification(false);
   }
 
-  async addDisconnectDevices(id: TagId): Promise<void> {
+  /**
+   * A tag dropped. `alreadyAlarmed`: the drop is one an earlier owner of the
+   * links stored (and alarmed); it is counted and shown, not alarmed again.
+   */
+  async addDisconnectDevices(id: TagId, alreadyAlarmed = false): Promise<void> {
     const report = this._report(id);
     const settings = await this._deps.settingsStore.getItem(id);
     if (!settings || this._reports.get(id) !== report) return;
     this._emitMap(new Map(this.state.disconnectDevices).set(id, settings.name));
-    await this._refresh(true, { id, settings, report });
+    await this._refresh(!alreadyAlarmed, alreadyAlarmed ? undefined : { id, settings, report });
   }
 
   async removeDisconnectDevices(id: TagId): Promise<void> {
@@ -152,7 +160,8 @@ export class UpdateCubit extends Cubit<UpdateState> {
       title = DISCONNECTED_TITLE;
       body = [...map.values()].join(',');
     }
-    this.emit(new UpdateState(title, body, map));
+    // A drop seen before the links were let go still alarms; only the view state has ended.
+    if (!this.isClosed) this.emit(new UpdateState(title, body, map));
     const work = [this._show(title, body)];
     if (title === DISCONNECTED_TITLE && app.isNotificationOn && fromDisconnect) {
       if (!drop || !this.dropWatch || drop.settings.dropAlert === 'atOnce') work.push(this._playAlarm());
@@ -181,6 +190,7 @@ export class UpdateCubit extends Cubit<UpdateState> {
   }
 
   private _emitMap(map: ReadonlyMap<TagId, string>): void {
+    if (this.isClosed) return;
     this.emit(new UpdateState(this.state.title, this.state.body, map));
   }
 

@@ -39,6 +39,7 @@ interface AppProcess {
   context: AppContext;
   platform: AppPlatform;
   background: SimBackgroundHost;
+  tagLinks: { close(): void } | undefined;
   subscriptions: Subscription[];
 }
 
@@ -89,6 +90,20 @@ export class ScenarioRunner {
           await this._startApp();
         },
         toBackground: (method, args) => this._app?.background.invoke(method, args),
+        appGone: async () => {
+          await this._endApp();
+          await this.clock.flush();
+          this.phone.native.appGone();
+        },
+        appBack: () => this._startApp(),
+        kill: async () => {
+          await this._endApp();
+          await this.phone.native.kill();
+        },
+        boot: async () => {
+          await this._endApp();
+          await this.phone.native.boot();
+        },
       },
     };
   }
@@ -198,6 +213,7 @@ export class ScenarioRunner {
       container,
       platform,
       background: sim.background,
+      tagLinks: sim.tagLinks,
       context: undefined as never,
       subscriptions: [],
     };
@@ -225,6 +241,7 @@ export class ScenarioRunner {
       for (const subscription of app.subscriptions) subscription.unsubscribe();
       app.scheduler.end();
       app.background.close();
+      app.tagLinks?.close();
       const provider = app.container.registry.get(BleDeviceConnectorBlocProvider);
       const holders: Array<{ close(): Promise<void> }> = [
         ...provider.connectBlocs.values(),

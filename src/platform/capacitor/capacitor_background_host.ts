@@ -33,6 +33,8 @@ export interface BackgroundServiceMemory {
  */
 export class CapacitorBackgroundHost implements BackgroundServiceHost {
   private readonly _web: WebBackgroundHost;
+  /** Whether tags are paired, as last told; never told: left out, which the native side reads as false. */
+  private _watchTags: boolean | undefined;
 
   constructor(
     private readonly _options: CapacitorBackgroundHostOptions,
@@ -84,6 +86,7 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
 
   /** The boot receiver reads this; without it a reboot never resumes the watch. */
   private async _remember(config: BackgroundServiceConfig): Promise<void> {
+    this._watchTags = config.watchTags ?? this._watchTags;
     try {
       await this._memory.rememberBackgroundService({
         autoStartOnBoot: config.autoStartOnBoot,
@@ -93,6 +96,7 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
         ...(config.notificationChannelId === undefined ? {} : { channelId: config.notificationChannelId }),
         smallIcon: this._options.smallIcon,
         serviceType: FOREGROUND_SERVICE_TYPES,
+        ...(this._watchTags === undefined ? {} : { watchTags: this._watchTags }),
       });
     } catch (error) {
       // The watch runs all the same; only a reboot will not bring it back.

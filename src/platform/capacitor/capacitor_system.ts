@@ -14,6 +14,7 @@ import type {
   RuntimePermissions,
   SettingsOpener,
 } from '../ports/runtime_permissions';
+import type { TagLinkClaim, TagLinkGrant } from '../ports/tag_link_lease';
 
 /** The app's own small native plug-in for what no plug-in we use covers. */
 export interface TagoraSystemPlugin {
@@ -49,6 +50,11 @@ export interface TagoraSystemPlugin {
    * granted now allow; `leftOut` says what was dropped and why.
    */
   allowedServiceTypes(options: { requested: number }): Promise<{ types: number; leftOut?: string | null }>;
+  /**
+   * Resolves once the app's page is granted the tag links (the background
+   * page has let go of them, or the wait for it ran out).
+   */
+  claimTagLinks(): Promise<{ epoch: number }>;
   /** A message from the page, well formed; none arrive while no activity lives. */
   addListener(
     event: 'backgroundMessage',
@@ -70,6 +76,8 @@ export interface RememberedBackgroundService {
   readonly smallIcon: string;
   /** Android's service type bits, as the manifest declares them. */
   readonly serviceType: number;
+  /** Tags are paired: a restart without the app watches them. Missing: false. */
+  readonly watchTags?: boolean;
 }
 
 export class CapacitorPermissions implements RuntimePermissions {
@@ -171,5 +179,15 @@ export class CapacitorBackActions implements BackActions {
         .then((h) => h.remove())
         .catch((error: unknown) => console.warn('Removing the back listener failed:', error));
     };
+  }
+}
+
+/** The app page's claim on the tag links: the native side decides between it and the background page. */
+export class CapacitorTagLinkClaim implements TagLinkClaim {
+  constructor(private readonly _plugin: Pick<TagoraSystemPlugin, 'claimTagLinks'>) {}
+
+  async claim(): Promise<TagLinkGrant> {
+    const { epoch } = await this._plugin.claimTagLinks();
+    return { epoch };
   }
 }

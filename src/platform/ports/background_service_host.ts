@@ -24,6 +24,11 @@ export interface BackgroundServiceConfig {
   readonly foregroundServiceNotificationId: number;
   /** Absent: the host's own channel. */
   readonly notificationChannelId?: string;
+  /**
+   * Tags are paired, so a start without the app (a restart of the service, a
+   * boot) has tags to watch. Absent: as the host was last told (false at first).
+   */
+  readonly watchTags?: boolean;
 }
 
 export type BackgroundServiceErrorCode =

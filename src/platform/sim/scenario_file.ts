@@ -76,6 +76,10 @@ export const STEP_FIELDS: Record<string, readonly string[]> = {
   event: ['target', 'event', 'fields'],
   background: ['method', 'args'],
   restart: [],
+  appGone: [],
+  appBack: [],
+  kill: [],
+  boot: [],
 };
 
 type Json = Record<string, unknown>;

@@ -44,6 +44,17 @@ export interface SimServiceHostOptions<P> {
   readonly buildPlatform: (context: SimBackgroundContext) => P;
 }
 
+/**
+ * The phone's own side of the service (on Android, native code): it hears the
+ * background page's messages first, and is told when a page has started.
+ */
+export interface SimNativeSide {
+  /** True when the message was for the native side: it goes no further. */
+  fromBackground(text: string): boolean;
+  /** A background page has started (its entry point ran). */
+  backgroundStarted(): void;
+}
+
 /** A message on its way, for traces. */
 export interface SimServiceMessage {
   readonly from: 'app' | 'background';
@@ -64,8 +75,14 @@ export class SimServiceHost<P> {
   private readonly _apps = new Set<SimBackgroundHost>();
   private readonly _messages = new Subject<SimServiceMessage>();
   private _starts = 0;
+  private _native: SimNativeSide | undefined;
 
   constructor(private readonly _options: SimServiceHostOptions<P>) {}
+
+  /** Puts the phone's native side between the background page and the apps. */
+  attachNative(native: SimNativeSide): void {
+    this._native = native;
+  }
 
   /** Every message as it is sent. */
   get messages(): Observable<SimServiceMessage> {
@@ -118,7 +135,9 @@ export class SimServiceHost<P> {
 
   /** @internal */
   async configure(config: BackgroundServiceConfig): Promise<void> {
-    this._config = { ...config };
+    // Whether tags are paired stays as last told when a configuration does not say.
+    const watchTags = config.watchTags ?? this._config?.watchTags;
+    this._config = watchTags === undefined ? { ...config } : { ...config, watchTags };
     if (config.autoStart) await this.start();
   }
 
@@ -134,6 +153,12 @@ export class SimServiceHost<P> {
     this._starts++;
     const process = new SimBackgroundProcess<P>(this, config, this._options);
     this._process = process;
+    process.started.then(
+      () => {
+        if (this._process === process) this._native?.backgroundStarted();
+      },
+      () => undefined,
+    );
     return process.started;
   }
 
@@ -147,6 +172,7 @@ export class SimServiceHost<P> {
 
   /** @internal */
   toApps(text: string): void {
+    if (this._native?.fromBackground(text)) return;
     this._messages.next({ from: 'background', text });
     for (const app of this._apps) app.receive(text);
   }

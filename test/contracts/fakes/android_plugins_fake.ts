@@ -83,6 +83,11 @@ export class TagoraSystemFake {
         const types = requested & this.allowedTypes;
         return { types, leftOut: types === requested ? null : 'a permission is not granted' };
       },
+      // No background page holds the links: the app has them at once.
+      claimTagLinks: async () => {
+        this.calls.push('claimTagLinks');
+        return { epoch: 1 };
+      },
     };
   }
 }
