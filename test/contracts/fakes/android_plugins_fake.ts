@@ -117,7 +117,6 @@ export function fakeAndroidPhone(clock: Scheduler) {
     preferences: fakes.preferences.plugin,
     ble: fakes.ble.client,
     geolocation: fakes.location.geolocation,
-    backgroundGeolocation: fakes.location.background,
     geocoder: fakes.geocoder.plugin,
     notifications: fakes.notifications.plugin,
     audio: fakes.audio.plugin,
