@@ -9,8 +9,12 @@ import { runHeadlessPageBackground } from '#/platform/web/headless_page_backgrou
 import { androidBackgroundPlatform } from './android_background';
 import { androidBoxStorage } from './android_storage';
 
-/** How long a call to the native side may go unanswered before the caller hears of it. */
-const NATIVE_ANSWER_LIMIT_MS = 10_000;
+/**
+ * How long a call to the native side may go unanswered before the caller hears of it. The
+ * native side lives as long as the page, so this only guards against a hung call; a first
+ * position fix can take most of a minute.
+ */
+const NATIVE_ANSWER_LIMIT_MS = 60_000;
 
 const scheduler = new RealScheduler();
 runHeadlessPageBackground({
