@@ -25,11 +25,6 @@ async function startAndroidApp(): Promise<void> {
   const platform = createAndroidPlatform(nativePlugins(), {
     scheduler,
     storage: androidBoxStorage(),
-    createWorker: () =>
-      new Worker(new URL('./android_background_worker_main.ts', import.meta.url), {
-        type: 'module',
-        name: 'tagora-background',
-      }),
   });
   const container = new DIcontainer();
   await main(platform, {

@@ -1,7 +1,6 @@
 // The real plug-ins: only the Android composition root imports this file.
 import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { NativeAudio } from '@capacitor-community/native-audio';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
@@ -43,7 +42,6 @@ export function nativePlugins(withAccounts = androidAccountsBuilt()): AndroidPlu
     ble: BleClient,
     geolocation: Geolocation,
     // The plug-in ships no JavaScript of its own: its definitions and the name its Java registers.
-    backgroundGeolocation: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
     geocoder: NativeGeocoder,
     notifications: LocalNotifications,
     audio: NativeAudio,

@@ -20,9 +20,9 @@ function fixtureEntry(name: string): BackgroundEntryPoint<BackgroundPlatform> | 
 }
 
 describe('the Android platform over the plug-ins', () => {
-  it("starts the app's core: every step, the background worker under the foreground service, signed out", async () => {
+  it("starts the app's core: every step, the background page in the watch service, signed out", async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { platform, fakes, settle, workers } = androidTestPhone(
+    const { platform, native, settle } = androidTestPhone(
       (name) => appBackgroundEntryPoints(name) as BackgroundEntryPoint<BackgroundPlatform> | undefined,
     );
     try {
@@ -42,18 +42,18 @@ describe('the Android platform over the plug-ins', () => {
       ]);
       expect(context.authRepository).toBeUndefined();
       expect(await platform.background.isRunning()).toBe(true);
-      expect(workers).toHaveLength(1);
-      expect(fakes.foregroundService.running?.serviceType).toBe(8 | 16);
+      expect(native.pages).toHaveLength(1);
+      expect(native.foregroundTypes).toBe(8 | 16);
       const settings = container.registry.get(SettingsAppCubit);
       await settings.initialized;
     } finally {
-      for (const worker of workers) worker.terminate();
+      await native.plugin.stopBackground();
       debug.mockRestore();
     }
   });
 
-  it('shares the tag boxes and the native preferences with its background worker, both ways', async () => {
-    const { clock, platform, fakes, workers } = androidTestPhone(fixtureEntry);
+  it('shares the tag boxes and the native preferences with its background page, both ways', async () => {
+    const { clock, platform, fakes, native } = androidTestPhone(fixtureEntry, () => 'storeSharing');
     const background = platform.background;
     const documents = await platform.paths.documentsDirectory();
     // Each side's box store lets go of a box's lock once idle on the clock: time has to move.
@@ -78,14 +78,14 @@ describe('the Android platform over the plug-ins', () => {
         devices.addItem('AA:00:00:00:00:01', new BluetoothDevice('AA:00:00:00:00:01', 'Tagora', false)),
       );
       await settings.addItem((await settings.getItem()).copyWith({ isSafeZoneOn: true }));
-      await until(background.configure(config({ entryPoint: 'storeSharing' })));
+      await until(background.configure(config({ entryPoint: 'onStart' })));
 
       expect(await ask('write', { path: documents, id: 'BB:00:00:00:00:02' })).toMatchObject({
         devices: ['AA:00:00:00:00:01', 'BB:00:00:00:00:02'],
         isNotificationOn: false,
         isSafeZoneOn: true,
       });
-      // The worker's write is in the native store, where the boot receiver reads the flags.
+      // The page's write is in the native store, where the boot receiver reads the flags.
       expect(JSON.parse(fakes.preferences.values.get(settingsAppKey) ?? '{}')).toMatchObject({
         isNotificationOn: false,
         isSafeZoneOn: true,
@@ -101,7 +101,7 @@ describe('the Android platform over the plug-ins', () => {
       });
     } finally {
       background.invoke('stop');
-      await until(Promise.all([workers.at(-1)?.ended, boxStore.close()]));
+      await until(Promise.all([native.lastPage?.ended, boxStore.close()]));
     }
   });
 });

@@ -1,10 +1,9 @@
 import type { AccountServices } from '#/platform/ports/account_services';
 import type { AppPlatform, PhoneServices } from '#/ioc/app_platform';
-import { BRIDGED, PreferenceBackend } from '#/platform/bridge/remote_adapters';
+import { BACKGROUND_ENTRY_POINT } from '#/background/background_service';
 import { CapacitorAlarmPlayer } from '#/platform/capacitor/capacitor_alarm_player';
 import { CapacitorAuthService } from '#/platform/capacitor/capacitor_auth_service';
 import { CapacitorBackgroundHost } from '#/platform/capacitor/capacitor_background_host';
-import { CapacitorBackgroundLocation } from '#/platform/capacitor/capacitor_background_location';
 import { CapacitorBleCentral } from '#/platform/capacitor/capacitor_ble_central';
 import { CapacitorFileSharer } from '#/platform/capacitor/capacitor_file_sharer';
 import { ForegroundServiceOwner } from '#/platform/capacitor/foreground_service_owner';
@@ -36,18 +35,10 @@ import type { BoxStorage } from './android_storage';
 /** The foreground service's notification icon, a drawable of the Android shell. */
 export const SERVICE_ICON = 'ic_stat_tagora_logo_text';
 
-/** What Android shows while it hands positions to the watch with the app away. */
-const BACKGROUND_LOCATION_NOTICE = {
-  title: 'Tagora',
-  message: 'Следит за безопасными зонами',
-};
-
 export interface AndroidPlatformOptions {
   readonly scheduler: Scheduler;
-  /** The box files, which the background worker opens too. */
+  /** The box files, which the background page opens too. */
   readonly storage: BoxStorage;
-  /** Makes the background worker (the bundler must see its URL, so the caller writes it). */
-  readonly createWorker: () => Worker;
 }
 
 export interface AndroidPlatform extends AppPlatform {
@@ -70,9 +61,8 @@ function accountServices(plugins: AccountPlugins): AccountServices {
 
 /**
  * The Android app's adapters over the given plug-ins. Preferences are the
- * native store, which the background worker reaches through the bridge like
- * the phone's services; the box files are `storage`, which the worker opens
- * itself.
+ * native store, which the native side also serves to the background page;
+ * the box files are `storage`, which the page opens itself.
  */
 export function createAndroidPlatform(
   plugins: AndroidPlugins,
@@ -82,12 +72,6 @@ export function createAndroidPlatform(
   const preferences = new CapacitorPreferenceStoreProvider(plugins.preferences);
   const ble = new CapacitorBleCentral(plugins.ble);
   const location = new CapacitorLocation(scheduler, plugins.geolocation);
-  const backgroundLocation = new CapacitorBackgroundLocation(
-    location,
-    BACKGROUND_LOCATION_NOTICE,
-    plugins.backgroundGeolocation,
-    () => scheduler.now(),
-  );
   const geocoder = new CapacitorGeocoder(plugins.geocoder);
   const notifications = new CapacitorLocalNotifications(plugins.notifications);
   const alarm = new CapacitorAlarmPlayer(plugins.audio);
@@ -95,24 +79,7 @@ export function createAndroidPlatform(
   const connectivity = new CapacitorConnectivity(plugins.network, plugins.wifi);
   const foregroundService = new ForegroundServiceOwner(plugins.foregroundService, plugins.system);
   const background = new CapacitorBackgroundHost(
-    {
-      smallIcon: SERVICE_ICON,
-      createWorker: options.createWorker,
-      serve: () => ({
-        services: {
-          [BRIDGED.ble]: ble,
-          // The watch's positions keep coming while the app is away.
-          [BRIDGED.location]: backgroundLocation,
-          [BRIDGED.networkInfo]: networkInfo,
-          [BRIDGED.connectivity]: connectivity,
-          [BRIDGED.geocoder]: geocoder,
-          [BRIDGED.notifications]: notifications,
-          [BRIDGED.alarm]: alarm,
-          [BRIDGED.preferences]: new PreferenceBackend(preferences),
-        },
-      }),
-    },
-    foregroundService,
+    { smallIcon: SERVICE_ICON, entryPoints: [BACKGROUND_ENTRY_POINT] },
     plugins.system,
   );
   return {

@@ -1,5 +1,4 @@
 import type { CameraPlugin } from '@capacitor/camera';
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { NativeAudio } from '@capacitor-community/native-audio';
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
@@ -30,7 +29,6 @@ export interface AndroidPlugins {
   readonly preferences: PreferencesPlugin;
   readonly ble: BleClientInterface;
   readonly geolocation: GeolocationPlugin;
-  readonly backgroundGeolocation: BackgroundGeolocationPlugin;
   readonly geocoder: NativeGeocoderPlugin;
   readonly notifications: LocalNotificationsPlugin;
   readonly audio: NativeAudio;

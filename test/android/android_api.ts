@@ -229,7 +229,6 @@ export function registeredModules(): GradleModule[] {
  * is no longer registered.
  */
 export const LEFT_OUT_PLUGINS: Readonly<Record<string, string>> = {
-  'capacitor-community-background-geolocation': 'needs Play services location (com.google.android.gms.location)',
   'capacitor-community-bluetooth-le': 'Kotlin',
   'capacitor-firebase-authentication': 'needs the Firebase Auth and Play services auth SDKs',
   'capacitor-firebase-firestore': 'needs the Firebase Firestore SDK',

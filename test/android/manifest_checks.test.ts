@@ -50,7 +50,7 @@ describe('the app manifest and its plug-ins', () => {
     const merged = mergeManifests(app, plugins);
     const names = merged.components.map((component) => component.name);
     expect(names).toContain('com.capacitorjs.plugins.localnotifications.LocalNotificationRestoreReceiver');
-    expect(names).toContain('com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService');
+    expect(names).toContain('com.capacitorjs.plugins.localnotifications.TimedNotificationPublisher');
     expect(merged.permissions.get('android.permission.ACCESS_WIFI_STATE')?.origins).toEqual([
       expect.stringContaining(':capgo-capacitor-wifi'),
     ]);

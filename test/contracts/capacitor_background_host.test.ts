@@ -1,7 +1,7 @@
-import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackgroundPlatform } from '#/ioc/app_platform';
-import type { BackgroundEntryPoint } from '#/platform/ports/background_service_host';
+import { CapacitorBackgroundHost } from '#/platform/capacitor/capacitor_background_host';
+import type { BackgroundEntryPoint, BackgroundServiceHost } from '#/platform/ports/background_service_host';
 import * as entries from '../fixtures/background_entries';
 import { backgroundHostContract, config } from './background_host_contract';
 import { androidTestPhone } from './fakes/android_test_phone';
@@ -11,19 +11,35 @@ function entryPoint(name: string): BackgroundEntryPoint<BackgroundPlatform> | un
   return typeof found === 'function' ? (found as BackgroundEntryPoint<BackgroundPlatform>) : undefined;
 }
 
+/** The phone, with a host whose page runs the configured fixture entry point (a real page runs only its own). */
 function phone() {
-  const android = androidTestPhone(entryPoint);
+  let entry = 'echo';
+  const android = androidTestPhone(entryPoint, () => entry);
+  const host = new CapacitorBackgroundHost(
+    { smallIcon: 'ic_stat_tagora_logo_text', entryPoints: Object.keys(entries) },
+    android.plugins.system,
+  );
+  const fixtureHost: BackgroundServiceHost = {
+    configure: (given) => {
+      entry = given.entryPoint;
+      return host.configure(given);
+    },
+    isRunning: () => host.isRunning(),
+    startService: () => host.startService(),
+    invoke: (method, args) => host.invoke(method, args),
+    on: (method) => host.on(method),
+  };
   const logs: string[] = [];
   const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
   });
-  return { ...android, logs, restore: () => spy.mockRestore() };
+  return { ...android, host: fixtureHost, logs, restore: () => spy.mockRestore() };
 }
 
-backgroundHostContract('CapacitorBackgroundHost with the Android background worker', async () => {
-  const { clock, fakes, disk, platform, settle, worker, workers, logs, restore } = phone();
+backgroundHostContract('CapacitorBackgroundHost with the headless background page', async () => {
+  const { clock, fakes, disk, host, native, platform, settle, logs, restore } = phone();
   return {
-    host: platform.background,
+    host,
     backgroundName: 'android-background',
     network: fakes.network,
     files: disk,
@@ -31,7 +47,7 @@ backgroundHostContract('CapacitorBackgroundHost with the Android background work
     preferences: platform.preferences,
     settle,
     pass: (ms) => clock.advance(ms),
-    sendRaw: (text) => worker()?.postMessage({ type: 'message', text }),
+    sendRaw: (text) => native.sendRaw(text as string),
     logs: () => logs,
     eventually: async (assertion) => {
       for (let i = 0; ; i++) {
@@ -44,97 +60,73 @@ backgroundHostContract('CapacitorBackgroundHost with the Android background work
       }
     },
     ended: async () => {
-      await worker()?.ended;
+      await native.lastPage?.ended;
       await settle();
     },
     cleanup: async () => {
-      for (const started of workers) started.terminate();
+      await native.plugin.stopBackground();
       restore();
     },
   };
 });
 
-describe('CapacitorBackgroundHost and the foreground service', () => {
-  it('holds the service with the notification and both service types while the worker runs', async () => {
-    const { fakes, platform, settle, worker, restore } = phone();
+describe('CapacitorBackgroundHost and the watch service', () => {
+  it.each([
+    { case: 'every type granted', allowed: 8 | 16, types: 8 | 16 },
+    { case: 'only nearby devices granted', allowed: 16, types: 16 },
+    { case: 'neither granted', allowed: 0, types: undefined },
+  ])('runs the page in the foreground with the types the grants allow ($case), until "stop"', async (row) => {
+    const { fakes, host, native, settle, restore } = phone();
     try {
-      await platform.background.configure(config());
-      expect(fakes.foregroundService.running).toMatchObject({
-        id: 1,
-        title: 'Background Service',
-        body: 'Preparing',
-        smallIcon: 'ic_stat_tagora_logo_text',
-        serviceType: 8 | 16,
-        silent: true,
-      });
-      platform.background.invoke('stop');
-      await worker()?.ended;
+      fakes.system.allowedTypes = row.allowed;
+      await host.configure(config());
+      expect(native.running).toBe(true);
+      expect(native.foregroundTypes).toBe(row.types);
+      host.invoke('stop');
+      await native.lastPage?.ended;
       await settle();
-      expect(fakes.foregroundService.running).toBeUndefined();
-      expect(await platform.background.isRunning()).toBe(false);
+      expect(native.foregroundTypes).toBeUndefined();
+      expect(await host.isRunning()).toBe(false);
     } finally {
       restore();
     }
   });
 
-  it('follows the background asking for background and foreground mode, the worker running on', async () => {
-    const { fakes, platform, settle, restore } = phone();
+  it('follows the page asking for background and foreground mode, the page running on', async () => {
+    const { host, native, settle, restore } = phone();
     try {
-      await platform.background.configure(config({ isForegroundMode: false }));
-      expect(fakes.foregroundService.running).toBeUndefined();
-      platform.background.invoke('setAsForeground');
+      await host.configure(config());
+      host.invoke('setAsBackground');
       await settle();
-      expect(fakes.foregroundService.running?.serviceType).toBe(24);
-      platform.background.invoke('setAsBackground');
+      expect(native.foregroundTypes).toBeUndefined();
+      host.invoke('setAsForeground');
       await settle();
-      expect(fakes.foregroundService.running).toBeUndefined();
-      expect(await platform.background.isRunning()).toBe(true);
+      expect(native.foregroundTypes).toBe(8 | 16);
+      expect(await host.isRunning()).toBe(true);
     } finally {
       restore();
     }
   });
 
-  it('shares the one service with the app shell: the shell coming back to the front leaves the watch its service', async () => {
-    const { fakes, platform, settle, worker, restore } = phone();
+  it("leaves the watch alone when the app shell's foreground task comes and goes", async () => {
+    const { fakes, host, native, platform, restore } = phone();
     try {
-      await platform.background.configure(config());
+      await host.configure(config());
       await platform.phone.foregroundTask.start({ title: 'Tagora', text: 'Подключено: 1' });
       expect(fakes.foregroundService.running?.title).toBe('Tagora');
       await platform.phone.foregroundTask.stop();
-      expect(fakes.foregroundService.running).toMatchObject({
-        title: 'Background Service',
-        body: 'Preparing',
-      });
-      platform.background.invoke('stop');
-      await worker()?.ended;
-      await settle();
       expect(fakes.foregroundService.running).toBeUndefined();
+      expect(native.foregroundTypes).toBe(8 | 16);
+      expect(await host.isRunning()).toBe(true);
     } finally {
       restore();
     }
   });
 
-  it('asks only for the service types the granted permissions allow, and without any runs the watch unheld', async () => {
-    const { fakes, platform, restore } = phone();
+  it('keeps each configuration natively, for a sticky restart and a boot', async () => {
+    const { fakes, host, restore } = phone();
     try {
-      fakes.system.allowedTypes = 16;
-      await platform.background.configure(config());
-      expect(fakes.foregroundService.running?.serviceType).toBe(16);
-      platform.background.invoke('setAsBackground');
-      fakes.system.allowedTypes = 0;
-      platform.background.invoke('setAsForeground');
-      await expect.poll(() => firstValueFrom(platform.foregroundService.state)).toBe('notAllowed');
-      expect(fakes.foregroundService.running).toBeUndefined();
-      expect(await platform.background.isRunning()).toBe(true);
-    } finally {
-      restore();
-    }
-  });
-
-  it('keeps each configuration natively, so that a boot can start the watch again', async () => {
-    const { fakes, platform, restore } = phone();
-    try {
-      await platform.background.configure(config({ autoStartOnBoot: true, notificationChannelId: 'zones' }));
+      await host.configure(config({ autoStartOnBoot: true, notificationChannelId: 'zones' }));
       expect(fakes.system.remembered).toEqual({
         autoStartOnBoot: true,
         title: 'Background Service',
@@ -149,16 +141,14 @@ describe('CapacitorBackgroundHost and the foreground service', () => {
     }
   });
 
-  it('fails the start when the service cannot start, and runs no worker', async () => {
-    const { fakes, platform, settle, worker, restore } = phone();
+  it('fails the start when the native side cannot start the page, and runs nothing', async () => {
+    const { host, native, restore } = phone();
     try {
-      fakes.foregroundService.startFailure = new Error(
-        'Starting FGS with type location requires permissions: ACCESS_FINE_LOCATION',
-      );
-      await expect(platform.background.configure(config())).rejects.toMatchObject({ code: 'platform' });
-      await settle();
-      expect(worker()?.alive).toBe(false);
-      expect(await platform.background.isRunning()).toBe(false);
+      native.startFailure = new Error('Starting FGS with type location requires permissions');
+      await expect(host.configure(config())).rejects.toMatchObject({ code: 'platform' });
+      expect(await host.isRunning()).toBe(false);
+      native.startFailure = undefined;
+      expect(await host.startService()).toBe(true);
     } finally {
       restore();
     }

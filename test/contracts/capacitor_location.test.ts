@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CapacitorBackgroundLocation } from '#/platform/capacitor/capacitor_background_location';
 import { CapacitorLocation } from '#/platform/capacitor/capacitor_location';
 import type { LocationPermission, Position } from '#/platform/ports/location';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
@@ -40,29 +39,12 @@ locationPlatformContract('CapacitorLocation over the plug-in', async () => {
   return fixture(clock, plugins, location);
 });
 
-locationPlatformContract('CapacitorBackgroundLocation over the plug-ins', async () => {
-  const { clock, plugins, location } = phone();
-  const background = new CapacitorBackgroundLocation(
-    location,
-    { title: 'Tagora', message: 'Следим за безопасными зонами' },
-    plugins.background,
-    () => clock.now(),
-  );
-  return fixture(clock, plugins, background);
-});
-
-describe('the Capacitor location adapters and their watches', () => {
+describe('the Capacitor location adapter and its watches', () => {
   it.each([
     {
       case: 'CapacitorLocation',
       make: (p: ReturnType<typeof phone>) => p.location,
       watches: (p: ReturnType<typeof phone>) => p.plugins.watches.size,
-    },
-    {
-      case: 'CapacitorBackgroundLocation',
-      make: (p: ReturnType<typeof phone>) =>
-        new CapacitorBackgroundLocation(p.location, { title: 't', message: 'm' }, p.plugins.background),
-      watches: (p: ReturnType<typeof phone>) => p.plugins.backgroundWatches.size,
     },
   ])(
     '$case clears its native watch when the stream ends, also when it ended before it started',
@@ -102,45 +84,5 @@ describe('CapacitorLocation with precise location off', () => {
     await clock.advance(plugins.fixDelayMs);
     subscription.unsubscribe();
     expect(seen).toEqual([expect.objectContaining({ latitude: 55.753_93 })]);
-  });
-});
-
-describe('CapacitorBackgroundLocation with precise location off', () => {
-  it('takes its positions from the ordinary location service, which the background plug-in refuses', async () => {
-    const { clock, plugins, location } = phone();
-    plugins.precise = false;
-    const background = new CapacitorBackgroundLocation(
-      location,
-      { title: 't', message: 'm' },
-      plugins.background,
-    );
-    const seen: unknown[] = [];
-    const subscription = background.getPositionStream().subscribe({
-      next: (position) => seen.push(position),
-      error: (error: unknown) => seen.push(error),
-    });
-    await clock.advance(plugins.fixDelayMs * 2);
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen).toEqual(seen.map(() => expect.objectContaining({ latitude: 55.753_93 })));
-    // The ordinary service's watch delivers them; the refused watcher is gone.
-    expect(plugins.watches.size).toBe(1);
-    expect(plugins.backgroundWatches.size).toBe(0);
-    subscription.unsubscribe();
-    await clock.flush();
-    expect(plugins.watches.size).toBe(0);
-  });
-
-  it('still fails the stream when location is not granted at all', async () => {
-    const { clock, plugins, location } = phone();
-    plugins.setPermission('denied');
-    const background = new CapacitorBackgroundLocation(
-      location,
-      { title: 't', message: 'm' },
-      plugins.background,
-    );
-    const errors: unknown[] = [];
-    background.getPositionStream().subscribe({ error: (error: unknown) => errors.push(error) });
-    await clock.advance(plugins.fixDelayMs);
-    expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
   });
 });

@@ -9,7 +9,7 @@ import {
 import { encodeRelayedBridgeMessage } from '#/platform/bridge/relayed_bridge_messages';
 import { BridgeClient, serveServices } from '#/platform/bridge/service_bridge';
 import type { BackgroundDelivery, TagoraSystemPlugin } from '#/platform/capacitor/capacitor_system';
-import { HeadlessRelayEndpoint } from '#/platform/capacitor/headless_relay_endpoint';
+import { HeadlessRelayEndpoint } from '../fixtures/native_relay_endpoint';
 import { BleError } from '#/platform/ports/ble_central';
 import type { BackgroundServiceInstance } from '#/platform/ports/background_service_host';
 import { encodeServiceMessage, decodeServiceMessage } from '#/platform/service_messages';

@@ -1,94 +1,143 @@
-import type { Observable } from 'rxjs';
-import type {
-  BackgroundServiceConfig,
-  BackgroundServiceHost,
-  MessageArgs,
+import { firstValueFrom, map, merge, type Observable } from 'rxjs';
+import { readRelayedText } from '../bridge/relayed_bridge_messages';
+import {
+  BackgroundServiceError,
+  type BackgroundServiceConfig,
+  type BackgroundServiceHost,
+  type MessageArgs,
 } from '../ports/background_service_host';
-import { WebBackgroundHost, type WebBackgroundHostOptions } from '../web/web_background_host';
-import type { ForegroundServiceOwner } from './foreground_service_owner';
+import { AppInbox, encodeServiceMessage } from '../service_messages';
+import { PAGE_FAILED, PAGE_STARTED } from '../web/headless_page_background';
 import { FOREGROUND_SERVICE_TYPES } from './foreground_service_type';
-import type { RememberedBackgroundService } from './capacitor_system';
+import type { TagoraSystemPlugin } from './capacitor_system';
 
-export interface CapacitorBackgroundHostOptions extends Omit<
-  WebBackgroundHostOptions,
-  'hooks' | 'canSwitchForeground'
-> {
+export interface CapacitorBackgroundHostOptions {
   /** The notification's small icon, a drawable resource name ("ic_stat_tagora"). */
   readonly smallIcon: string;
+  /** The entry points the background page has; it runs the first of them. */
+  readonly entryPoints: readonly string[];
 }
 
-/** Where the native side keeps what a start at boot needs. */
-export interface BackgroundServiceMemory {
-  rememberBackgroundService(options: RememberedBackgroundService): Promise<void>;
-}
+export type BackgroundPagePlugin = Pick<
+  TagoraSystemPlugin,
+  | 'startBackground'
+  | 'stopBackground'
+  | 'isBackgroundRunning'
+  | 'postToBackground'
+  | 'rememberBackgroundService'
+  | 'addListener'
+>;
 
 /**
- * The background process on Android: the web build's background worker (see
- * WebBackgroundHost) inside the app's WebView, kept alive by the Android
- * foreground service that `ForegroundServiceOwner` shares with the app shell.
- * The service holds the app's process, so the WebView and its worker keep
- * running while the app is in the background. Each configuration is also
- * kept natively, for the boot receiver. What happens when Android destroys
- * the activity is in docs/android_background.md.
+ * The background process on Android: the headless background page of the
+ * process (a WebView that no activity owns, in our own sticky foreground
+ * service), so the watch goes on when Android destroys the activity, kills
+ * the process or the phone restarts. The native side serves the page's phone
+ * services itself; the app and the page share only messages, the preference
+ * store and the box files. The configuration is kept natively, since a
+ * sticky restart and a boot start the page without the app.
+ * docs/android_background.md says what runs where.
  */
 export class CapacitorBackgroundHost implements BackgroundServiceHost {
-  private readonly _web: WebBackgroundHost;
+  private _config: BackgroundServiceConfig | undefined;
   /** Whether tags are paired, as last told; never told: left out, which the native side reads as false. */
   private _watchTags: boolean | undefined;
+  private readonly _inbox = new AppInbox();
+  /** Until the native side has made the page, messages for it wait here, in order. */
+  private _pageMade: Promise<unknown> = Promise.resolve();
+  /** While the activity lives, the page's messages come through the plug-in. */
+  private readonly _listening: Promise<unknown>;
 
   constructor(
     private readonly _options: CapacitorBackgroundHostOptions,
-    service: ForegroundServiceOwner,
-    private readonly _memory: BackgroundServiceMemory,
+    private readonly _plugin: BackgroundPagePlugin,
     private readonly _log: (message: string) => void = console.log,
   ) {
-    const holdService = (config: BackgroundServiceConfig) =>
-      service.acquire('watch', {
-        id: config.foregroundServiceNotificationId,
-        title: config.initialNotificationTitle,
-        body: config.initialNotificationContent,
-        smallIcon: _options.smallIcon,
-        channelId: config.notificationChannelId,
-      });
-    this._web = new WebBackgroundHost({
-      ..._options,
-      canSwitchForeground: true,
-      hooks: {
-        starting: async (config) => {
-          if (config.isForegroundMode) await holdService(config);
-        },
-        mode: (mode, config) => (mode === 'foreground' ? holdService(config) : service.release('watch')),
-        stopped: () => service.release('watch'),
-      },
-    });
+    this._listening = _plugin
+      .addListener('backgroundMessage', ({ message }) => {
+        // Bridge traffic is the native side's business; only service messages are the app's.
+        if (readRelayedText(message).kind === 'other') this._inbox.receive(message);
+      })
+      .catch((error: unknown) =>
+        this._log(`Background service: listening to the background page failed: ${String(error)}`),
+      );
   }
 
   async configure(config: BackgroundServiceConfig): Promise<void> {
+    this._config = { ...config };
     await this._remember(config);
-    return this._web.configure(config);
+    if (config.autoStart) await this.startService();
   }
 
-  isRunning(): Promise<boolean> {
-    return this._web.isRunning();
+  async isRunning(): Promise<boolean> {
+    return (await this._plugin.isBackgroundRunning()).running;
   }
 
-  startService(): Promise<boolean> {
-    return this._web.startService();
+  async startService(): Promise<boolean> {
+    const config = this._config;
+    if (!config)
+      throw new BackgroundServiceError('not-configured', 'The background service is not configured');
+    if (!this._options.entryPoints.includes(config.entryPoint))
+      throw new BackgroundServiceError(
+        'unknown-entry-point',
+        `The background page has no entry point "${config.entryPoint}"`,
+      );
+    // Heard before the page can answer, so its word is not missed.
+    const started = firstValueFrom(
+      merge(
+        this._inbox.listeners.on(PAGE_STARTED).pipe(map(() => undefined)),
+        this._inbox.listeners.on(PAGE_FAILED).pipe(map((args) => String(args.message))),
+      ),
+    );
+    let answer: { started: boolean };
+    // Made now, not after a wait: messages sent from here on reach the page after it is made.
+    const starting = this._listening.then(() => this._plugin.startBackground());
+    this._pageMade = starting.catch(() => undefined);
+    try {
+      answer = await starting;
+    } catch (error) {
+      started.catch(() => undefined);
+      throw new BackgroundServiceError('platform', `Starting the background page failed: ${String(error)}`);
+    }
+    // A page that already ran has started long ago.
+    if (!answer.started) {
+      started.catch(() => undefined);
+      return true;
+    }
+    const failure = await started;
+    if (failure !== undefined) {
+      await this._plugin
+        .stopBackground()
+        .catch((error: unknown) =>
+          this._log(`Background service: ending the failed page failed: ${String(error)}`),
+        );
+      throw new BackgroundServiceError('start-failed', `The background page failed to start: ${failure}`);
+    }
+    return true;
   }
 
   invoke(method: string, args?: MessageArgs): void {
-    this._web.invoke(method, args);
+    const text = encodeServiceMessage(method, args);
+    this._pageMade
+      .then(() => this._plugin.postToBackground({ message: text }))
+      .then((delivery) => {
+        if (!delivery.delivered)
+          this._log(`Background service: "${method}" did not reach the background page, ${delivery.problem}`);
+      })
+      .catch((error: unknown) =>
+        this._log(`Background service: sending "${method}" to the background page failed: ${String(error)}`),
+      );
   }
 
   on(method: string): Observable<MessageArgs> {
-    return this._web.on(method);
+    return this._inbox.listeners.on(method);
   }
 
-  /** The boot receiver reads this; without it a reboot never resumes the watch. */
+  /** The sticky restart and the boot receiver read this; without it neither brings the watch back. */
   private async _remember(config: BackgroundServiceConfig): Promise<void> {
     this._watchTags = config.watchTags ?? this._watchTags;
     try {
-      await this._memory.rememberBackgroundService({
+      await this._plugin.rememberBackgroundService({
         autoStartOnBoot: config.autoStartOnBoot,
         title: config.initialNotificationTitle,
         text: config.initialNotificationContent,
@@ -99,8 +148,8 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
         ...(this._watchTags === undefined ? {} : { watchTags: this._watchTags }),
       });
     } catch (error) {
-      // The watch runs all the same; only a reboot will not bring it back.
-      this._log(`Background service: keeping the configuration for a start at boot failed: ${String(error)}`);
+      // The watch runs all the same; only a restart without the app will not bring it back.
+      this._log(`Background service: keeping the configuration natively failed: ${String(error)}`);
     }
   }
 }

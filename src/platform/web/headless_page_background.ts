@@ -9,6 +9,10 @@ import type {
 import { BackgroundInbox, encodeServiceMessage } from '../service_messages';
 import { logUncaught } from './log_uncaught';
 
+/** What the page tells the app (while it listens) once its entry point has started, or failed to. */
+export const PAGE_STARTED = 'tagora.pageStarted';
+export const PAGE_FAILED = 'tagora.pageFailed';
+
 /** What the native side gives the headless page as `window.TagoraBackground`. */
 export interface TagoraBackgroundBridge {
   postToApp(message: string): void;
@@ -93,7 +97,11 @@ export function runHeadlessPageBackground<P>(
     await setup.entryPoint(instance, platform);
     inbox.open();
     console.log('Background page: started');
-  })().catch((error: unknown) => console.log(`Background page: starting failed: ${String(error)}`));
+    native.postToApp(encodeServiceMessage(PAGE_STARTED, {}));
+  })().catch((error: unknown) => {
+    console.log(`Background page: starting failed: ${String(error)}`);
+    native.postToApp(encodeServiceMessage(PAGE_FAILED, { message: String(error) }));
+  });
 }
 
 class HeadlessPageInstance implements BackgroundServiceInstance {

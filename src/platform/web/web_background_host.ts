@@ -35,16 +35,6 @@ export function webPortEndpoint(port: MessagePort): BridgeEndpoint {
   };
 }
 
-/** What the page does around the worker's life (the Android adapter runs its foreground service here). */
-export interface WebBackgroundHooks {
-  /** As the worker starts; the start fails when this does. */
-  starting?(config: BackgroundServiceConfig): Promise<void>;
-  /** The background asked to switch (only where `canSwitchForeground`). */
-  mode?(mode: 'foreground' | 'background', config: BackgroundServiceConfig): Promise<void>;
-  /** The worker has ended, by itself or from outside. */
-  stopped?(config: BackgroundServiceConfig): Promise<void>;
-}
-
 export interface WebBackgroundHostOptions {
   /**
    * Makes the Dedicated Worker, as a module worker of the background bundle:
@@ -56,8 +46,6 @@ export interface WebBackgroundHostOptions {
   readonly workerData?: unknown;
   /** The page's services the worker reaches through the bridge, made afresh for every worker. */
   readonly serve?: () => { services: Readonly<Record<string, object>>; dispose?(): void | Promise<void> };
-  readonly canSwitchForeground?: boolean;
-  readonly hooks?: WebBackgroundHooks;
 }
 
 interface WorkerRun extends WorkerRunBase {
@@ -94,14 +82,7 @@ export class WebBackgroundHost extends WorkerServiceHost<WorkerRun> {
       markStarted = resolve;
       failStart = reject;
     });
-    const hookDone = (async () => this._options.hooks?.starting?.(config))().catch((error: unknown) => {
-      const failure = new BackgroundServiceError('platform', `Starting the service failed: ${String(error)}`);
-      // Before `end`, whose "worker ended" would otherwise be the reason the start gives.
-      failStart(failure);
-      end();
-      throw failure;
-    });
-    const started = Promise.all([workerStarted, hookDone]).then(() => undefined);
+    const started = workerStarted;
     started.catch(() => undefined);
 
     let ended = false;
@@ -113,11 +94,9 @@ export class WebBackgroundHost extends WorkerServiceHost<WorkerRun> {
       if (this._run?.worker === worker) this._run = undefined;
       stopServing?.();
       channel.port1.close();
-      Promise.resolve(served?.dispose?.())
-        .then(() => this._options.hooks?.stopped?.(config))
-        .catch((error: unknown) =>
-          console.log(`Background service: cleaning up after the worker failed: ${String(error)}`),
-        );
+      Promise.resolve(served?.dispose?.()).catch((error: unknown) =>
+        console.log(`Background service: cleaning up after the worker failed: ${String(error)}`),
+      );
     };
 
     worker.addEventListener('message', (event: MessageEvent<WebWorkerEnvelope>) => {
@@ -134,11 +113,7 @@ export class WebBackgroundHost extends WorkerServiceHost<WorkerRun> {
           end();
           return;
         case 'mode':
-          this._options.hooks
-            ?.mode?.(envelope.mode, config)
-            .catch((error: unknown) =>
-              console.log(`Background service: switching to ${envelope.mode} failed: ${String(error)}`),
-            );
+          // A browser has no foreground service to switch: the worker only records the mode.
           return;
         case 'stopping':
           end();
@@ -159,7 +134,7 @@ export class WebBackgroundHost extends WorkerServiceHost<WorkerRun> {
       type: 'init',
       config,
       data: this._options.workerData,
-      canSwitchForeground: this._options.canSwitchForeground ?? false,
+      canSwitchForeground: false,
       bridge: channel.port2,
     };
     worker.postMessage(init, [channel.port2]);

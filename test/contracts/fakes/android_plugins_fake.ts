@@ -4,6 +4,7 @@ import type { Scheduler } from '#/platform/ports/scheduler';
 import type { AndroidPlugins } from '#/hosts/android_plugins';
 import { BleClientFake } from './ble_client_fake';
 import { CapacitorFilesystemFake } from './filesystem_plugin_fake';
+import type { NativeSideStandIn } from './native_side_stand_in';
 import { ForegroundServicePluginFake } from './foreground_service_plugin_fake';
 import { GeocoderPluginFake } from './geocoder_plugin_fake';
 import { LocalNotificationsPluginFake } from './local_notifications_plugin_fake';
@@ -54,6 +55,8 @@ export class TagoraSystemFake {
   allowedTypes = 8 | 16;
   /** What the native side keeps for a start at boot. */
   remembered: RememberedBackgroundService | undefined;
+  /** The native side's background page, when a test runs one; without it no page ever starts. */
+  native: NativeSideStandIn<unknown> | undefined;
 
   get plugin(): TagoraSystemPlugin {
     return {
@@ -69,12 +72,19 @@ export class TagoraSystemFake {
         return { opened: true };
       },
       invokeChannel: async ({ method }) => void this.calls.push(method),
-      addListener: async () => ({ remove: async () => undefined }),
-      // The background page's relay, on a phone where that page never started.
-      startBackground: async () => ({ started: true }),
-      stopBackground: async () => undefined,
-      isBackgroundRunning: async () => ({ running: false }),
-      postToBackground: async () => ({ delivered: false, problem: 'the background context is not running' }),
+      addListener: (async (event: string, listener: (event: { message: string }) => void) =>
+        event === 'backgroundMessage' && this.native
+          ? this.native.plugin.addListener('backgroundMessage', listener)
+          : { remove: async () => undefined }) as TagoraSystemPlugin['addListener'],
+      // The background page, on a phone where it never starts unless a test gives a native side.
+      startBackground: async () => (this.native ? this.native.plugin.startBackground() : { started: false }),
+      stopBackground: async () => this.native?.plugin.stopBackground(),
+      isBackgroundRunning: async () =>
+        this.native ? this.native.plugin.isBackgroundRunning() : { running: false },
+      postToBackground: async (options) =>
+        this.native
+          ? this.native.plugin.postToBackground(options)
+          : { delivered: false, problem: 'the background context is not running' },
       rememberBackgroundService: async (options) => {
         this.calls.push('rememberBackgroundService');
         this.remembered = options;
@@ -112,7 +122,6 @@ export function fakeAndroidPhone(clock: Scheduler) {
     preferences: fakes.preferences.plugin,
     ble: fakes.ble.client,
     geolocation: fakes.location.geolocation,
-    backgroundGeolocation: fakes.location.background,
     geocoder: fakes.geocoder.plugin,
     notifications: fakes.notifications.plugin,
     audio: fakes.audio.plugin,

@@ -1,28 +1,12 @@
 import type { PermissionState } from '@capacitor/core';
-import type {
-  BackgroundGeolocationPlugin,
-  CallbackError,
-  Location as BackgroundLocation,
-} from '@capacitor-community/background-geolocation';
 import type { GeolocationPlugin, Position, WatchPositionCallback } from '@capacitor/geolocation';
-import { haversineM } from '#/platform/haversine';
 import type { LocationPermission } from '#/platform/ports/location';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { PhoneControls } from '../location_platform_contract';
 
-type BackgroundCallback = (position?: BackgroundLocation, error?: CallbackError) => void;
-
-interface BackgroundWatch {
-  readonly callback: BackgroundCallback;
-  readonly distanceFilterM: number;
-  last?: Position;
-}
-
-function pluginError(code: string, message: string): CallbackError {
+function pluginError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
-
-const toPoint = (fix: Position) => ({ latitude: fix.coords.latitude, longitude: fix.coords.longitude });
 
 const SERVICES_OFF = () => pluginError('OS-PLUG-GLOC-0007', 'Location services are not enabled.');
 
@@ -39,17 +23,14 @@ const STATE: Record<LocationPermission, PermissionState> = {
 const ANSWER: Record<LocationPermission, PermissionState> = { ...STATE, denied: 'prompt-with-rationale' };
 
 /**
- * The phone behind @capacitor/geolocation and @capacitor-community/background-geolocation,
+ * The phone behind @capacitor/geolocation,
  * on the given clock. As on Android: `checkPermissions` and `requestPermissions`
  * throw OS-PLUG-GLOC-0007 while location services are off; a permanently denied
  * permission is answered without a dialog; `getCurrentPosition` asks the user itself
  * when not granted, answers the platform's cached fix when it is no older than
  * `maximumAge`, and fails with OS-PLUG-GLOC-0010 after `timeout` (10 s by default);
  * a watch gets every new fix, and when services go off it hears nothing more (the quiet
- * case the adapters have to notice on their own). The
- * background plug-in rejects a watcher with code NOT_AUTHORIZED without the
- * permission (approximate location alone included) and with services off, and
- * keeps the watcher anyway.
+ * case the adapters have to notice on their own).
  */
 export class LocationPluginsFake implements PhoneControls {
   readonly fixDelayMs = 1000;
@@ -64,7 +45,6 @@ export class LocationPluginsFake implements PhoneControls {
   private _cached: Position | undefined;
   private _nextId = 0;
   readonly watches = new Map<string, WatchPositionCallback>();
-  readonly backgroundWatches = new Map<string, BackgroundWatch>();
 
   constructor(private readonly _clock: Scheduler) {}
 
@@ -119,22 +99,6 @@ export class LocationPluginsFake implements PhoneControls {
 
   private _deliver(fix: Position): void {
     for (const watch of [...this.watches.values()]) watch(fix);
-    for (const watch of [...this.backgroundWatches.values()]) {
-      // The native service asks the fused provider for this smallest displacement.
-      if (watch.last && haversineM(toPoint(watch.last), toPoint(fix)) < watch.distanceFilterM) continue;
-      watch.last = fix;
-      watch.callback({
-        latitude: fix.coords.latitude,
-        longitude: fix.coords.longitude,
-        accuracy: fix.coords.accuracy,
-        altitude: null,
-        altitudeAccuracy: null,
-        simulated: false,
-        bearing: null,
-        speed: null,
-        time: fix.timestamp,
-      });
-    }
   }
 
   /** The first fix of a new watch, once the phone has one. */
@@ -195,29 +159,5 @@ export class LocationPluginsFake implements PhoneControls {
       },
     };
     return plugin as GeolocationPlugin;
-  }
-
-  get background(): BackgroundGeolocationPlugin {
-    const plugin: Partial<BackgroundGeolocationPlugin> = {
-      addWatcher: async (options, callback) => {
-        const id = String(++this._nextId);
-        if (this._state !== 'granted') {
-          const state = (options.requestPermissions ?? true) ? this._ask() : this._state;
-          if (state !== 'granted') callback(undefined, pluginError('NOT_AUTHORIZED', 'Permission denied.'));
-        } else if (!this.precise) {
-          // Its "location" alias is fine and coarse together, so approximate alone reads as denied.
-          callback(undefined, pluginError('NOT_AUTHORIZED', 'Permission denied.'));
-        } else if (!this._services) {
-          callback(undefined, pluginError('NOT_AUTHORIZED', 'Location services disabled.'));
-        }
-        this.backgroundWatches.set(id, { callback, distanceFilterM: options.distanceFilter ?? 0 });
-        this._firstFix();
-        return id;
-      },
-      removeWatcher: async ({ id }) => {
-        this.backgroundWatches.delete(id);
-      },
-    };
-    return plugin as BackgroundGeolocationPlugin;
   }
 }

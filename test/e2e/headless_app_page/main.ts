@@ -5,7 +5,7 @@ import { NEVER, Observable, of } from 'rxjs';
 import { BRIDGED } from '#/platform/bridge/remote_adapters';
 import { serveServices } from '#/platform/bridge/service_bridge';
 import type { BackgroundDelivery, TagoraSystemPlugin } from '#/platform/capacitor/capacitor_system';
-import { HeadlessRelayEndpoint } from '#/platform/capacitor/headless_relay_endpoint';
+import { HeadlessRelayEndpoint } from '../../fixtures/native_relay_endpoint';
 import type { MessageArgs } from '#/platform/ports/background_service_host';
 import { encodeServiceMessage } from '#/platform/service_messages';
 
