@@ -1,11 +1,21 @@
 // The worker's side of the storage bench: the app's OPFS file system on synchronous access
 // handles, against a bare synchronous read of the same file.
 import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
-import { BIG_BOX, benchDir, bigBoxBytes, checkFrames, interleaved, openBigBox, putsTakingTheLock } from './opfs_measures';
+import {
+  BIG_BOX,
+  benchDir,
+  bigBoxBytes,
+  checkFrames,
+  interleaved,
+  openBigBox,
+  putsTakingTheLock,
+} from './opfs_measures';
 
 async function syncReadAndCheck(): Promise<void> {
   const handle = await (await benchDir()).getFileHandle(`${BIG_BOX}.box`);
-  const access = await (handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+  const access = await (
+    handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+  ).createSyncAccessHandle();
   try {
     const bytes = new Uint8Array(access.getSize());
     access.read(bytes, { at: 0 });
@@ -26,7 +36,9 @@ interface SyncHandle {
 
 async function seed(): Promise<void> {
   const handle = await (await benchDir()).getFileHandle(`${BIG_BOX}.box`, { create: true });
-  const access = await (handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+  const access = await (
+    handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+  ).createSyncAccessHandle();
   try {
     const bytes = bigBoxBytes();
     access.truncate(0);

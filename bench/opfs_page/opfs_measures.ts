@@ -25,7 +25,9 @@ export function median(values: readonly number[]): number {
 /** The big box's bytes: 10,000 frames as the store writes them. */
 export function bigBoxBytes(): Uint8Array {
   const writer = new BinaryWriter();
-  const frames = Array.from({ length: FRAMES }, (_, i) => encodeFrame(writer, keyOf(i), false, valueOf(i)).slice());
+  const frames = Array.from({ length: FRAMES }, (_, i) =>
+    encodeFrame(writer, keyOf(i), false, valueOf(i)).slice(),
+  );
   const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
   let at = 0;
   for (const frame of frames) {

@@ -105,7 +105,10 @@ export async function launchChromium(): Promise<Browser> {
  * keeps its profile: OPFS lives on disk there, where a throwaway context keeps it in memory and
  * every synchronous access handle call crosses to the browser process.
  */
-export async function launchPersistentChromium(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function launchPersistentChromium(): Promise<{
+  context: BrowserContext;
+  close(): Promise<void>;
+}> {
   const found = await findChromium();
   const profile = await mkdtemp(join(tmpdir(), 'tagora-profile-'));
   try {
