@@ -75,7 +75,28 @@ if (existsSync(twoProcess)) {
   const fault =
     /lostWrites|staleReads|sharedLockHolds|keysReadDifferently|badFrames|leftoverFiles|storeProblems/;
   for (const [name, value] of Object.entries(results.twoProcesses))
-    rows.push([`two processes under load: ${name}`, fmt(value), fault.test(name) ? '0' : '']);
+    rows.push([
+      `two processes under load: ${name}`,
+      fmt(value),
+      fault.test(name) ? '0' : name === 'chromium.appOpsPerSecond' ? '≥ 500' : '',
+    ]);
+}
+
+if (!process.argv.includes('--no-ui')) {
+  const opfs = new URL('./opfs_bench.ts', import.meta.url);
+  if (existsSync(opfs)) {
+    const { runOpfsBench } = (await import(opfs.href)) as {
+      runOpfsBench: () => Promise<Record<string, number>>;
+    };
+    results.browserStorage = await runOpfsBench();
+    const targets: Record<string, string> = {
+      workerOpenOverFloor: '≤ 2',
+      pageOpenOverFloor: '≤ 2',
+      pagePutTakingLockMs: '≤ 2 ms',
+    };
+    for (const [name, value] of Object.entries(results.browserStorage))
+      rows.push([`browser storage, profile on disk: ${name}`, fmt(value), targets[name] ?? '']);
+  }
 }
 
 if (!process.argv.includes('--no-ui')) {

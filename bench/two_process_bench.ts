@@ -5,8 +5,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium } from '../test/e2e/find_chromium';
-import { buildLoadPage, runChromiumLoad } from '../test/e2e/load_page/chromium_load_run';
+import { launchPersistentChromium } from '../test/e2e/find_chromium';
+import { buildLoadPage, runChromiumLoadIn } from '../test/e2e/load_page/chromium_load_run';
 import type { LoadRunOutcome } from '../test/two_process_load/load_protocol';
 import { runNodeKillLoad, runNodeLoad } from '../test/two_process_load/node_load_run';
 import { serveDir } from '../tools/serve_web';
@@ -72,11 +72,12 @@ export async function runTwoProcessBench(options: { chromium: boolean }): Promis
   if (!options.chromium) return results;
 
   const outDir = await mkdtemp(join(tmpdir(), 'tagora-load-bench-'));
-  const [browser] = await Promise.all([launchChromium(), buildLoadPage(outDir)]);
+  // A profile on disk, as a phone's WebView has: a throwaway context keeps OPFS in memory.
+  const [browser] = await Promise.all([launchPersistentChromium(), buildLoadPage(outDir)]);
   const { server, url } = await serveDir(outDir, 0);
   try {
     const chromium = figures(
-      await runChromiumLoad(browser, url, {
+      await runChromiumLoadIn(browser.context, url, {
         seed: SEED,
         operations: CHROMIUM_OPERATIONS,
         inFlight: IN_FLIGHT,

@@ -81,6 +81,8 @@ export class Box<T = unknown> {
   private _file: RandomAccessFile | undefined;
   private _lock: FileLock | undefined;
   private _leaseStart = 0;
+  /** Whatever a compaction cut short left behind has been dealt with, on this box's first lease. */
+  private _tidied = false;
   private _releaseScheduled = false;
 
   private readonly _jobs: Job[] = [];
@@ -313,8 +315,7 @@ export class Box<T = unknown> {
     this._lock = lock;
     this._leaseStart = this._ctx.scheduler.now();
     try {
-      await this._restoreFiles();
-      this._file = await this._ctx.fs.open(this.files.data, { create: true });
+      this._file = await this._openData();
       await this._catchUp();
     } catch (error) {
       await this._leave();
@@ -332,6 +333,27 @@ export class Box<T = unknown> {
     } finally {
       await lock?.release();
     }
+  }
+
+  /**
+   * The data file for this lease. The box's first lease in this process tidies up
+   * after a compaction cut short; later ones open the file straight away and look
+   * for a compaction file only when the data file is not there.
+   */
+  private async _openData(): Promise<RandomAccessFile> {
+    const { fs } = this._ctx;
+    if (this._tidied) {
+      try {
+        return await fs.open(this.files.data);
+      } catch (error) {
+        // A failure to open a file that is there is the storage's, not a missing box.
+        if (await fs.exists(this.files.data)) throw error;
+      }
+    }
+    await this._restoreFiles();
+    const file = await fs.open(this.files.data, { create: true });
+    this._tidied = true;
+    return file;
   }
 
   /** A compaction cut short leaves its file behind: drop it, or restore it when the data file is gone. */
@@ -376,8 +398,20 @@ export class Box<T = unknown> {
 
   private async _readGeneration(): Promise<string> {
     const { fs } = this._ctx;
-    if (!(await fs.exists(this.files.generation))) return '';
-    const file = await fs.open(this.files.generation);
+    let file: RandomAccessFile;
+    if (this._generation === '') {
+      // Never compacted as far as we know, so most likely still no stamp: a lookup tells.
+      if (!(await fs.exists(this.files.generation))) return '';
+      file = await fs.open(this.files.generation);
+    } else {
+      try {
+        file = await fs.open(this.files.generation);
+      } catch (error) {
+        // A stamp that is there but cannot be opened is a fault, not a box never compacted.
+        if (await fs.exists(this.files.generation)) throw error;
+        return '';
+      }
+    }
     try {
       return stampText(await file.read(0, GENERATION_BYTES));
     } finally {

@@ -357,6 +357,26 @@ describe('compaction', () => {
     expect(await again.get('a')).toBe('kept');
     expect(existsSync(join(dir, 'zone.boxc'))).toBe(false);
   });
+
+  it('restores a compaction file left in place of the data file while the box stays open', async () => {
+    const { store, dir, reopen, logs } = kit();
+    const box = await store.openBox<string>('zone');
+    await box.put('a', 'kept');
+    // The box lets its lock go once idle; the next operation takes it afresh.
+    while (existsSync(join(dir, 'zone.lock'))) await new Promise((done) => setTimeout(done, 1));
+    // What another process's compaction leaves when it dies between removing the old file and renaming.
+    renameSync(join(dir, 'zone.box'), join(dir, 'zone.boxc'));
+    expect(await box.get('a')).toBe('kept');
+    expect(logs).toContain('Restoring compacted file.');
+    await box.put('b', 'after');
+    await box.close();
+    const other = await reopen().openBox<string>('zone');
+    expect(await other.entries()).toEqual([
+      ['a', 'kept'],
+      ['b', 'after'],
+    ]);
+    expect(existsSync(join(dir, 'zone.boxc'))).toBe(false);
+  });
 });
 
 describe('write failures', () => {

@@ -11,6 +11,11 @@ export interface FileSystemFixture {
   /** An existing, empty directory the suite may fill. */
   root: string;
   cleanup: () => Promise<void>;
+  /**
+   * False where the lock is the host's own (Web Locks), so no file stands for it:
+   * then none may appear at the lock's path at all.
+   */
+  lockFiles?: boolean;
 }
 
 // Browser-safe on purpose: the same suite runs in Chromium against the OPFS adapter.
@@ -209,10 +214,10 @@ export function fileSystemContract(name: string, makeFs: () => Promise<FileSyste
         await second?.release();
       });
 
-      it('keeps the lock file while held and removes it on release; releasing twice is harmless', async () => {
+      it('keeps the lock file while held (where locks are files) and removes it on release; releasing twice is harmless', async () => {
         const path = at('held.lock');
         const lock = await fs.lock(path);
-        expect(await fs.exists(path)).toBe(true);
+        expect(await fs.exists(path)).toBe(fixture.lockFiles ?? true);
         await lock.release();
         expect(await fs.exists(path)).toBe(false);
         await lock.release();
@@ -228,7 +233,7 @@ export function fileSystemContract(name: string, makeFs: () => Promise<FileSyste
         );
         expect(failure).toBeInstanceOf(LockTimeoutError);
         expect(failure).toMatchObject({ lockPath: path });
-        expect(await fs.exists(path)).toBe(true);
+        expect(await fs.exists(path)).toBe(fixture.lockFiles ?? true);
         await holder.release();
         const next = await fs.lock(path, { timeoutMs: 1_000 });
         await next.release();

@@ -3,13 +3,13 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /**
  * Without the networking flags Chromium keeps dialling out on a closed network. playwright-core
@@ -98,6 +98,40 @@ export async function launchChromium(): Promise<Browser> {
     args: chromiumFlags,
     ...(Object.keys(found.env).length > 0 ? { env: { ...process.env, ...found.env } } : {}),
   });
+}
+
+/**
+ * One headless Chromium on a profile folder on disk, kept until `close`, as a phone's WebView
+ * keeps its profile: OPFS lives on disk there, where a throwaway context keeps it in memory and
+ * every synchronous access handle call crosses to the browser process.
+ */
+export async function launchPersistentChromium(): Promise<{
+  context: BrowserContext;
+  close(): Promise<void>;
+}> {
+  const found = await findChromium();
+  const profile = await mkdtemp(join(tmpdir(), 'tagora-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: found.executablePath,
+      headless: true,
+      args: chromiumFlags,
+      ...(Object.keys(found.env).length > 0 ? { env: { ...process.env, ...found.env } } : {}),
+    });
+    return {
+      context,
+      close: async () => {
+        try {
+          await context.close();
+        } finally {
+          await rm(profile, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 function runningGlibc(): string | undefined {

@@ -20,9 +20,9 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
-/** An exclusive lock held on a lock file. */
+/** An exclusive lock held on a lock file (or, where the host locks by name, on the lock's path). */
 export interface FileLock {
-  /** Gives the lock up and removes the lock file. Releasing twice is harmless. */
+  /** Gives the lock up and removes the lock file, if any. Releasing twice is harmless. */
   release(): Promise<void>;
 }
 
@@ -65,7 +65,9 @@ export interface FileSystem {
   mkdirs(path: string): Promise<void>;
   /**
    * Takes an exclusive lock on `lockPath`, waiting while another holder (in this
-   * or another process) has it. The lock file exists while the lock is held.
+   * or another process) has it. Where locks are files (Node), the lock file exists
+   * while the lock is held; where the host holds locks by name and lets them go
+   * when their holder dies (Web Locks), there is no lock file.
    */
   lock(lockPath: string, options?: LockOptions): Promise<FileLock>;
   /** Joins path segments with "/". */

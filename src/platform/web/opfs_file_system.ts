@@ -1,6 +1,6 @@
 import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '../ports/file_system';
 import { SerialQueue } from '../serial_queue';
-import { WebLockTable, type LockTable } from './locks';
+import { WebLockTable, type LockHooks, type LockTable } from './locks';
 import { pathParts } from '../path_parts';
 
 const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
@@ -35,6 +35,16 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+const noLockFile: LockHooks = { acquired: async () => undefined, releasing: async () => undefined };
+
+/** A file path's folder segments, its name, and a key naming it. */
+function splitPath(path: string): { parts: string[]; name: string; key: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`Not a file path: ${path}`);
+  return { parts, name, key: [...parts, name].join('/') };
+}
+
 /** Bytes as the writable-stream API types them (no shared buffers). */
 function plainBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
   return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
@@ -50,22 +60,33 @@ export interface OpfsFileSystemOptions {
  * Files in the origin private file system. In a Dedicated Worker files go
  * through synchronous access handles, which OPFS grants one context at a time;
  * elsewhere through `getFile()` and writable streams. Locks are Web Locks named
- * by the lock path, so the page, its worker and other tabs exclude each other.
+ * by the lock path, so the page, its worker and other tabs exclude each other;
+ * they need no lock file, and there is none.
+ *
+ * Folder handles are kept once found, since every OPFS call costs a trip to the
+ * browser. A folder removed behind our back (another context clearing the
+ * storage) shows as a missing entry: the kept handles are then dropped and the
+ * call is made again from the root, so it sees the folders as they are now.
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly _root: () => Promise<FileSystemDirectoryHandle>;
   private readonly _locks: LockTable;
   // One access handle per file in this context: OPFS refuses a second one.
   private readonly _shared = new Map<string, SharedAccess>();
+  /** Folder handles by their path ("" the root). */
+  private readonly _dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
-    this._root = options.root ?? (() => navigator.storage.getDirectory());
+    const root = options.root ?? (() => navigator.storage.getDirectory());
+    this._root = () => this._cached('', root);
     this._locks = options.locks ?? new WebLockTable(navigator.locks);
   }
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
-    const { dir, name, key } = await this._parent(path);
-    const handle: OpfsFileHandle = await dir.getFileHandle(name, { create: options.create === true });
+    const { name, key, parts } = splitPath(path);
+    const handle: OpfsFileHandle = await this._inDir(parts, (dir) =>
+      dir.getFileHandle(name, { create: options.create === true }),
+    );
     if (typeof handle.createSyncAccessHandle !== 'function') return new StreamFile(path, handle);
     const shared = this._shared.get(key) ?? { opening: handle.createSyncAccessHandle(), users: 0 };
     this._shared.set(key, shared);
@@ -85,8 +106,7 @@ export class OpfsFileSystem implements FileSystem {
     const name = parts.pop();
     if (name === undefined) return true;
     try {
-      const dir = await this._dir(parts, false);
-      await dir.getFileHandle(name);
+      await this._inDir(parts, (dir) => dir.getFileHandle(name));
       return true;
     } catch (error) {
       if (error instanceof DOMException && error.name === 'TypeMismatchError') return this._isDir(path);
@@ -96,70 +116,136 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = await this._parent(from);
-    const target = await this._parent(to);
+    const source = splitPath(from);
+    const target = splitPath(to);
     if (source.key === target.key) return;
-    const handle: OpfsFileHandle = await source.dir.getFileHandle(source.name);
+    try {
+      await this._rename(source, target);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      // A kept folder may have been removed meanwhile; a source that is truly missing fails again.
+      this._dirs.clear();
+      await this._rename(source, target);
+    }
+  }
+
+  private async _rename(
+    source: { parts: string[]; name: string },
+    target: { parts: string[]; name: string },
+  ): Promise<void> {
+    const sourceDir = await this._dir(source.parts);
+    const handle: OpfsFileHandle = await sourceDir.getFileHandle(source.name);
+    const targetDir = await this._dir(target.parts);
     if (typeof handle.move === 'function') {
-      await handle.move(target.dir, target.name);
+      await handle.move(targetDir, target.name);
       return;
     }
     const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-    await replaceContents(await target.dir.getFileHandle(target.name, { create: true }), bytes);
-    await source.dir.removeEntry(source.name);
+    await replaceContents(await targetDir.getFileHandle(target.name, { create: true }), bytes);
+    await sourceDir.removeEntry(source.name);
   }
 
   async delete(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new Error(`Not a file path: ${path}`);
+    this._forgetDirs(parts.concat(name).join('/'));
     try {
-      const { dir, name } = await this._parent(path);
-      await dir.removeEntry(name);
+      await this._inDir(parts, (dir) => dir.removeEntry(name));
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this._dir(segments(path), true);
+    const parts = segments(path);
+    try {
+      await this._dir(parts, true);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      // A kept folder on the way was removed meanwhile: make the path again from the root.
+      this._dirs.clear();
+      await this._dir(parts, true);
+    }
   }
 
   lock(lockPath: string, options: LockOptions = {}): Promise<FileLock> {
     const key = '/' + segments(lockPath).join('/');
-    return this._locks.hold(key, options.timeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS, {
-      acquired: async () => {
-        const { dir, name } = await this._parent(key);
-        await dir.getFileHandle(name, { create: true });
-      },
-      releasing: () => this.delete(key),
-    });
+    // The Web Lock is the lock, and the browser lets it go when its holder's context dies.
+    return this._locks.hold(key, options.timeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS, noLockFile);
   }
 
   join(...parts: string[]): string {
     return parts.join('/').replace(/\/+/g, '/');
   }
 
-  private async _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private _cached(
+    key: string,
+    find: () => Promise<FileSystemDirectoryHandle>,
+  ): Promise<FileSystemDirectoryHandle> {
+    let found = this._dirs.get(key);
+    if (!found) {
+      found = find();
+      this._dirs.set(key, found);
+      // A folder not found (or not made) is not kept: the next call looks again.
+      found.catch(() => {
+        if (this._dirs.get(key) === found) this._dirs.delete(key);
+      });
+    }
+    return found;
+  }
+
+  /** The folder at `parts`, from the kept handles where they are; `create` makes the missing ones. */
+  private async _dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
     let dir = await this._root();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    for (let i = 0; i < parts.length; i++) {
+      const parent = dir;
+      const part = parts[i]!;
+      const key = parts.slice(0, i + 1).join('/');
+      // A folder looked up without `create` and not found is not kept, so `create` may look again.
+      dir = await this._cached(key, () => parent.getDirectoryHandle(part, { create }));
+    }
     return dir;
+  }
+
+  /**
+   * Runs `use` on the folder at `parts`. When it finds an entry missing through
+   * a kept folder handle, that folder may have been removed since it was kept:
+   * the handles are dropped and `use` runs once more on the folder found afresh.
+   */
+  private async _inDir<T>(parts: string[], use: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const kept = this._dirs.has(parts.join('/'));
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this._dir(parts);
+    } catch (error) {
+      if (!kept || !isMissing(error)) throw error;
+      this._dirs.clear();
+      return use(await this._dir(parts));
+    }
+    try {
+      return await use(dir);
+    } catch (error) {
+      if (!kept || !isMissing(error)) throw error;
+      this._forgetDirs(parts.join('/'));
+      return use(await this._dir(parts));
+    }
+  }
+
+  /** Drops the kept handles of the folder at `key` and of every folder in it. */
+  private _forgetDirs(key: string): void {
+    for (const kept of [...this._dirs.keys()])
+      if (key === '' || kept === key || kept.startsWith(`${key}/`)) this._dirs.delete(kept);
   }
 
   private async _isDir(path: string): Promise<boolean> {
     try {
-      await this._dir(segments(path), false);
+      await this._inDir(segments(path), async () => undefined);
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
       throw error;
     }
-  }
-
-  private async _parent(
-    path: string,
-  ): Promise<{ dir: FileSystemDirectoryHandle; name: string; key: string }> {
-    const parts = segments(path);
-    const name = parts.pop();
-    if (name === undefined) throw new Error(`Not a file path: ${path}`);
-    return { dir: await this._dir(parts, false), name, key: [...parts, name].join('/') };
   }
 
   private _letGo(key: string, shared: SharedAccess, access: SyncAccessHandle | undefined): void {

@@ -4,6 +4,7 @@ import { IdbPreferenceStoreProvider } from '#/platform/web/idb_preference_store'
 import { fileSystemContract } from '../../contracts/file_system_contract';
 import { pathServiceContract } from '../../contracts/path_service_contract';
 import { preferenceStoreContract } from '../../contracts/preference_store_contract';
+import { opfsKeptFoldersSuite } from './opfs_kept_folders_suite';
 import { runAll, type ContractResult } from './vitest_shim';
 
 let runs = 0;
@@ -16,7 +17,7 @@ export function runWebAdapterSuites(where: string): Promise<ContractResult[]> {
     const root = `/${fresh('contract')}`;
     await fs.mkdirs(root);
     // Each run gets its own browser context, so its OPFS starts empty and goes with it.
-    return { fs, root, cleanup: async () => undefined };
+    return { fs, root, cleanup: async () => undefined, lockFiles: false };
   });
   preferenceStoreContract(`IdbPreferenceStoreProvider (${where})`, async () => ({
     provider: new IdbPreferenceStoreProvider(fresh('contract-prefs')),
@@ -27,5 +28,6 @@ export function runWebAdapterSuites(where: string): Promise<ContractResult[]> {
     const dir = `/${fresh('documents')}`;
     return { paths: new OpfsPathService(fs, dir), fs, cleanup: async () => undefined };
   });
+  opfsKeptFoldersSuite(where);
   return runAll();
 }

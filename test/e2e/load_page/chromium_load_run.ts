@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { webRoot } from '../../../tools/serve_web';
 import type { LoadPlan } from '../../two_process_load/load_workload';
@@ -32,7 +32,20 @@ export async function runChromiumLoad(
 ): Promise<ChromiumLoadRunOutcome> {
   const context = await browser.newContext();
   try {
-    const page = await context.newPage();
+    return await runChromiumLoadIn(context, url, plan);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The load run in `context` (its OPFS and IndexedDB must hold nothing of an earlier run). */
+export async function runChromiumLoadIn(
+  context: BrowserContext,
+  url: string,
+  plan: LoadPlan,
+): Promise<ChromiumLoadRunOutcome> {
+  const page = await context.newPage();
+  try {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
@@ -44,6 +57,6 @@ export async function runChromiumLoad(
     const outcome = (await page.evaluate(`window.runLoad(${JSON.stringify(plan)})`)) as WebLoadRunOutcome;
     return { ...outcome, pageErrors };
   } finally {
-    await context.close();
+    await page.close();
   }
 }

@@ -1,0 +1,61 @@
+// The page's side of the storage bench: the page's file system as the app composes it, against
+// the page's bare read of the same file (getFile and its bytes).
+import { createWebStorage } from '#/hosts/web_storage';
+import { BIG_BOX, benchDir, checkFrames, interleaved, openBigBox, putsTakingTheLock } from './opfs_measures';
+
+declare global {
+  interface Window {
+    runStorageBench?: (plan: { rounds: number; puts: number }) => Promise<Record<string, number>>;
+  }
+}
+
+async function getFileAndCheck(): Promise<void> {
+  const handle = await (await benchDir()).getFileHandle(`${BIG_BOX}.box`);
+  checkFrames(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+}
+
+/** The page's old way to append: one writable stream that keeps the file's bytes, under a Web Lock. */
+async function streamAppend(): Promise<void> {
+  await navigator.locks.request('storage-bench-floor', async () => {
+    const handle = await (await benchDir()).getFileHandle('stream.bin', { create: true });
+    const size = (await handle.getFile()).size;
+    const stream = await handle.createWritable({ keepExistingData: true });
+    await stream.write({ type: 'write', position: size, data: new Uint8Array(120) });
+    await stream.close();
+  });
+}
+
+function inWorker(plan: { rounds: number; puts: number }): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<Record<string, number> & { error?: string }>) => {
+      worker.terminate();
+      if (event.data.error) reject(new Error(event.data.error));
+      else resolve(event.data);
+    };
+    worker.onerror = (event) => reject(new Error(`the bench worker failed: ${event.message}`));
+    worker.postMessage(plan);
+  });
+}
+
+window.runStorageBench = async (plan) => {
+  // The worker seeds the big box and lets go of it before the page reads it.
+  const worker = await inWorker(plan);
+  const open = await interleaved(plan.rounds, {
+    open: () => openBigBox(() => createWebStorage().fileSystem),
+    floor: getFileAndCheck,
+  });
+  const putMs = await putsTakingTheLock(createWebStorage().fileSystem, plan.puts);
+  const stream = await interleaved(plan.puts, { append: streamAppend });
+  return {
+    workerOpenMs: worker.openMs!,
+    workerSyncReadCrcMs: worker.floorMs!,
+    workerOpenOverFloor: worker.openMs! / worker.floorMs!,
+    pageOpenMs: open.open!,
+    pageGetFileCrcMs: open.floor!,
+    pageOpenOverFloor: open.open! / open.floor!,
+    pagePutTakingLockMs: putMs,
+    pageLockedStreamAppendMs: stream.append!,
+    workerPutTakingLockMs: worker.putMs!,
+  };
+};

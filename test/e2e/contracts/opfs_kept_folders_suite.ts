@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
+
+let runs = 0;
+
+/** The OPFS adapter keeps folder handles; a folder removed by someone else must not leave it stale. */
+export function opfsKeptFoldersSuite(where: string): void {
+  describe(`OpfsFileSystem (${where}) after a folder it knew was removed by another`, () => {
+    const removedAndMadeAgain = async () => {
+      const top = `kept-${Date.now()}-${++runs}`;
+      const fs = new OpfsFileSystem();
+      const file = `/${top}/documents/tags.box`;
+      await fs.mkdirs(`/${top}/documents`);
+      const first = await fs.open(file, { create: true });
+      await first.write(0, Uint8Array.from([1, 2, 3]));
+      await first.close();
+      // As "Reset demo" clears the storage: through the root, not through this file system.
+      await (await navigator.storage.getDirectory()).removeEntry(top, { recursive: true });
+      return { fs, top, file };
+    };
+
+    it('sees the file gone, makes the folders again, and writes into the new ones', async () => {
+      const { fs, top, file } = await removedAndMadeAgain();
+      expect(await fs.exists(file)).toBe(false);
+      await expect(fs.open(file)).rejects.toThrow();
+      await fs.mkdirs(`/${top}/documents`);
+      const again = await fs.open(file, { create: true });
+      expect(await again.length()).toBe(0);
+      await again.write(0, Uint8Array.from([9]));
+      await again.close();
+      const raw = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle(top)
+      )
+        .getDirectoryHandle('documents')
+        .then((dir) => dir.getFileHandle('tags.box'))
+        .then((handle) => handle.getFile())
+        .then((blob) => blob.arrayBuffer());
+      expect([...new Uint8Array(raw)]).toEqual([9]);
+    });
+
+    it('finds folders another context made again in their place', async () => {
+      const { fs, top, file } = await removedAndMadeAgain();
+      const elsewhere = new OpfsFileSystem();
+      await elsewhere.mkdirs(`/${top}/documents`);
+      const made = await elsewhere.open(file, { create: true });
+      await made.write(0, Uint8Array.from([7, 7]));
+      await made.close();
+      expect(await fs.exists(file)).toBe(true);
+      const read = await fs.open(file);
+      expect([...(await read.read(0, 10))]).toEqual([7, 7]);
+      await read.close();
+      await fs.rename(file, `/${top}/documents/moved.box`);
+      expect(await elsewhere.exists(`/${top}/documents/moved.box`)).toBe(true);
+      await fs.delete(`/${top}/documents/moved.box`);
+      expect(await elsewhere.exists(`/${top}/documents/moved.box`)).toBe(false);
+    });
+  });
+}
