@@ -36,7 +36,7 @@ beforeAll(async () => {
       base: './',
       logLevel: 'error',
       resolve: { alias: { '#': join(webRoot, 'src') } },
-      build: { outDir: join(folder, 'web', 'native'), emptyOutDir: true },
+      build: { outDir: join(folder, 'native'), emptyOutDir: true },
     }),
   ]);
   browser = launched;
@@ -118,8 +118,14 @@ async function openPhone(): Promise<StoryPhone> {
       stopSelf: () => void tell('stopSelf'),
     };
   });
-  await native.goto(`${base}web/native/`);
-  await native.waitForFunction(() => 'tagoraStory' in window);
+  native.on('pageerror', (error) => backgroundLog.push(`native pageerror: ${error.message}`));
+  native.on('console', (message) => backgroundLog.push(`native: ${message.text()}`));
+  await native.goto(`${base}native/`);
+  await native
+    .waitForFunction(() => 'tagoraStory' in window)
+    .catch((error: unknown) => {
+      throw new Error(`${String(error)}\n${backgroundLog.join('\n')}`);
+    });
   return {
     native,
     headless,
@@ -170,9 +176,10 @@ describe('the headless page watches the tags with the app gone', () => {
       .poll(
         async () => {
           const log = await story<[string], string>(phone, 'positionLog', TAG);
+          // A JSON array of JSON texts, oldest first.
           return log === ''
             ? []
-            : (JSON.parse(log) as Array<{ status: boolean }>).map((entry) => entry.status);
+            : (JSON.parse(log) as string[]).map((entry) => (JSON.parse(entry) as { status: boolean }).status);
         },
         { timeout: 20_000 },
       )

@@ -14,7 +14,9 @@ import { serveServices } from '#/platform/bridge/service_bridge';
 import type { BackgroundDelivery, TagoraSystemPlugin } from '#/platform/capacitor/capacitor_system';
 import { RealScheduler } from '#/platform/real_scheduler';
 import { MemoryPreferenceStoreProvider } from '#/platform/sim/memory_preference_store';
+import { TracingAlarmPlayer } from '#/platform/sim/phone_trace';
 import { Trace, type TraceLine } from '#/platform/sim/trace';
+import { TracingBleCentral } from '#/platform/sim/tracing_ble_central';
 import { HeadlessRelayEndpoint } from '../../fixtures/native_relay_endpoint';
 
 interface StoryWindow {
@@ -56,13 +58,13 @@ story.tagoraNativeHears = (message) => {
 };
 
 serveServices(new HeadlessRelayEndpoint(plugin), {
-  [BRIDGED.ble]: phone.ble,
+  [BRIDGED.ble]: new TracingBleCentral(phone.ble, trace),
   [BRIDGED.location]: phone.location,
   [BRIDGED.networkInfo]: phone.network,
   [BRIDGED.connectivity]: phone.network,
   [BRIDGED.geocoder]: phone.geocoder,
   [BRIDGED.notifications]: phone.notifications,
-  [BRIDGED.alarm]: phone.alarm,
+  [BRIDGED.alarm]: new TracingAlarmPlayer(phone.alarm, trace),
   [BRIDGED.preferences]: new PreferenceBackend(preferences),
 });
 
