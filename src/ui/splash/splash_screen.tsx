@@ -13,7 +13,7 @@ export default function SplashScreen() {
   const navigator = useNavigator();
   // index.html drew the same logo at once; carry on its slide-in where it is.
   const [introDelayMs] = useState(() => {
-    const time = document.querySelector('#boot-splash svg')?.getAnimations()[0]?.currentTime;
+    const time = document.querySelector('#boot-splash img')?.getAnimations()[0]?.currentTime;
     return typeof time === 'number' ? -time : 0;
   });
   useEffect(() => {
