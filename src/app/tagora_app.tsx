@@ -31,15 +31,19 @@ declare module 'react' {
 const ionicDelayMs = 500;
 
 /**
- * Ionic's components are most of the app's JavaScript and no first page needs them, so they
- * load behind it; `ion-app` is upgraded in place when they arrive. One per root view.
+ * What waits for the first page: Ionic's components are most of the app's JavaScript and no first
+ * page needs them, so they load behind it (`ion-app` is upgraded in place when they arrive), and
+ * the host hears of it. One per root view.
  */
-class IonicLoader {
-  private requested = false;
+class BehindFirstPage {
+  private shown = false;
 
-  loadBehindFirstPage(): void {
-    if (this.requested) return;
-    this.requested = true;
+  constructor(private readonly onFirstPage: (() => void) | undefined) {}
+
+  firstPageShown(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.onFirstPage?.();
     setTimeout(() => {
       import('#/app_ui/ionic').catch((error: unknown) => console.error('Ionic did not load:', error));
     }, ionicDelayMs);
@@ -61,15 +65,15 @@ function useDesignUnits(): void {
 }
 
 /** Takes the splash that index.html drew away once the first page is on screen. */
-function BootSplashDone({ ionic }: { ionic: IonicLoader }) {
+function BootSplashDone({ behind }: { behind: BehindFirstPage }) {
   useEffect(() => {
     document.getElementById('boot-splash')?.remove();
-    ionic.loadBehindFirstPage();
-  }, [ionic]);
+    behind.firstPageShown();
+  }, [behind]);
   return null;
 }
 
-function PageStack({ navigator, ionic }: { navigator: AppNavigator; ionic: IonicLoader }) {
+function PageStack({ navigator, behind }: { navigator: AppNavigator; behind: BehindFirstPage }) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
@@ -88,7 +92,7 @@ function PageStack({ navigator, ionic }: { navigator: AppNavigator; ionic: Ionic
           >
             <Suspense fallback={null}>
               {entry.page.build()}
-              <BootSplashDone ionic={ionic} />
+              <BootSplashDone behind={behind} />
             </Suspense>
           </div>
         );
@@ -104,6 +108,8 @@ export interface TagoraAppProps {
   readonly services: AppServices;
   /** Hands the page stack out, for the browser host's test hook. */
   readonly onNavigator?: (navigator: AppNavigator) => void;
+  /** Once, when the first page is on screen. */
+  readonly onFirstPage?: () => void;
 }
 
 /** The root view's own permission cubit, closed when the root view goes. */
@@ -119,7 +125,7 @@ function useRootPermissionCubit(services: AppServices): PermissionCubit | undefi
 }
 
 /** The root view: theme, languages, design units and the page stack. */
-export function TagoraApp({ router, registry, services, onNavigator }: TagoraAppProps) {
+export function TagoraApp({ router, registry, services, onNavigator, onFirstPage }: TagoraAppProps) {
   // The host waits for the stored settings, so the first theme is the stored one.
   const settingsCubit = useMemo(() => registry.get(SettingsAppCubit), [registry]);
   const dark = useBlocState(settingsCubit).themMode;
@@ -131,7 +137,7 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
     return stack;
   }, [router]);
   const permissionCubit = useRootPermissionCubit(services);
-  const [ionic] = useState(() => new IonicLoader());
+  const [behind] = useState(() => new BehindFirstPage(onFirstPage));
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
   useDesignUnits();
   useLayoutEffect(() => {
@@ -152,7 +158,7 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
                   <ion-app>
                     <RegistryContext.Provider value={registry}>
                       <SystemBackAction>
-                        <PageStack navigator={navigator} ionic={ionic} />
+                        <PageStack navigator={navigator} behind={behind} />
                       </SystemBackAction>
                     </RegistryContext.Provider>
                   </ion-app>

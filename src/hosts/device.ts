@@ -36,7 +36,12 @@ import { WebScreenOrientation } from '#/platform/web/web_screen_orientation';
 import { deviceStorageNames } from './device_storage_names';
 import { runAppRoot } from './run_app_root';
 import { tagChooser } from './tag_chooser';
-import { createWebBackgroundHost, missingStorage } from './web_storage';
+import {
+  createWebBackgroundHost,
+  FirstScreen,
+  missingStorage,
+  startBackgroundBehindFirstScreen,
+} from './web_storage';
 
 declare global {
   interface Window {
@@ -114,6 +119,7 @@ async function startDeviceApp(): Promise<void> {
   const notifications = new WebNotifications();
   const alarm = new WebAlarmPlayer();
   const phone = browserPhone();
+  const firstScreen = new FirstScreen();
   const background = createWebBackgroundHost(
     {
       ble,
@@ -128,6 +134,7 @@ async function startDeviceApp(): Promise<void> {
         type: 'module',
         name: 'tagora-device-background',
       }),
+    firstScreen.shown,
   );
   const platform: AppPlatform = {
     name: 'browser',
@@ -148,6 +155,7 @@ async function startDeviceApp(): Promise<void> {
   await main(platform, {
     container,
     initializeFirebase: (context) => startAccounts(context, storage.fileSystem),
+    initializeServes: startBackgroundBehindFirstScreen,
     runApp: async (context) => {
       await runAppRoot(context, container, {
         phone,
@@ -159,6 +167,7 @@ async function startDeviceApp(): Promise<void> {
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;
         },
+        onFirstPage: firstScreen.onFirstPage,
         // A closed tab runs nothing, and a page reads no Wi-Fi name: the screens say so.
         hostLimits: { watchNeedsOpenPage: true, noWifiName: true, noBluetooth: bluetooth === undefined },
       });

@@ -35,6 +35,8 @@ export interface AppRootHost {
   /** Called with the stored settings before the first paint. */
   readonly onSettings?: (settings: SettingsAppCubit) => void;
   readonly onNavigator?: (navigator: AppNavigator) => void;
+  /** Once, when the first page is on screen. */
+  readonly onFirstPage?: () => void;
   /** Where links to other sites open when the app is the only page there is (the phone's browser); a new tab otherwise. */
   readonly systemBrowser?: LinkOpener;
   /** What the screens must say this host cannot do. */
@@ -104,6 +106,7 @@ export async function runAppRoot(
     createElement(TagoraApp, {
       router: new AppRouter(),
       onNavigator: host.onNavigator,
+      onFirstPage: host.onFirstPage,
       registry: container.registry,
       services: appServices(context, container, host),
     }),

@@ -22,7 +22,7 @@ import { createSimPlatform } from './sim';
 import { ControlPanel } from './web_control_panel';
 import { openWebDemo, showResetFailure } from './web_demo';
 import { buildWorld, createTagoraSim, traceApp, type TagoraSim, type WebSimParts } from './web_sim';
-import { createWebBackgroundHost } from './web_storage';
+import { createWebBackgroundHost, FirstScreen, startBackgroundBehindFirstScreen } from './web_storage';
 import { restorePhone, type SavedWorld } from './web_world_keeper';
 import { storeScenarioTags } from './scenario_stored_tags';
 import { LiveMapEngines } from '#/platform/maps/live_map_engines';
@@ -148,6 +148,7 @@ function tracedPlatform(
   demo: WebDemo,
   trace: Trace,
   startMs: number,
+  firstScreen: FirstScreen,
 ) {
   const tracing = new TracingPreferenceStoreProvider(
     storage.preferences,
@@ -156,7 +157,11 @@ function tracedPlatform(
   const tracedAlarm = new TracingAlarmPlayer(sim.alarm, trace);
   // The background's tag writes are traced too: tests see the watch silence and arm the tags.
   const background = demo.storage
-    ? createWebBackgroundHost({ ...sim, ble: new TracingBleCentral(sim.ble, trace), alarm: tracedAlarm })
+    ? createWebBackgroundHost(
+        { ...sim, ble: new TracingBleCentral(sim.ble, trace), alarm: tracedAlarm },
+        undefined,
+        firstScreen.shown,
+      )
     : sim.background;
   return {
     ...sim,
@@ -238,12 +243,15 @@ async function startWebApp(): Promise<void> {
   if (!demo.savedWorld) await fillFreshDemo(storage, scheduler, setup);
   demo.keep(parts);
 
-  const platform = tracedPlatform(sim, storage, demo, trace, startMs);
+  const firstScreen = new FirstScreen();
+  const platform = tracedPlatform(sim, storage, demo, trace, startMs, firstScreen);
   const signedIn = setup.stored.signedIn;
   await main(platform, {
     container,
     // Within start-up's accounts step, so that accounts that fail to start leave the app running without them.
     initializeFirebase: (context) => startEmulatorAccounts(context, storage, signedIn),
+    // The worker starts behind the first screen; the simulated one in memory starts in step.
+    initializeServes: demo.storage ? startBackgroundBehindFirstScreen : undefined,
     runApp: async (context) => {
       await runAppRoot(context, container, {
         phone: sim.phone,
@@ -261,6 +269,7 @@ async function startWebApp(): Promise<void> {
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;
         },
+        onFirstPage: firstScreen.onFirstPage,
       });
       showControlPanel(sim, tagoraSim, prompt, demo, platform.background);
     },
