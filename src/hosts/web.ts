@@ -19,7 +19,6 @@ import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferenc
 import { firstDemoSetup } from './first_demo_setup';
 import { runAppRoot } from './run_app_root';
 import { createSimPlatform } from './sim';
-import { ControlPanel } from './web_control_panel';
 import { openWebDemo, showResetFailure } from './web_demo';
 import { buildWorld, createTagoraSim, traceApp, type TagoraSim, type WebSimParts } from './web_sim';
 import { createWebBackgroundHost, FirstScreen, startBackgroundBehindFirstScreen } from './web_storage';
@@ -195,32 +194,38 @@ async function startEmulatorAccounts(
   context.authRepository = await initializeAccounts(accounts.services);
 }
 
-/** The ⚙ panel that steers the world, with the demo's reset. */
+/** The ⚙ panel that steers the world, with the demo's reset: its own chunk, behind the first screen. */
 function showControlPanel(
   sim: SimPlatform,
   tagoraSim: TagoraSim,
   prompt: SimPermissionPrompt,
   demo: WebDemo,
   background: ReturnType<typeof tracedPlatform>['background'],
+  firstScreen: FirstScreen,
 ): void {
   const panelElement = document.getElementById('sim-panel');
   if (!panelElement) return;
-  createRoot(panelElement).render(
-    createElement(ControlPanel, {
-      sim: tagoraSim,
-      scheduler: sim.scheduler,
-      world: sim.world,
-      location: sim.location,
-      notifications: sim.notifications,
-      permissions: sim.phone.permissions,
-      prompt,
-      alarm: sim.alarm,
-      onResetDemo: () =>
-        demo.reset(() => {
-          if ('terminate' in background) background.terminate();
+  firstScreen.shown
+    .then(() => import('./web_control_panel'))
+    .then(({ ControlPanel }) =>
+      createRoot(panelElement).render(
+        createElement(ControlPanel, {
+          sim: tagoraSim,
+          scheduler: sim.scheduler,
+          world: sim.world,
+          location: sim.location,
+          notifications: sim.notifications,
+          permissions: sim.phone.permissions,
+          prompt,
+          alarm: sim.alarm,
+          onResetDemo: () =>
+            demo.reset(() => {
+              if ('terminate' in background) background.terminate();
+            }),
         }),
-    }),
-  );
+      ),
+    )
+    .catch((error: unknown) => console.error('The control panel did not load:', error));
 }
 
 /** The browser's composition root: the app on the simulated world, on the real clock. */
@@ -271,7 +276,7 @@ async function startWebApp(): Promise<void> {
         },
         onFirstPage: firstScreen.onFirstPage,
       });
-      showControlPanel(sim, tagoraSim, prompt, demo, platform.background);
+      showControlPanel(sim, tagoraSim, prompt, demo, platform.background, firstScreen);
     },
   });
 }
