@@ -75,7 +75,11 @@ if (existsSync(twoProcess)) {
   const fault =
     /lostWrites|staleReads|sharedLockHolds|keysReadDifferently|badFrames|leftoverFiles|storeProblems/;
   for (const [name, value] of Object.entries(results.twoProcesses))
-    rows.push([`two processes under load: ${name}`, fmt(value), fault.test(name) ? '0' : '']);
+    rows.push([
+      `two processes under load: ${name}`,
+      fmt(value),
+      fault.test(name) ? '0' : name === 'chromium.appOpsPerSecond' ? '≥ 500' : '',
+    ]);
 }
 
 if (!process.argv.includes('--no-ui')) {
@@ -83,7 +87,16 @@ if (!process.argv.includes('--no-ui')) {
   if (existsSync(ui)) {
     const { runUiBench } = (await import(ui.href)) as { runUiBench: () => Promise<Record<string, number>> };
     results.ui = await runUiBench();
-    for (const [name, value] of Object.entries(results.ui)) rows.push([`ui: ${name}`, fmt(value), '']);
+    const targets: Record<string, string> = {
+      splashFcpMs: '≤ 1.0× plain React',
+      plainReactFcpMs: 'anchor',
+      splashOverPlainReact: '≤ 1.0×',
+      appFirstScreenJsGzipKb: '≤ 0.5× Ionic starter',
+      ionicStarterJsGzipKb: 'anchor',
+      firstScreenJsOverIonic: '≤ 0.5×',
+    };
+    for (const [name, value] of Object.entries(results.ui))
+      rows.push([`ui: ${name}`, fmt(value), targets[name] ?? '']);
   }
 }
 
