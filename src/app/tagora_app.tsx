@@ -3,7 +3,7 @@ import { resolveLanguage } from '#/app_ui/app_localizations';
 import { columnDesignScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
 import type { ServiceReader } from '#/ioc/service_registry';
-import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
+import type { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { AppServicesContext, type AppServices } from './app_services';
 import { useBlocState } from './bloc_hooks';
 import { RegistryContext } from './registry_hooks';
@@ -101,11 +101,24 @@ function PageStack({ navigator, behind }: { navigator: AppNavigator; behind: Beh
   );
 }
 
-export interface TagoraAppProps {
-  readonly router: PageRouter;
+/** What start-up made, which every page but the first needs. */
+export interface StartedApp {
   /** The filled registry; screens reach its shared holders through registry_hooks. */
   readonly registry: ServiceReader;
   readonly services: AppServices;
+  /** The stored settings, read: the theme follows them. */
+  readonly settings: SettingsAppCubit;
+}
+
+export interface TagoraAppProps {
+  readonly router: PageRouter;
+  /**
+   * Undefined while start-up runs behind the first page (the splash), which needs none of it:
+   * the theme is then the one the page was loaded in.
+   */
+  readonly started?: StartedApp;
+  /** The phone's preferred languages, most preferred first. */
+  readonly phoneLanguages: readonly string[];
   /** Hands the page stack out, for the browser host's test hook. */
   readonly onNavigator?: (navigator: AppNavigator) => void;
   /** Once, when the first page is on screen. */
@@ -113,8 +126,9 @@ export interface TagoraAppProps {
 }
 
 /** The root view's own permission cubit, closed when the root view goes. */
-function useRootPermissionCubit(services: AppServices): PermissionCubit | undefined {
-  const cubit = useMemo(() => services.onboarding?.newPermissionCubit(), [services.onboarding]);
+function useRootPermissionCubit(services: AppServices | undefined): PermissionCubit | undefined {
+  const onboarding = services?.onboarding;
+  const cubit = useMemo(() => onboarding?.newPermissionCubit(), [onboarding]);
   useEffect(
     () => () => {
       cubit?.close().catch((error: unknown) => console.error('Closing the permission cubit failed:', error));
@@ -125,11 +139,13 @@ function useRootPermissionCubit(services: AppServices): PermissionCubit | undefi
 }
 
 /** The root view: theme, languages, design units and the page stack. */
-export function TagoraApp({ router, registry, services, onNavigator, onFirstPage }: TagoraAppProps) {
-  // The host waits for the stored settings, so the first theme is the stored one.
-  const settingsCubit = useMemo(() => registry.get(SettingsAppCubit), [registry]);
-  const dark = useBlocState(settingsCubit).themMode;
-  const language = resolveLanguage(services.phoneLanguages);
+export function TagoraApp({ router, started, phoneLanguages, onNavigator, onFirstPage }: TagoraAppProps) {
+  const services = started?.services;
+  // Before start-up has read the settings, the theme the page was loaded in (index.html sets it).
+  const [loadedDark] = useState(() => document.documentElement.classList.contains('dark'));
+  const storedDark = useBlocState(started?.settings)?.themMode;
+  const dark = storedDark ?? loadedDark;
+  const language = resolveLanguage(phoneLanguages);
   const navigator = useMemo(() => {
     const stack = new NavigatorStack((request) => router.generateRoute(request));
     // No initial route is named: the first request is for "/".
@@ -141,8 +157,8 @@ export function TagoraApp({ router, registry, services, onNavigator, onFirstPage
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
   useDesignUnits();
   useLayoutEffect(() => {
-    document.documentElement.classList.toggle('dark', dark);
-  }, [dark]);
+    if (storedDark !== undefined) document.documentElement.classList.toggle('dark', storedDark);
+  }, [storedDark]);
   useLayoutEffect(() => {
     document.title = 'Tagora';
     document.documentElement.lang = language;
@@ -152,11 +168,11 @@ export function TagoraApp({ router, registry, services, onNavigator, onFirstPage
       <ThemeModeContext.Provider value={dark}>
         <LanguageContext.Provider value={language}>
           <NavigatorContext.Provider value={navigator}>
-            <OnboardingContext.Provider value={services.onboarding}>
-              <AppRetainContext.Provider value={services.appRetain}>
+            <OnboardingContext.Provider value={services?.onboarding}>
+              <AppRetainContext.Provider value={services?.appRetain}>
                 <RootPermissionCubitContext.Provider value={permissionCubit}>
                   <ion-app>
-                    <RegistryContext.Provider value={registry}>
+                    <RegistryContext.Provider value={started?.registry}>
                       <SystemBackAction>
                         <PageStack navigator={navigator} behind={behind} />
                       </SystemBackAction>

@@ -36,12 +36,8 @@ import { WebScreenOrientation } from '#/platform/web/web_screen_orientation';
 import { deviceStorageNames } from './device_storage_names';
 import { runAppRoot } from './run_app_root';
 import { tagChooser } from './tag_chooser';
-import {
-  createWebBackgroundHost,
-  FirstScreen,
-  missingStorage,
-  startBackgroundBehindFirstScreen,
-} from './web_storage';
+import { createWebBackgroundHost, missingStorage, startBackgroundBehindFirstScreen } from './web_storage';
+import { AppRootView, rootElement } from './app_root_view';
 
 declare global {
   interface Window {
@@ -119,7 +115,8 @@ async function startDeviceApp(): Promise<void> {
   const notifications = new WebNotifications();
   const alarm = new WebAlarmPlayer();
   const phone = browserPhone();
-  const firstScreen = new FirstScreen();
+  // Made now, so that the background worker can wait for its first page.
+  const view = new AppRootView(rootElement());
   const background = createWebBackgroundHost(
     {
       ble,
@@ -134,7 +131,7 @@ async function startDeviceApp(): Promise<void> {
         type: 'module',
         name: 'tagora-device-background',
       }),
-    firstScreen.shown,
+    view.firstScreen.shown,
   );
   const platform: AppPlatform = {
     name: 'browser',
@@ -167,7 +164,7 @@ async function startDeviceApp(): Promise<void> {
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;
         },
-        onFirstPage: firstScreen.onFirstPage,
+        view,
         // A closed tab runs nothing, and a page reads no Wi-Fi name: the screens say so.
         hostLimits: { watchNeedsOpenPage: true, noWifiName: true, noBluetooth: bluetooth === undefined },
       });

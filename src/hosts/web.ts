@@ -21,7 +21,8 @@ import { runAppRoot } from './run_app_root';
 import { createSimPlatform } from './sim';
 import { openWebDemo, showResetFailure } from './web_demo';
 import { buildWorld, createTagoraSim, traceApp, type TagoraSim, type WebSimParts } from './web_sim';
-import { createWebBackgroundHost, FirstScreen, startBackgroundBehindFirstScreen } from './web_storage';
+import { createWebBackgroundHost, startBackgroundBehindFirstScreen } from './web_storage';
+import type { AppRootView, FirstScreen } from './app_root_view';
 import { restorePhone, type SavedWorld } from './web_world_keeper';
 import { storeScenarioTags } from './scenario_stored_tags';
 import { LiveMapEngines } from '#/platform/maps/live_map_engines';
@@ -228,13 +229,17 @@ function showControlPanel(
     .catch((error: unknown) => console.error('The control panel did not load:', error));
 }
 
-/** The browser's composition root: the app on the simulated world, on the real clock. */
-async function startWebApp(): Promise<void> {
+/**
+ * The browser's composition root: the app on the simulated world, on the real clock, behind the
+ * first page that `view` already shows.
+ */
+export async function startWebApp(view: AppRootView): Promise<void> {
   const scheduler = new RealScheduler();
   const demo = await openWebDemo(scheduler);
   if ('error' in demo) {
     console.error('The demo could not be reset:', demo.error);
     const rootElement = document.getElementById('root');
+    view.close();
     if (rootElement) showResetFailure(rootElement, demo);
     return;
   }
@@ -248,7 +253,7 @@ async function startWebApp(): Promise<void> {
   if (!demo.savedWorld) await fillFreshDemo(storage, scheduler, setup);
   demo.keep(parts);
 
-  const firstScreen = new FirstScreen();
+  const { firstScreen } = view;
   const platform = tracedPlatform(sim, storage, demo, trace, startMs, firstScreen);
   const signedIn = setup.stored.signedIn;
   await main(platform, {
@@ -274,13 +279,9 @@ async function startWebApp(): Promise<void> {
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;
         },
-        onFirstPage: firstScreen.onFirstPage,
+        view,
       });
       showControlPanel(sim, tagoraSim, prompt, demo, platform.background, firstScreen);
     },
   });
 }
-
-startWebApp().catch((error: unknown) => {
-  console.error('The app did not start:', error);
-});

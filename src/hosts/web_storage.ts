@@ -53,22 +53,6 @@ const demoWorker = () =>
   });
 
 /**
- * The moment the app's first page is on screen, a frame after it is drawn: the background worker
- * waits for it, so that its script is not fetched before what the user sees first.
- */
-export class FirstScreen {
-  private _open: () => void = () => undefined;
-  readonly shown = new Promise<void>((resolve) => {
-    this._open = resolve;
-  });
-
-  /** For the root view's `onFirstPage`. */
-  readonly onFirstPage = (): void => {
-    requestAnimationFrame(() => setTimeout(this._open, 0));
-  };
-}
-
-/**
  * Start-up's background step for a worker that waits for the first screen: the service is
  * configured, and start-up goes on to draw that screen without waiting for the worker.
  */
