@@ -83,13 +83,13 @@ function followPageVisibility(container: DIcontainer, phone: PhoneServices): voi
   });
 }
 
-/** Start-up's last step on a host with a screen: draws the root view into `#root`. */
+/** Start-up's last step on a host with a screen: draws the root view into `#root` with what start-up made. */
 export async function runAppRoot(
   context: AppContext,
   container: DIcontainer,
   host: AppRootHost,
 ): Promise<void> {
-  // The first theme the root view sees is the stored one, not the default.
+  // The root view is handed the settings once read, so it never draws the default theme.
   const settings = container.registry.get(SettingsAppCubit);
   await settings.initialized;
   host.onSettings?.(settings);
