@@ -12,9 +12,11 @@ import { deviceOffline } from './tools/vite_device_offline';
 
 /**
  * Our pictures are drawn as SVG; the build renders each to
- * `assets/images/<name>.png` (at 3x), and `<!-- inline-svg:NAME -->` in
- * a page becomes the picture itself, and `<!-- boot-splash-style -->` the
- * boot splash's stylesheet, so the first paint needs no request.
+ * `assets/images/<name>.png` (at 3x), and `<!-- svg-img:NAME -->` in
+ * a page becomes an `<img>` of the picture as a data URL, and
+ * `<!-- boot-splash-style -->` the boot splash's stylesheet, so the first
+ * paint needs no request. An `<img>` rather than inline SVG: the browser
+ * counts an image as the page's first contentful paint, and inline SVG not.
  */
 function svgPngAssets(svgDir: string, bootStyle: string): Plugin {
   const pictures = () =>
@@ -28,10 +30,14 @@ function svgPngAssets(svgDir: string, bootStyle: string): Plugin {
         '<!-- boot-splash-style -->',
         () => `<style>\n${readFileSync(bootStyle, 'utf8')}</style>`,
       );
-      return withStyle.replace(/<!-- inline-svg:([\w-]+) -->/g, (_match, name: string) => {
+      return withStyle.replace(/<!-- svg-img:([\w-]+) -->/g, (_match, name: string) => {
         const picture = pictures().find((p) => p.name === name);
         if (!picture) throw new Error(`index.html asks for an unknown picture ${name}`);
-        return picture.svg.replace(/<!--[\s\S]*?-->/g, '').trim();
+        const svg = picture.svg
+          .replace(/<!--[\s\S]*?-->/g, '')
+          .replace(/>\s+</g, '><')
+          .trim();
+        return `<img alt="" src="data:image/svg+xml,${encodeURIComponent(svg)}" />`;
       });
     },
     generateBundle() {

@@ -104,7 +104,16 @@ if (!process.argv.includes('--no-ui')) {
   if (existsSync(ui)) {
     const { runUiBench } = (await import(ui.href)) as { runUiBench: () => Promise<Record<string, number>> };
     results.ui = await runUiBench();
-    for (const [name, value] of Object.entries(results.ui)) rows.push([`ui: ${name}`, fmt(value), '']);
+    const targets: Record<string, string> = {
+      splashFcpMs: '≤ 1.0× plain React',
+      plainReactFcpMs: 'anchor',
+      splashOverPlainReact: '≤ 1.0×',
+      appFirstScreenJsGzipKb: '≤ 0.5× Ionic starter',
+      ionicStarterJsGzipKb: 'anchor',
+      firstScreenJsOverIonic: '≤ 0.5×',
+    };
+    for (const [name, value] of Object.entries(results.ui))
+      rows.push([`ui: ${name}`, fmt(value), targets[name] ?? '']);
   }
 }
 

@@ -53,38 +53,52 @@ interface Load {
   readonly jsGzipBytes: number;
 }
 
-/** One fresh load: first contentful paint, and the gzipped scripts fetched until `ready` is drawn. */
+/**
+ * One fresh load: first contentful paint, and the gzipped scripts fetched before `ready` was drawn.
+ * The page notes when `ready` appeared, so a script asked for after it does not count though it
+ * arrives before the driver sees the screen.
+ */
 async function load(browser: Browser, url: string, ready: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   try {
+    // As a string: the bench's own transpiler would name the functions with a helper the page lacks.
+    await context.addInitScript(`new MutationObserver((_, observer) => {
+      if (!document.querySelector(${JSON.stringify(ready)})) return;
+      window.benchReadyAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });`);
     const page = await context.newPage();
-    const scripts: Promise<number>[] = [];
-    let counting = true;
+    const scripts: Promise<{ url: string; gzipBytes: number }>[] = [];
     page.on('response', (response) => {
-      if (!counting || response.request().resourceType() !== 'script') return;
+      if (response.request().resourceType() !== 'script') return;
+      const url = response.url();
       scripts.push(
         response.body().then(
-          (body) => gzipSync(body).length,
-          () => 0,
+          (body) => ({ url, gzipBytes: gzipSync(body).length }),
+          () => ({ url, gzipBytes: 0 }),
         ),
       );
     });
     await page.goto(url);
     await page.locator(ready).first().waitFor({ timeout: 20_000 });
-    counting = false;
-    const fcpMs = await page.evaluate(
+    const { fcpMs, askedAfter } = await page.evaluate(
       () =>
-        new Promise<number>((done) => {
+        new Promise<{ fcpMs: number; askedAfter: string[] }>((done) => {
+          const readyAt = (window as { benchReadyAt?: number }).benchReadyAt ?? Infinity;
+          const askedAfter = performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime > readyAt)
+            .map((entry) => entry.name);
           const entry = performance.getEntriesByName('first-contentful-paint')[0];
-          if (entry) return done(entry.startTime);
-          new PerformanceObserver((list) => done(list.getEntries()[0]!.startTime)).observe({
-            type: 'paint',
-            buffered: true,
-          });
+          if (entry) return done({ fcpMs: entry.startTime, askedAfter });
+          new PerformanceObserver((list) =>
+            done({ fcpMs: list.getEntries()[0]!.startTime, askedAfter }),
+          ).observe({ type: 'paint', buffered: true });
         }),
     );
-    const sizes = await Promise.all(scripts);
-    return { fcpMs, jsGzipBytes: sizes.reduce((a, b) => a + b, 0) };
+    // A script the page's timeline does not show (one a worker asked for) counts.
+    const sizes = (await Promise.all(scripts)).filter((script) => !askedAfter.includes(script.url));
+    return { fcpMs, jsGzipBytes: sizes.reduce((sum, script) => sum + script.gzipBytes, 0) };
   } finally {
     await context.close();
   }

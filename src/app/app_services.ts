@@ -45,6 +45,11 @@ export interface AppServices {
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);
 
+/** Undefined while start-up runs behind the first page; see `useAppServices`. */
+export function useStartedServices(): AppServices | undefined {
+  return useContext(AppServicesContext);
+}
+
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('useAppServices outside TagoraApp');

@@ -3,7 +3,7 @@ import { resolveLanguage } from '#/app_ui/app_localizations';
 import { columnDesignScale, designUnitProperties } from '#/app_ui/design_units';
 import { LanguageContext, ThemeModeContext } from '#/app_ui/theme_context';
 import type { ServiceReader } from '#/ioc/service_registry';
-import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
+import type { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 import { AppServicesContext, type AppServices } from './app_services';
 import { useBlocState } from './bloc_hooks';
 import { RegistryContext } from './registry_hooks';
@@ -31,15 +31,19 @@ declare module 'react' {
 const ionicDelayMs = 500;
 
 /**
- * Ionic's components are most of the app's JavaScript and no first page needs them, so they
- * load behind it; `ion-app` is upgraded in place when they arrive. One per root view.
+ * What waits for the first page: Ionic's components are most of the app's JavaScript and no first
+ * page needs them, so they load behind it (`ion-app` is upgraded in place when they arrive), and
+ * the host hears of it. One per root view.
  */
-class IonicLoader {
-  private requested = false;
+class BehindFirstPage {
+  private shown = false;
 
-  loadBehindFirstPage(): void {
-    if (this.requested) return;
-    this.requested = true;
+  constructor(private readonly onFirstPage: (() => void) | undefined) {}
+
+  firstPageShown(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.onFirstPage?.();
     setTimeout(() => {
       import('#/app_ui/ionic').catch((error: unknown) => console.error('Ionic did not load:', error));
     }, ionicDelayMs);
@@ -61,15 +65,15 @@ function useDesignUnits(): void {
 }
 
 /** Takes the splash that index.html drew away once the first page is on screen. */
-function BootSplashDone({ ionic }: { ionic: IonicLoader }) {
+function BootSplashDone({ behind }: { behind: BehindFirstPage }) {
   useEffect(() => {
     document.getElementById('boot-splash')?.remove();
-    ionic.loadBehindFirstPage();
-  }, [ionic]);
+    behind.firstPageShown();
+  }, [behind]);
   return null;
 }
 
-function PageStack({ navigator, ionic }: { navigator: AppNavigator; ionic: IonicLoader }) {
+function PageStack({ navigator, behind }: { navigator: AppNavigator; behind: BehindFirstPage }) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
@@ -88,7 +92,7 @@ function PageStack({ navigator, ionic }: { navigator: AppNavigator; ionic: Ionic
           >
             <Suspense fallback={null}>
               {entry.page.build()}
-              <BootSplashDone ionic={ionic} />
+              <BootSplashDone behind={behind} />
             </Suspense>
           </div>
         );
@@ -97,18 +101,34 @@ function PageStack({ navigator, ionic }: { navigator: AppNavigator; ionic: Ionic
   );
 }
 
-export interface TagoraAppProps {
-  readonly router: PageRouter;
+/** What start-up made, which every page but the first needs. */
+export interface StartedApp {
   /** The filled registry; screens reach its shared holders through registry_hooks. */
   readonly registry: ServiceReader;
   readonly services: AppServices;
+  /** The stored settings, read: the theme follows them. */
+  readonly settings: SettingsAppCubit;
+}
+
+export interface TagoraAppProps {
+  readonly router: PageRouter;
+  /**
+   * Undefined while start-up runs behind the first page (the splash), which needs none of it:
+   * the theme is then the one the page was loaded in.
+   */
+  readonly started?: StartedApp;
+  /** The phone's preferred languages, most preferred first. */
+  readonly phoneLanguages: readonly string[];
   /** Hands the page stack out, for the browser host's test hook. */
   readonly onNavigator?: (navigator: AppNavigator) => void;
+  /** Once, when the first page is on screen. */
+  readonly onFirstPage?: () => void;
 }
 
 /** The root view's own permission cubit, closed when the root view goes. */
-function useRootPermissionCubit(services: AppServices): PermissionCubit | undefined {
-  const cubit = useMemo(() => services.onboarding?.newPermissionCubit(), [services.onboarding]);
+function useRootPermissionCubit(services: AppServices | undefined): PermissionCubit | undefined {
+  const onboarding = services?.onboarding;
+  const cubit = useMemo(() => onboarding?.newPermissionCubit(), [onboarding]);
   useEffect(
     () => () => {
       cubit?.close().catch((error: unknown) => console.error('Closing the permission cubit failed:', error));
@@ -119,11 +139,13 @@ function useRootPermissionCubit(services: AppServices): PermissionCubit | undefi
 }
 
 /** The root view: theme, languages, design units and the page stack. */
-export function TagoraApp({ router, registry, services, onNavigator }: TagoraAppProps) {
-  // The host waits for the stored settings, so the first theme is the stored one.
-  const settingsCubit = useMemo(() => registry.get(SettingsAppCubit), [registry]);
-  const dark = useBlocState(settingsCubit).themMode;
-  const language = resolveLanguage(services.phoneLanguages);
+export function TagoraApp({ router, started, phoneLanguages, onNavigator, onFirstPage }: TagoraAppProps) {
+  const services = started?.services;
+  // Before start-up has read the settings, the theme the page was loaded in (index.html sets it).
+  const [loadedDark] = useState(() => document.documentElement.classList.contains('dark'));
+  const storedDark = useBlocState(started?.settings)?.themMode;
+  const dark = storedDark ?? loadedDark;
+  const language = resolveLanguage(phoneLanguages);
   const navigator = useMemo(() => {
     const stack = new NavigatorStack((request) => router.generateRoute(request));
     // No initial route is named: the first request is for "/".
@@ -131,12 +153,12 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
     return stack;
   }, [router]);
   const permissionCubit = useRootPermissionCubit(services);
-  const [ionic] = useState(() => new IonicLoader());
+  const [behind] = useState(() => new BehindFirstPage(onFirstPage));
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
   useDesignUnits();
   useLayoutEffect(() => {
-    document.documentElement.classList.toggle('dark', dark);
-  }, [dark]);
+    if (storedDark !== undefined) document.documentElement.classList.toggle('dark', storedDark);
+  }, [storedDark]);
   useLayoutEffect(() => {
     document.title = 'Tagora';
     document.documentElement.lang = language;
@@ -146,13 +168,13 @@ export function TagoraApp({ router, registry, services, onNavigator }: TagoraApp
       <ThemeModeContext.Provider value={dark}>
         <LanguageContext.Provider value={language}>
           <NavigatorContext.Provider value={navigator}>
-            <OnboardingContext.Provider value={services.onboarding}>
-              <AppRetainContext.Provider value={services.appRetain}>
+            <OnboardingContext.Provider value={services?.onboarding}>
+              <AppRetainContext.Provider value={services?.appRetain}>
                 <RootPermissionCubitContext.Provider value={permissionCubit}>
                   <ion-app>
-                    <RegistryContext.Provider value={registry}>
+                    <RegistryContext.Provider value={started?.registry}>
                       <SystemBackAction>
-                        <PageStack navigator={navigator} ionic={ionic} />
+                        <PageStack navigator={navigator} behind={behind} />
                       </SystemBackAction>
                     </RegistryContext.Provider>
                   </ion-app>

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { Subject, type Observable } from 'rxjs';
 import type { Scheduler } from '#/platform/ports/scheduler';
 
@@ -23,7 +23,7 @@ export class BleLogger {
 
   /** Appends "HH:mm:ss.SSS - message" in local time; a bound function, safe to pass around. */
   readonly addToLog = (message: string): void => {
-    const line = `${format(this._clock.now(), 'HH:mm:ss.SSS')} - ${message}`;
+    const line = `${lightFormat(this._clock.now(), 'HH:mm:ss.SSS')} - ${message}`;
     if (this._ring.length < this.capacity) {
       this._ring.push(line);
     } else {

@@ -37,7 +37,8 @@ import { WebScreenOrientation } from '#/platform/web/web_screen_orientation';
 import { deviceStorageNames } from './device_storage_names';
 import { runAppRoot } from './run_app_root';
 import { tagChooser } from './tag_chooser';
-import { createWebBackgroundHost, missingStorage } from './web_storage';
+import { createWebBackgroundHost, missingStorage, startBackgroundBehindFirstScreen } from './web_storage';
+import { AppRootView, rootElement } from './app_root_view';
 
 declare global {
   interface Window {
@@ -115,6 +116,8 @@ async function startDeviceApp(): Promise<void> {
   const notifications = new WebNotifications();
   const alarm = new WebAlarmPlayer();
   const phone = browserPhone();
+  // Made now, so that the background worker can wait for its first page.
+  const view = new AppRootView(rootElement());
   const background = createWebBackgroundHost(
     {
       ble,
@@ -129,6 +132,7 @@ async function startDeviceApp(): Promise<void> {
         type: 'module',
         name: 'tagora-device-background',
       }),
+    view.firstScreen.shown,
   );
   const platform: AppPlatform = {
     name: 'browser',
@@ -151,6 +155,7 @@ async function startDeviceApp(): Promise<void> {
   await main(platform, {
     container,
     initializeFirebase: (context) => startAccounts(context, storage.fileSystem),
+    initializeServes: startBackgroundBehindFirstScreen,
     runApp: async (context) => {
       await runAppRoot(context, container, {
         phone,
@@ -162,6 +167,7 @@ async function startDeviceApp(): Promise<void> {
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;
         },
+        view,
         // A closed tab runs nothing, and a page reads no Wi-Fi name: the screens say so.
         hostLimits: { watchNeedsOpenPage: true, noWifiName: true, noBluetooth: bluetooth === undefined },
       });

@@ -1,10 +1,6 @@
 // The app's root view as every host with a screen starts it: the web page and the Android WebView.
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppRouter } from '#/app/app_router';
 import type { AppServices, HostLimits } from '#/app/app_services';
 import type { AppNavigator } from '#/app/rout/app_navigator';
-import { TagoraApp } from '#/app/tagora_app';
 import { resolveLanguage, type AppLanguage } from '#/app_ui/app_localizations';
 import { followExternalLinks } from '#/app_ui/external_links';
 import { ForegroundTaskSwitch } from '#/app/foreground_task_switch';
@@ -21,6 +17,7 @@ import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { PermissionCubit } from '#/ui/permission/permission_cubit';
 import { PermissionProvider } from '#/ui/permission/permission_provider';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
+import { AppRootView, phoneLanguages, rootElement } from './app_root_view';
 
 /** What a host with a screen hands the root view beyond what start-up made. */
 export interface AppRootHost {
@@ -35,14 +32,12 @@ export interface AppRootHost {
   /** Called with the stored settings before the first paint. */
   readonly onSettings?: (settings: SettingsAppCubit) => void;
   readonly onNavigator?: (navigator: AppNavigator) => void;
+  /** The root view, when the host made it first (to draw the first page before start-up, or to hear of that page); a new one in `#root` otherwise. */
+  readonly view?: AppRootView;
   /** Where links to other sites open when the app is the only page there is (the phone's browser); a new tab otherwise. */
   readonly systemBrowser?: LinkOpener;
   /** What the screens must say this host cannot do. */
   readonly hostLimits?: HostLimits;
-}
-
-function phoneLanguages(): readonly string[] {
-  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
 }
 
 /** The services the root view and the screens take, from the filled registry and the host. */
@@ -88,25 +83,20 @@ function followPageVisibility(container: DIcontainer, phone: PhoneServices): voi
   });
 }
 
-/** Start-up's last step on a host with a screen: draws the root view into `#root`. */
+/** Start-up's last step on a host with a screen: draws the root view into `#root` with what start-up made. */
 export async function runAppRoot(
   context: AppContext,
   container: DIcontainer,
   host: AppRootHost,
 ): Promise<void> {
-  const rootElement = document.getElementById('root');
-  if (!rootElement) throw new Error('index.html has no #root');
-  // The first theme the root view sees is the stored one, not the default.
-  const settingsCubit = container.registry.get(SettingsAppCubit);
-  await settingsCubit.initialized;
-  host.onSettings?.(settingsCubit);
-  createRoot(rootElement).render(
-    createElement(TagoraApp, {
-      router: new AppRouter(),
-      onNavigator: host.onNavigator,
-      registry: container.registry,
-      services: appServices(context, container, host),
-    }),
+  // The root view is handed the settings once read, so it never draws the default theme.
+  const settings = container.registry.get(SettingsAppCubit);
+  await settings.initialized;
+  host.onSettings?.(settings);
+  const view = host.view ?? new AppRootView(rootElement());
+  view.start(
+    { registry: container.registry, services: appServices(context, container, host), settings },
+    host.onNavigator,
   );
   followPageVisibility(container, host.phone);
   followExternalLinks(document, host.systemBrowser);

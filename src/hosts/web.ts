@@ -20,10 +20,10 @@ import { TracingPreferenceStoreProvider } from '#/platform/sim/tracing_preferenc
 import { firstDemoSetup } from './first_demo_setup';
 import { runAppRoot } from './run_app_root';
 import { createSimPlatform } from './sim';
-import { ControlPanel } from './web_control_panel';
 import { openWebDemo, showResetFailure } from './web_demo';
 import { buildWorld, createTagoraSim, traceApp, type TagoraSim, type WebSimParts } from './web_sim';
-import { createWebBackgroundHost } from './web_storage';
+import { createWebBackgroundHost, startBackgroundBehindFirstScreen } from './web_storage';
+import type { AppRootView, FirstScreen } from './app_root_view';
 import { restorePhone, type SavedWorld } from './web_world_keeper';
 import { storeScenarioTags } from './scenario_stored_tags';
 import { LiveMapEngines } from '#/platform/maps/live_map_engines';
@@ -149,6 +149,7 @@ function tracedPlatform(
   demo: WebDemo,
   trace: Trace,
   startMs: number,
+  firstScreen: FirstScreen,
 ) {
   const tracing = new TracingPreferenceStoreProvider(
     storage.preferences,
@@ -157,7 +158,11 @@ function tracedPlatform(
   const tracedAlarm = new TracingAlarmPlayer(sim.alarm, trace);
   // The background's tag writes are traced too: tests see the watch silence and arm the tags.
   const background = demo.storage
-    ? createWebBackgroundHost({ ...sim, ble: new TracingBleCentral(sim.ble, trace), alarm: tracedAlarm })
+    ? createWebBackgroundHost(
+        { ...sim, ble: new TracingBleCentral(sim.ble, trace), alarm: tracedAlarm },
+        undefined,
+        firstScreen.shown,
+      )
     : sim.background;
   return {
     ...sim,
@@ -193,41 +198,51 @@ async function startEmulatorAccounts(
   context.authRepository = await initializeAccounts(accounts.services);
 }
 
-/** The ⚙ panel that steers the world, with the demo's reset. */
+/** The ⚙ panel that steers the world, with the demo's reset: its own chunk, behind the first screen. */
 function showControlPanel(
   sim: SimPlatform,
   tagoraSim: TagoraSim,
   prompt: SimPermissionPrompt,
   demo: WebDemo,
   background: ReturnType<typeof tracedPlatform>['background'],
+  firstScreen: FirstScreen,
 ): void {
   const panelElement = document.getElementById('sim-panel');
   if (!panelElement) return;
-  createRoot(panelElement).render(
-    createElement(ControlPanel, {
-      sim: tagoraSim,
-      scheduler: sim.scheduler,
-      world: sim.world,
-      location: sim.location,
-      notifications: sim.notifications,
-      permissions: sim.phone.permissions,
-      prompt,
-      alarm: sim.alarm,
-      onResetDemo: () =>
-        demo.reset(() => {
-          if ('terminate' in background) background.terminate();
+  firstScreen.shown
+    .then(() => import('./web_control_panel'))
+    .then(({ ControlPanel }) =>
+      createRoot(panelElement).render(
+        createElement(ControlPanel, {
+          sim: tagoraSim,
+          scheduler: sim.scheduler,
+          world: sim.world,
+          location: sim.location,
+          notifications: sim.notifications,
+          permissions: sim.phone.permissions,
+          prompt,
+          alarm: sim.alarm,
+          onResetDemo: () =>
+            demo.reset(() => {
+              if ('terminate' in background) background.terminate();
+            }),
         }),
-    }),
-  );
+      ),
+    )
+    .catch((error: unknown) => console.error('The control panel did not load:', error));
 }
 
-/** The browser's composition root: the app on the simulated world, on the real clock. */
-async function startWebApp(): Promise<void> {
+/**
+ * The browser's composition root: the app on the simulated world, on the real clock, behind the
+ * first page that `view` already shows.
+ */
+export async function startWebApp(view: AppRootView): Promise<void> {
   const scheduler = new RealScheduler();
   const demo = await openWebDemo(scheduler);
   if ('error' in demo) {
     console.error('The demo could not be reset:', demo.error);
     const rootElement = document.getElementById('root');
+    view.close();
     if (rootElement) showResetFailure(rootElement, demo);
     return;
   }
@@ -241,12 +256,15 @@ async function startWebApp(): Promise<void> {
   if (!demo.savedWorld) await fillFreshDemo(storage, scheduler, setup);
   demo.keep(parts);
 
-  const platform = tracedPlatform(sim, storage, demo, trace, startMs);
+  const { firstScreen } = view;
+  const platform = tracedPlatform(sim, storage, demo, trace, startMs, firstScreen);
   const signedIn = setup.stored.signedIn;
   await main(platform, {
     container,
     // Within start-up's accounts step, so that accounts that fail to start leave the app running without them.
     initializeFirebase: (context) => startEmulatorAccounts(context, storage, signedIn),
+    // The worker starts behind the first screen; the simulated one in memory starts in step.
+    initializeServes: demo.storage ? startBackgroundBehindFirstScreen : undefined,
     runApp: async (context) => {
       await runAppRoot(context, container, {
         phone: sim.phone,
@@ -264,12 +282,9 @@ async function startWebApp(): Promise<void> {
         onNavigator: (navigator) => {
           window.tagoraNavigator = navigator;
         },
+        view,
       });
-      showControlPanel(sim, tagoraSim, prompt, demo, platform.background);
+      showControlPanel(sim, tagoraSim, prompt, demo, platform.background, firstScreen);
     },
   });
 }
-
-startWebApp().catch((error: unknown) => {
-  console.error('The app did not start:', error);
-});

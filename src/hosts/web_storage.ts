@@ -1,3 +1,5 @@
+import type { AppContext } from '#/ioc/app_platform';
+import { startBackgroundService } from '#/main';
 import { BRIDGED } from '#/platform/bridge/remote_adapters';
 import type { AlarmPlayer } from '#/platform/ports/alarm_player';
 import type { BleCentral } from '#/platform/ports/ble_central';
@@ -50,13 +52,28 @@ const demoWorker = () =>
     name: 'tagora-background',
   });
 
-/** The background process as a Dedicated Web Worker of the app's own bundle, on the page's phone. */
+/**
+ * Start-up's background step for a worker that waits for the first screen: the service is
+ * configured, and start-up goes on to draw that screen without waiting for the worker.
+ */
+export async function startBackgroundBehindFirstScreen(context: AppContext): Promise<void> {
+  startBackgroundService(context).catch((error: unknown) =>
+    console.log(`Error during starting the background service: ${String(error)}`),
+  );
+}
+
+/**
+ * The background process as a Dedicated Web Worker of the app's own bundle, on the page's phone,
+ * made once `startWhen` settles (at once without it).
+ */
 export function createWebBackgroundHost(
   phone: BridgedPhone,
   createWorker: () => Worker = demoWorker,
+  startWhen?: Promise<void>,
 ): WebBackgroundHost {
   return new WebBackgroundHost({
     createWorker,
+    startWhen,
     serve: () => ({
       services: {
         [BRIDGED.ble]: phone.ble,

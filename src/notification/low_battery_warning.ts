@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { AppLanguage, TextPair } from '#/app_ui/app_localizations';
 import { pickText } from '#/app_ui/app_localizations';
 import { isLowBattery } from '#/const/low_battery';
@@ -64,7 +64,7 @@ export class LowBatteryWarning {
     const { preferences, notifications, clock, language } = this._deps;
     await preferences.reload().catch((error: unknown) => this._log(`Reloading preferences failed: ${error}`));
     const warned = this._warnedDays();
-    const today = format(clock.now(), 'yyyy-MM-dd');
+    const today = lightFormat(clock.now(), 'yyyy-MM-dd');
     if (warned[id] === today) return;
     const lang = language();
     const body = pickText(lang, ...lowBatteryTexts.body)

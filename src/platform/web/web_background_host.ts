@@ -46,10 +46,14 @@ export interface WebBackgroundHostOptions {
   readonly workerData?: unknown;
   /** The page's services the worker reaches through the bridge, made afresh for every worker. */
   readonly serve?: () => { services: Readonly<Record<string, object>>; dispose?(): void | Promise<void> };
+  /**
+   * The worker is made once this settles; till then the service counts as starting and its
+   * messages wait. A page passes its first screen, so the worker's script is fetched after it.
+   */
+  readonly startWhen?: Promise<void>;
 }
 
 interface WorkerRun extends WorkerRunBase {
-  readonly worker: Worker;
   readonly config: BackgroundServiceConfig;
   end(): void;
 }
@@ -71,74 +75,96 @@ export class WebBackgroundHost extends WorkerServiceHost<WorkerRun> {
   }
 
   protected _spawn(config: BackgroundServiceConfig): WorkerRun {
-    const channel = new MessageChannel();
-    const served = this._options.serve?.();
-    const stopServing = served ? serveServices(webPortEndpoint(channel.port1), served.services) : undefined;
-    const worker = this._options.createWorker();
-
     let markStarted: () => void = () => undefined;
     let failStart: (error: Error) => void = () => undefined;
     const workerStarted = new Promise<void>((resolve, reject) => {
       markStarted = resolve;
       failStart = reject;
     });
-    const started = workerStarted;
-    started.catch(() => undefined);
-
+    // Messages for a worker that is not made yet wait here, in order.
+    let waiting: unknown[] | undefined = [];
+    let worker: Worker | undefined;
+    let cleanUp: (() => void) | undefined;
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
-      worker.terminate();
+      waiting = undefined;
+      worker?.terminate();
       failStart(new BackgroundServiceError('start-failed', 'The background worker ended'));
-      if (this._run?.worker === worker) this._run = undefined;
-      stopServing?.();
-      channel.port1.close();
-      Promise.resolve(served?.dispose?.()).catch((error: unknown) =>
-        console.log(`Background service: cleaning up after the worker failed: ${String(error)}`),
-      );
+      if (this._run === run) this._run = undefined;
+      cleanUp?.();
+    };
+    const post = (text: unknown) => {
+      if (waiting) waiting.push(text);
+      else worker?.postMessage({ type: 'message', text } satisfies WebWorkerEnvelope);
+    };
+    const launch = (): Promise<void> => {
+      const channel = new MessageChannel();
+      const served = this._options.serve?.();
+      const stopServing = served ? serveServices(webPortEndpoint(channel.port1), served.services) : undefined;
+      const made = this._options.createWorker();
+      worker = made;
+      cleanUp = () => {
+        stopServing?.();
+        channel.port1.close();
+        Promise.resolve(served?.dispose?.()).catch((error: unknown) =>
+          console.log(`Background service: cleaning up after the worker failed: ${String(error)}`),
+        );
+      };
+
+      made.addEventListener('message', (event: MessageEvent<WebWorkerEnvelope>) => {
+        const envelope = event.data;
+        switch (envelope?.type) {
+          case 'message':
+            this._inbox.receive(envelope.text);
+            return;
+          case 'started':
+            markStarted();
+            return;
+          case 'failed':
+            failStart(new BackgroundServiceError(envelope.code, envelope.message));
+            end();
+            return;
+          case 'mode':
+            // A browser has no foreground service to switch: the worker only records the mode.
+            return;
+          case 'stopping':
+            end();
+            return;
+          default:
+            console.log(
+              `Background service: the app dropped a worker message it does not know: ${String(envelope)}`,
+            );
+        }
+      });
+      // A module that fails to load ends the start; later uncaught errors the worker logs itself.
+      made.addEventListener('error', (event) => {
+        console.log(`Background service: the worker failed: ${event.message}`);
+        end();
+      });
+
+      const init: WebWorkerEnvelope = {
+        type: 'init',
+        config,
+        data: this._options.workerData,
+        canSwitchForeground: false,
+        bridge: channel.port2,
+      };
+      made.postMessage(init, [channel.port2]);
+      // The worker holds messages until its entry point has started.
+      for (const text of waiting ?? [])
+        made.postMessage({ type: 'message', text } satisfies WebWorkerEnvelope);
+      waiting = undefined;
+      return workerStarted;
     };
 
-    worker.addEventListener('message', (event: MessageEvent<WebWorkerEnvelope>) => {
-      const envelope = event.data;
-      switch (envelope?.type) {
-        case 'message':
-          this._inbox.receive(envelope.text);
-          return;
-        case 'started':
-          markStarted();
-          return;
-        case 'failed':
-          failStart(new BackgroundServiceError(envelope.code, envelope.message));
-          end();
-          return;
-        case 'mode':
-          // A browser has no foreground service to switch: the worker only records the mode.
-          return;
-        case 'stopping':
-          end();
-          return;
-        default:
-          console.log(
-            `Background service: the app dropped a worker message it does not know: ${String(envelope)}`,
-          );
-      }
-    });
-    // A module that fails to load ends the start; later uncaught errors the worker logs itself.
-    worker.addEventListener('error', (event) => {
-      console.log(`Background service: the worker failed: ${event.message}`);
-      end();
-    });
-
-    const init: WebWorkerEnvelope = {
-      type: 'init',
-      config,
-      data: this._options.workerData,
-      canSwitchForeground: false,
-      bridge: channel.port2,
-    };
-    worker.postMessage(init, [channel.port2]);
-    const post = (text: unknown) => worker.postMessage({ type: 'message', text } satisfies WebWorkerEnvelope);
-    return { worker, config, started, end, post };
+    const startWhen = this._options.startWhen;
+    const started = startWhen
+      ? startWhen.catch(() => undefined).then(() => (ended ? workerStarted : launch()))
+      : launch();
+    started.catch(() => undefined);
+    const run: WorkerRun = { config, started, end, post };
+    return run;
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppServices } from '#/app/app_services';
+import { useStartedServices } from '#/app/app_services';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { SplashDecision } from './splash_decision';
 import './splash_screen.css';
@@ -7,16 +7,22 @@ import './splash_screen.css';
 /** The logo's slide-in, as in splash_screen.css. */
 const logoInMs = 500;
 
-/** The logo alone; after 3 s it makes way for the main or the welcome screen. */
+/**
+ * The logo alone; 3 s after start-up is done it makes way for the main or the welcome screen.
+ * The app's first page: it may be drawn while start-up still runs.
+ */
 export default function SplashScreen() {
-  const { scheduler, checkUserRegistration } = useAppServices();
+  const services = useStartedServices();
+  const scheduler = services?.scheduler;
+  const checkUserRegistration = services?.checkUserRegistration;
   const navigator = useNavigator();
   // index.html drew the same logo at once; carry on its slide-in where it is.
   const [introDelayMs] = useState(() => {
-    const time = document.querySelector('#boot-splash svg')?.getAnimations()[0]?.currentTime;
+    const time = document.querySelector('#boot-splash img')?.getAnimations()[0]?.currentTime;
     return typeof time === 'number' ? -time : 0;
   });
   useEffect(() => {
+    if (!scheduler || !checkUserRegistration) return undefined;
     const decision = new SplashDecision({
       scheduler,
       checkUserRegistration,
