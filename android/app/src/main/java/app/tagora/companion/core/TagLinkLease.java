@@ -3,6 +3,7 @@ package app.tagora.companion.core;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
+import java.util.Map;
 
 /**
  * Who runs the tag links: the app's page or the background page, never both.
@@ -12,6 +13,14 @@ import java.util.List;
  * earlier one is recognised and ignored.
  */
 public final class TagLinkLease {
+
+    /** The messages of the lease between the native side and the background page. */
+    public static final String PREFIX = "tagLinks.";
+    public static final String TAKE = "tagLinks.take";
+    public static final String RELEASE = "tagLinks.release";
+    public static final String REVOKE = "tagLinks.revoke";
+    /** From the page: its links are stopped, answering a release. */
+    public static final String RELEASED = "tagLinks.released";
 
     public enum Owner {
         NONE,
@@ -57,6 +66,36 @@ public final class TagLinkLease {
         @Override
         public String toString() {
             return kind.wireName + "{epoch " + epoch + "}";
+        }
+    }
+
+    /** The message that tells the background page an action, {"method", "args": {"epoch"}}; null for the app's grant. */
+    public static String pageMessage(Action action) {
+        String method;
+        switch (action.kind) {
+            case GRANT_BACKGROUND:
+                method = TAKE;
+                break;
+            case ASK_RELEASE:
+                method = RELEASE;
+                break;
+            case REVOKE_BACKGROUND:
+                method = REVOKE;
+                break;
+            default:
+                return null;
+        }
+        return "{\"method\":" + JsonQuote.quote(method) + ",\"args\":{\"epoch\":" + action.epoch + "}}";
+    }
+
+    /** The epoch a page's message names: a JSON integer that fits a long, else null. */
+    public static Long epochArg(Map<String, Object> args) {
+        Object value = args.get("epoch");
+        if (!(value instanceof JsonReader.JsonNumber) || !((JsonReader.JsonNumber) value).isInteger()) return null;
+        try {
+            return Long.valueOf(((JsonReader.JsonNumber) value).text);
+        } catch (NumberFormatException e) {
+            return null;
         }
     }
 

@@ -125,4 +125,43 @@ public class TagLinkLeaseTest {
             assertEquals("[grantBackground 2]", actionsText(lease.backgroundStarted(false)));
         }
     }
+
+    public static class Messages {
+
+        @Test
+        public void eachActionForThePageIsOneServiceMessageTheRelayTakes() {
+            TagLinkLease lease = new TagLinkLease();
+            lease.backgroundStarted(false);
+            List<TagLinkLease.Action> actions = new ArrayList<>(lease.appClaims());
+            actions.addAll(lease.releaseTimedOut());
+            List<String> texts = new ArrayList<>();
+            for (TagLinkLease.Action action : actions) {
+                String text = TagLinkLease.pageMessage(action);
+                if (text != null) assertTrue(text, MessageRelay.check(text).isTaken());
+                texts.add(String.valueOf(text));
+            }
+            assertEquals(
+                "[{\"method\":\"tagLinks.release\",\"args\":{\"epoch\":1}}, " +
+                "{\"method\":\"tagLinks.revoke\",\"args\":{\"epoch\":2}}, null]",
+                texts.toString()
+            );
+        }
+
+        @Test
+        public void theReleasedEpochIsAnIntegerOrNothing() {
+            String[][] rows = {
+                { "{\"epoch\":3}", "3" },
+                { "{\"epoch\":0}", "0" },
+                { "{}", "null" },
+                { "{\"epoch\":3.0}", "null" },
+                { "{\"epoch\":\"3\"}", "null" },
+                { "{\"epoch\":null}", "null" },
+                { "{\"epoch\":99999999999999999999}", "null" },
+            };
+            for (String[] row : rows) {
+                MessageRelay.Verdict verdict = MessageRelay.check("{\"method\":\"tagLinks.released\",\"args\":" + row[0] + "}");
+                assertEquals(row[0], row[1], String.valueOf(TagLinkLease.epochArg(verdict.args)));
+            }
+        }
+    }
 }
