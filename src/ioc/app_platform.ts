@@ -17,6 +17,7 @@ import type { Scheduler } from '#/platform/ports/scheduler';
 import type { ScreenOrientation } from '#/platform/ports/screen_orientation';
 import type { AppRetainChannel, BackActions } from '#/platform/ports/app_retain';
 import type { ForegroundTaskHost } from '#/platform/ports/foreground_task';
+import type { CompanionDevices } from '#/platform/ports/companion_devices';
 import type {
   DeviceInfo,
   LinkOpener,
@@ -33,6 +34,8 @@ export interface PhoneServices {
   readonly foregroundTask: ForegroundTaskHost;
   readonly appRetain: AppRetainChannel;
   readonly backActions: BackActions;
+  /** The phone's companion-device manager; absent: tags are not associated. */
+  readonly companionDevices?: CompanionDevices;
 }
 
 /** The adapters a host picks for the app (its composition root fills this). */

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import {
   Importance,
   type ForegroundServicePlugin,
+  type StartForegroundServiceOptions,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import type { ForegroundServiceOwner } from './foreground_service_owner';
 import { APP_RETAIN_CHANNEL, type AppRetainChannel, type BackActions } from '../ports/app_retain';
@@ -54,6 +55,29 @@ export interface TagoraSystemPlugin {
     event: 'backgroundMessage',
     listener: (event: { message: string }) => void,
   ): Promise<PluginListenerHandle>;
+
+  /**
+   * Resolves once this page may run the tag links, with the lease's epoch; a
+   * background page that runs them is asked to let go first (at most 5 s).
+   */
+  claimTagLinks(): Promise<{ epoch: number }>;
+
+  // The app's own watch service, which Android brings back after a kill: the same options as the
+  // foreground-service plug-in's, whose service it replaces (`buttons` are not shown).
+
+  /** Shows the service with this notification and exactly these types (`allowedServiceTypes`). */
+  startForegroundService(options: StartForegroundServiceOptions): Promise<void>;
+  stopForegroundService(): Promise<void>;
+
+  // Companion tags (Android 12+): the phone wakes the app when an associated tag comes or goes.
+
+  /** The phone's chooser for this one tag (id: its Bluetooth address); `reason` when not associated. */
+  associateTag(options: {
+    id: string;
+    name: string;
+  }): Promise<{ associated: boolean; reason?: string | null }>;
+  /** Stops observing the tag and removes its association; resolves also when it had none. */
+  disassociateTag(options: { id: string }): Promise<void>;
 }
 
 export type BackgroundDelivery =
@@ -70,6 +94,8 @@ export interface RememberedBackgroundService {
   readonly smallIcon: string;
   /** Android's service type bits, as the manifest declares them. */
   readonly serviceType: number;
+  /** Tags are paired: a restart or a boot watches them even with both zone watches off. Absent: false. */
+  readonly watchTags?: boolean;
 }
 
 export class CapacitorPermissions implements RuntimePermissions {

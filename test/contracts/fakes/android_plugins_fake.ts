@@ -83,6 +83,16 @@ export class TagoraSystemFake {
         const types = requested & this.allowedTypes;
         return { types, leftOut: types === requested ? null : 'a permission is not granted' };
       },
+      // No background page runs here, so the app's page gets the tag links at once.
+      claimTagLinks: async () => ({ epoch: 1 }),
+      startForegroundService: async ({ serviceType }) =>
+        void this.calls.push(`startForegroundService ${serviceType}`),
+      stopForegroundService: async () => void this.calls.push('stopForegroundService'),
+      associateTag: async ({ id }) => {
+        this.calls.push(`associateTag ${id}`);
+        return { associated: true };
+      },
+      disassociateTag: async ({ id }) => void this.calls.push(`disassociateTag ${id}`),
     };
   }
 }
