@@ -463,6 +463,11 @@ public class TagoraSystemPlugin extends Plugin {
      */
     @PluginMethod
     public void associateTag(PluginCall call) {
+        // The chooser's callbacks and its result come on the main thread; so does all of this.
+        main.post(() -> associate(call));
+    }
+
+    private void associate(PluginCall call) {
         String address = call.getString("id");
         // Presence of companion devices, which is what an association is for here, came with Android 12.
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
