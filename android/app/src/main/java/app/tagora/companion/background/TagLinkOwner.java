@@ -126,6 +126,9 @@ public final class TagLinkOwner {
                     side.later(releaseWait, RELEASE_WAIT_MS);
                     break;
                 case GRANT_BACKGROUND:
+                    side.cancel(releaseWait);
+                    if (side.pageRuns()) side.toPage(TagLinkLease.pageMessage(action));
+                    break;
                 case REVOKE_BACKGROUND:
                     if (side.pageRuns()) side.toPage(TagLinkLease.pageMessage(action));
                     break;

@@ -133,14 +133,12 @@ public final class TagLinkLease {
 
     /**
      * A background page has started. With the activity alive it waits for the
-     * app to claim; without it, it takes the links, and a new page of an owner
-     * that already was the background (a restart after its renderer died) is
-     * told again in the same epoch.
+     * app to claim; without it, it takes the links in a new epoch, also when
+     * the background owned them already (a page started again after its
+     * renderer died, or the page of a watch started because the app went).
      */
     public List<Action> backgroundStarted(boolean appAlive) {
-        if (appAlive) return none();
-        if (owner == Owner.BACKGROUND && !claimWaiting) return one(Kind.GRANT_BACKGROUND);
-        return grantBackground();
+        return appAlive ? none() : grantBackground();
     }
 
     /** The background page has stopped its links, answering the release of {@code releasedEpoch}. */
@@ -163,7 +161,6 @@ public final class TagLinkLease {
 
     /** The app's activity is gone (swiped away, reclaimed, or recreated). */
     public List<Action> appGone() {
-        if (owner == Owner.BACKGROUND && !claimWaiting) return none();
         // A claim waiting for the release dies with its page; the background keeps the links in a new epoch.
         return grantBackground();
     }

@@ -107,14 +107,15 @@ public class TagLinkLeaseTest {
         }
     }
 
-    /** What the native side adds to the table: a background page started again while it owns the links. */
-    public static class PageStartedAgain {
+    /** Beyond the table: a background page started again, or the app going again, while the background owns the links. */
+    public static class BackgroundAgain {
 
         @Test
-        public void aNewPageOfTheOwnerIsToldAgainInTheSameEpoch() {
+        public void aNewPageOfTheOwnerTakesTheLinksInANewEpoch() {
             TagLinkLease lease = new TagLinkLease();
             lease.backgroundStarted(false);
-            assertEquals("[grantBackground 1]", actionsText(lease.backgroundStarted(false)));
+            assertEquals("[grantBackground 2]", actionsText(lease.backgroundStarted(false)));
+            assertEquals("[grantBackground 3]", actionsText(lease.appGone()));
             assertEquals(TagLinkLease.Owner.BACKGROUND, lease.owner());
         }
 

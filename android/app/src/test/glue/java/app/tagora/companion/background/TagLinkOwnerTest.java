@@ -113,7 +113,7 @@ public class TagLinkOwnerTest {
         assertEquals("[]", side.toPage.toString());
         side.pageRuns = true;
         owner.pageStarted();
-        assertEquals("[{'method':'tagLinks.take','args':{'epoch':2}}]", side.toPage.toString());
+        assertEquals("[{'method':'tagLinks.take','args':{'epoch':3}}]", side.toPage.toString());
     }
 
     @Test
