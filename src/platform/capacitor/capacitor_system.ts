@@ -50,17 +50,16 @@ export interface TagoraSystemPlugin {
    * granted now allow; `leftOut` says what was dropped and why.
    */
   allowedServiceTypes(options: { requested: number }): Promise<{ types: number; leftOut?: string | null }>;
+  /**
+   * Resolves once the app's page is granted the tag links (the background
+   * page has let go of them, or the wait for it ran out).
+   */
+  claimTagLinks(): Promise<{ epoch: number }>;
   /** A message from the page, well formed; none arrive while no activity lives. */
   addListener(
     event: 'backgroundMessage',
     listener: (event: { message: string }) => void,
   ): Promise<PluginListenerHandle>;
-
-  /**
-   * Resolves once this page may run the tag links, with the lease's epoch; a
-   * background page that runs them is asked to let go first (at most 5 s).
-   */
-  claimTagLinks(): Promise<{ epoch: number }>;
 
   // The app's own watch service, which Android brings back after a kill: the same options as the
   // foreground-service plug-in's, whose service it replaces (`buttons` are not shown).
@@ -94,7 +93,7 @@ export interface RememberedBackgroundService {
   readonly smallIcon: string;
   /** Android's service type bits, as the manifest declares them. */
   readonly serviceType: number;
-  /** Tags are paired: a restart or a boot watches them even with both zone watches off. Absent: false. */
+  /** Tags are paired: a restart without the app watches them. Missing: false. */
   readonly watchTags?: boolean;
 }
 

@@ -83,8 +83,11 @@ export class TagoraSystemFake {
         const types = requested & this.allowedTypes;
         return { types, leftOut: types === requested ? null : 'a permission is not granted' };
       },
-      // No background page runs here, so the app's page gets the tag links at once.
-      claimTagLinks: async () => ({ epoch: 1 }),
+      // No background page holds the links: the app has them at once.
+      claimTagLinks: async () => {
+        this.calls.push('claimTagLinks');
+        return { epoch: 1 };
+      },
       startForegroundService: async ({ serviceType }) =>
         void this.calls.push(`startForegroundService ${serviceType}`),
       stopForegroundService: async () => void this.calls.push('stopForegroundService'),
