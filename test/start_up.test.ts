@@ -71,6 +71,7 @@ describe('start-up', () => {
       'TagSignalReader',
       'LinkDiagnostics',
       'LowBatteryWarning',
+      'CompanionTags',
     ]);
     const r = container.registry;
     expect(r.get(BleCentralHandle)).toBe(r.get(BleCentralHandle));

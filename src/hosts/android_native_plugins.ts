@@ -16,6 +16,7 @@ import { ForegroundService } from '@capawesome-team/capacitor-android-foreground
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { NativeGeocoder } from '@capgo/nativegeocoder';
 import type { TagoraSystemPlugin } from '#/platform/capacitor/capacitor_system';
+import { onWatchService } from '#/platform/capacitor/watch_service';
 import type { AccountPlugins, AndroidPlugins } from './android_plugins';
 
 declare const __TAGORA_ANDROID_ACCOUNTS__: boolean | undefined;
@@ -36,6 +37,7 @@ function accountPlugins(): AccountPlugins {
 
 /** Without a Firebase project in the build the Firebase plug-ins cannot start: the app then runs without accounts. */
 export function nativePlugins(withAccounts = androidAccountsBuilt()): AndroidPlugins {
+  const system = registerPlugin<TagoraSystemPlugin>('TagoraSystem');
   return {
     filesystem: Filesystem,
     preferences: Preferences,
@@ -47,8 +49,9 @@ export function nativePlugins(withAccounts = androidAccountsBuilt()): AndroidPlu
     audio: NativeAudio,
     network: Network,
     wifi: CapacitorWifi,
-    foregroundService: ForegroundService,
-    system: registerPlugin<TagoraSystemPlugin>('TagoraSystem'),
+    // The app's own watch service, which comes back after a kill, in place of the plug-in's.
+    foregroundService: onWatchService(ForegroundService, system),
+    system,
     share: Share,
     ...(withAccounts && { accounts: accountPlugins() }),
   };

@@ -5,6 +5,7 @@ import { CapacitorAlarmPlayer } from '#/platform/capacitor/capacitor_alarm_playe
 import { CapacitorAuthService } from '#/platform/capacitor/capacitor_auth_service';
 import { CapacitorBackgroundHost } from '#/platform/capacitor/capacitor_background_host';
 import { CapacitorBleCentral } from '#/platform/capacitor/capacitor_ble_central';
+import { CapacitorCompanionDevices } from '#/platform/capacitor/capacitor_companion_devices';
 import { CapacitorFileSharer } from '#/platform/capacitor/capacitor_file_sharer';
 import { ForegroundServiceOwner } from '#/platform/capacitor/foreground_service_owner';
 import { CapacitorGeocoder } from '#/platform/capacitor/capacitor_geocoder';
@@ -107,6 +108,7 @@ export function createAndroidPlatform(
       foregroundTask: new CapacitorForegroundTaskHost(plugins.foregroundService, foregroundService),
       appRetain: new CapacitorAppRetainChannel(plugins.system),
       backActions: new CapacitorBackActions(plugins.system),
+      companionDevices: new CapacitorCompanionDevices(plugins.system),
     },
     accounts: plugins.accounts && accountServices(plugins.accounts),
     fileSharer: new CapacitorFileSharer(plugins.filesystem, plugins.share),

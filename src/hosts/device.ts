@@ -33,6 +33,7 @@ import {
   WebPermissions,
   WebSettingsOpener,
 } from '#/platform/web/web_permissions';
+import { UnsupportedCompanionDevices } from '#/platform/web/web_companion_devices';
 import { WebScreenOrientation } from '#/platform/web/web_screen_orientation';
 import { deviceStorageNames } from './device_storage_names';
 import { runAppRoot } from './run_app_root';
@@ -78,6 +79,7 @@ function browserPhone(): PhoneServices {
     foregroundTask: new WebForegroundTaskHost(),
     appRetain: new WebAppRetainChannel(),
     backActions: new WebBackActions(),
+    companionDevices: new UnsupportedCompanionDevices(),
   };
 }
 

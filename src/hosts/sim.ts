@@ -18,6 +18,7 @@ import { SimNetwork } from '#/platform/sim/sim_network';
 import { SimNotifications } from '#/platform/sim/sim_notifications';
 import { SimScreenOrientation } from '#/platform/sim/sim_screen_orientation';
 import { SimAppRetainChannel, SimBackActions, SimForegroundTaskHost } from '#/platform/sim/sim_app_shell';
+import { SimCompanionDevices } from '#/platform/sim/sim_companion_devices';
 import { SimForegroundServiceStatus } from '#/platform/sim/sim_foreground_service_status';
 import {
   SimDeviceInfo,
@@ -68,6 +69,7 @@ export function simPhone(
     foregroundService: new SimForegroundServiceStatus(),
     appRetain: new SimAppRetainChannel(),
     backActions: new SimBackActions(),
+    companionDevices: new SimCompanionDevices(),
   };
 }
 

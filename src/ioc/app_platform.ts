@@ -18,6 +18,7 @@ import type { TagLinkClaim } from '#/platform/ports/tag_link_lease';
 import type { ScreenOrientation } from '#/platform/ports/screen_orientation';
 import type { AppRetainChannel, BackActions } from '#/platform/ports/app_retain';
 import type { ForegroundTaskHost } from '#/platform/ports/foreground_task';
+import type { CompanionDevices } from '#/platform/ports/companion_devices';
 import type {
   DeviceInfo,
   LinkOpener,
@@ -34,6 +35,8 @@ export interface PhoneServices {
   readonly foregroundTask: ForegroundTaskHost;
   readonly appRetain: AppRetainChannel;
   readonly backActions: BackActions;
+  /** The phone's companion-device manager; absent: tags are not associated. */
+  readonly companionDevices?: CompanionDevices;
 }
 
 /** The adapters a host picks for the app (its composition root fills this). */

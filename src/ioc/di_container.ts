@@ -39,6 +39,8 @@ import { SettingsDeviceCubit } from '#/tag_link/settings_device_cubit';
 import { claimTagLinks } from '#/tag_link/tag_link_claim';
 import { newInteractor, newLocationService, tagLinkFactories } from '#/tag_link/tag_link_parts';
 import type { RuntimePermissions } from '#/platform/ports/runtime_permissions';
+import type { CompanionDevices } from '#/platform/ports/companion_devices';
+import { CompanionTags } from '#/tag_link/companion_tags';
 import type { AppContext, AppPlatform, PhoneServices } from './app_platform';
 import { ServiceRegistry } from './service_registry';
 
@@ -52,6 +54,12 @@ const deniedPermissions: RuntimePermissions = {
 const noPhone: Pick<PhoneServices, 'permissions' | 'deviceInfo'> = {
   permissions: deniedPermissions,
   deviceInfo: { androidSdkLevel: async () => undefined },
+};
+
+/** A host without a phone associates no tag. */
+const noCompanionDevices: CompanionDevices = {
+  associate: async () => ({ associated: false, reason: 'unsupported: this host has no phone' }),
+  disassociate: async () => undefined,
 };
 
 /** A permission cubit over the host's phone; the root view makes one of its own too. */
@@ -218,6 +226,11 @@ export class DIcontainer {
     r.registerSingleton(TagSignalReader, new TagSignalReader(central));
     r.registerSingleton(LinkDiagnostics, new LinkDiagnostics(r.get(BleLogger).lines, platform.scheduler));
     r.registerSingleton(LowBatteryWarning, parts.lowBatteryWarning());
+    // The phone's association of each tag as it is paired, and its removal when forgotten.
+    r.registerSingleton(
+      CompanionTags,
+      new CompanionTags(platform.phone?.companionDevices ?? noCompanionDevices),
+    );
     // Whatever screen is shown, every paired tag connects again when Bluetooth comes back on.
     this._bluetoothReturn?.close();
     this._bluetoothReturn = new BluetoothReturnReconnect({
@@ -255,7 +268,10 @@ export function providerDeps(r: ServiceRegistry, boxStore: BoxStore): BleDeviceC
     newLogPositionCubit: (id) => r.get(LogPositionCubit, id),
     newConnectDeviceBloc: (id, logPositionCubit) => r.get(ConnectDeviceBloc, id, logPositionCubit),
     newSettingsDeviceCubit: (id) => r.get(SettingsDeviceCubit, id),
-    onForgotten: (id) => r.get(UpdateCubit).forgetDevice(id),
+    onForgotten: (id) => {
+      r.findSingleton(CompanionTags)?.forget(id);
+      return r.get(UpdateCubit).forgetDevice(id);
+    },
   };
 }
 

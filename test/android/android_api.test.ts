@@ -58,10 +58,10 @@ const faults: readonly PlantedFault[] = [
   },
   {
     kind: 'a wrong argument type to an Android method',
-    file: 'background/ForegroundServiceStarter.java',
-    find: 'context.startForegroundService(service)',
-    replace: 'context.startForegroundService(notification)',
-    error: /incompatible types: Bundle cannot be converted to Intent/,
+    file: 'background/WatchService.java',
+    find: 'context.startForegroundService(intent)',
+    replace: 'context.startForegroundService(title)',
+    error: /incompatible types: String cannot be converted to Intent/,
   },
   {
     kind: 'an unreported checked exception from an Android method',

@@ -16,6 +16,8 @@ const corePackage = join('app', 'tagora', 'companion', 'core');
 const mainDir = join(javaRoot, 'main', 'java', corePackage);
 const testDir = join(javaRoot, 'test', 'java', corePackage);
 const bridgeCases = fileURLToPath(new URL('../fixtures/native_bridge_cases.json', import.meta.url));
+/** The lease's table of cases, shared with the TypeScript side. */
+const leaseCases = fileURLToPath(new URL('../fixtures/tag_link_lease_cases.json', import.meta.url));
 const javaFiles = (dir: string) =>
   readdirSync(dir)
     .filter((name) => name.endsWith('.java'))
@@ -51,7 +53,7 @@ describeWithAndroidTools('The plain-Java Android units', ['javac', 'java', 'orgJ
 
   function java(mainClass: string, args: readonly string[], input?: string) {
     if (compileError !== undefined) throw new Error(`The Java classes did not compile: ${compileError}`);
-    return spawnSync(tools.java, ['-Dfile.encoding=UTF-8', `-Dtagora.bridgeCases=${bridgeCases}`, '-cp', classPath, mainClass, ...args], {
+    return spawnSync(tools.java, ['-Dfile.encoding=UTF-8', `-Dtagora.bridgeCases=${bridgeCases}`, `-Dtagora.leaseCases=${leaseCases}`, '-cp', classPath, mainClass, ...args], {
       input,
       encoding: 'utf8',
       timeout: 60_000,

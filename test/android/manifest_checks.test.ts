@@ -124,9 +124,29 @@ describe('the app manifest and its plug-ins', () => {
       found: ['app.tagora.companion.BootReceiver (from the app) has an intent filter but no android:exported'],
     },
     {
-      name: "the foreground service plug-in's service not declared",
+      name: 'the watch service not declared',
       text: seeded(/<service[\s\S]*?\/>/, ''),
-      found: ['the service io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService is not declared'],
+      found: ['the service app.tagora.companion.background.WatchService is not declared'],
+    },
+    {
+      name: 'the watch service exported',
+      text: seeded(/(\.background\.WatchService"[\s\S]*?android:exported=)"false"/, '$1"true"'),
+      found: ['service app.tagora.companion.background.WatchService (from the app) must not be exported'],
+    },
+    {
+      name: 'the companion presence service open to any caller',
+      text: seeded(/\s*android:permission="android.permission.BIND_COMPANION_DEVICE_SERVICE"/, ''),
+      found: ['TagPresenceService (from the app) must be protected by android.permission.BIND_COMPANION_DEVICE_SERVICE'],
+    },
+    {
+      name: 'the companion presence service without its action',
+      text: seeded('"android.companion.CompanionDeviceService"', '"android.companion.CompanionService"'),
+      found: ['TagPresenceService (from the app) does not listen for android.companion.CompanionDeviceService'],
+    },
+    {
+      name: 'companion presence without its permission',
+      text: seeded(permissionLine('REQUEST_OBSERVE_COMPANION_DEVICE_PRESENCE'), ''),
+      found: ['TagPresenceService (from the app) is declared, but android.permission.REQUEST_OBSERVE_COMPANION_DEVICE_PRESENCE is missing'],
     },
   ];
 
@@ -170,7 +190,7 @@ describe('the app manifest and its plug-ins', () => {
   });
 
   it("the app's declaration of a plug-in's component wins over the plug-in's own", () => {
-    const service = 'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
+    const service = 'app.tagora.companion.background.WatchService';
     const own = plugin(
       `<application><service android:name="${service}" android:foregroundServiceType="dataSync" android:exported="true" /></application>`,
     );

@@ -26,6 +26,8 @@ export interface Component {
   readonly name: string;
   /** The attribute's text as written; undefined when absent. */
   readonly exported: string | undefined;
+  /** The permission a caller must hold (android:permission); undefined when absent. */
+  readonly permission: string | undefined;
   readonly foregroundServiceTypes: readonly string[];
   readonly intentActions: readonly string[];
   readonly hasIntentFilter: boolean;
@@ -122,6 +124,7 @@ export function mergeManifests(app: ManifestSource, libraries: readonly Manifest
             children(filter, 'action').map((action) => androidAttribute(action, 'name') ?? ''),
           );
           const exported = androidAttribute(element, 'exported');
+          const permission = androidAttribute(element, 'permission');
           const types = splitFlags(androidAttribute(element, 'foregroundServiceType'));
           const known = components.get(name);
           if (!known) {
@@ -129,6 +132,7 @@ export function mergeManifests(app: ManifestSource, libraries: readonly Manifest
               kind,
               name,
               exported,
+              permission,
               foregroundServiceTypes: types,
               intentActions: actions,
               hasIntentFilter: filters.length > 0,
@@ -139,6 +143,7 @@ export function mergeManifests(app: ManifestSource, libraries: readonly Manifest
           components.set(name, {
             ...known,
             exported: known.exported ?? exported,
+            permission: known.permission ?? permission,
             foregroundServiceTypes: known.foregroundServiceTypes.length > 0 ? known.foregroundServiceTypes : types,
             intentActions: [...new Set([...known.intentActions, ...actions])],
             hasIntentFilter: known.hasIntentFilter || filters.length > 0,

@@ -54,10 +54,16 @@ const legacyBluetooth = ['BLUETOOTH', 'BLUETOOTH_ADMIN'].map(permission);
 const lastLegacyBluetoothSdk = 30;
 
 const foregroundService = {
-  service: 'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService',
-  actionReceiver: 'io.capawesome.capacitorjs.plugins.foregroundservice.NotificationActionBroadcastReceiver',
+  service: 'app.tagora.companion.background.WatchService',
   /** The types the app starts it with (location | connectedDevice); Android refuses types the manifest lacks. */
   startedWith: ['location', 'connectedDevice'],
+};
+/** Bound by the system for companion tags; only a caller with the bind permission may reach it. */
+const presenceService = {
+  service: 'app.tagora.companion.background.TagPresenceService',
+  bindPermission: permission('BIND_COMPANION_DEVICE_SERVICE'),
+  action: 'android.companion.CompanionDeviceService',
+  needs: permission('REQUEST_OBSERVE_COMPANION_DEVICE_PRESENCE'),
 };
 const bootReceiver = 'app.tagora.companion.BootReceiver';
 const bootActions = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.LOCKED_BOOT_COMPLETED'];
@@ -150,7 +156,17 @@ const appComponentsAreDeclared: Rule = (manifest) => {
     if (lacking.length > 0)
       findings.push(`${describeComponent(service)} lacks the service types ${lacking.join(', ')} it is started with`);
   }
-  expectPrivate('receiver', foregroundService.actionReceiver, "the notification's buttons do nothing");
+  const presence = find(presenceService.service);
+  if (!presence || presence.kind !== 'service')
+    findings.push(`the service ${presenceService.service} is not declared: companion tags never wake the app`);
+  else {
+    if (presence.permission !== presenceService.bindPermission)
+      findings.push(`${describeComponent(presence)} must be protected by ${presenceService.bindPermission}`);
+    if (!presence.intentActions.includes(presenceService.action))
+      findings.push(`${describeComponent(presence)} does not listen for ${presenceService.action}`);
+    if (!has(manifest, presenceService.needs))
+      findings.push(`${describeComponent(presence)} is declared, but ${presenceService.needs} is missing`);
+  }
   const boot = expectPrivate('receiver', bootReceiver, 'the zone watch does not come back after a reboot');
   if (boot && !boot.intentActions.includes(bootActions[0]!)) findings.push(`${describeComponent(boot)} does not listen for BOOT_COMPLETED`);
   return findings;
@@ -177,6 +193,9 @@ export const permissionsAfterApi29: Readonly<Record<string, number>> = {
   BLUETOOTH_CONNECT: 31,
   BLUETOOTH_SCAN: 31,
   SCHEDULE_EXACT_ALARM: 31,
+  BIND_COMPANION_DEVICE_SERVICE: 31,
+  REQUEST_OBSERVE_COMPANION_DEVICE_PRESENCE: 31,
+  REQUEST_COMPANION_START_FOREGROUND_SERVICES_FROM_BACKGROUND: 31,
   UWB_RANGING: 31,
   NEARBY_WIFI_DEVICES: 33,
   POST_NOTIFICATIONS: 33,

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BleLogger } from '#/ble_client/ble_logger';
+import { CompanionTags } from '#/tag_link/companion_tags';
 import { ConnectedState } from '#/tag_link/connect_device_state';
 import { PairingWatch } from '#/ui/connect_page/pairing_watch';
 import { pairScannedTag } from '#/ui/scan_page/pair_scanned_tag';
@@ -127,5 +128,62 @@ describe('following a pairing', () => {
     expect(phone.provider.isPaired(KEY)).toBe(false);
     expect((await phone.readBoxes(KEY)).tags).toEqual([]);
     expect(phone.world.tag(KEY).isConnected).toBe(false);
+  });
+});
+
+describe("the phone's companion association", () => {
+  it('a paired tag is associated before it connects, and a forgotten one loses its association', async () => {
+    const phone = await startPhone();
+    phone.world.addTag({ id: KEY });
+    const companions = phone.platform.phone.companionDevices;
+    // The phone's chooser finds a tag only while it advertises, which it stops once connected.
+    const attemptsWhenAsked: number[] = [];
+    const ask = companions.associate.bind(companions);
+    companions.associate = (id, name) => {
+      attemptsWhenAsked.push(connectAttempts(phone, id));
+      return ask(id, name);
+    };
+    await phone.settle(
+      pairScannedTag(
+        phone.provider,
+        { id: KEY, name: 'Tagora' },
+        'Tagora',
+        phone.registry.get(CompanionTags),
+      ),
+    );
+    await phone.advance(2_000);
+    expect(attemptsWhenAsked).toEqual([0]);
+    expect(connectAttempts(phone, KEY)).toBe(1);
+    expect(companions.associated).toEqual([KEY]);
+
+    phone.provider.removeBloc(KEY);
+    await phone.advance(1_000);
+    expect(companions.calls).toEqual([`associate ${KEY}`, `disassociate ${KEY}`]);
+    expect(companions.associated).toEqual([]);
+  });
+
+  it.each([
+    { name: 'says no', answer: async () => ({ associated: false, reason: 'refused' }) },
+    { name: 'fails', answer: async () => Promise.reject(new Error('the companion service is gone')) },
+  ])('a phone that $name still pairs the tag, and forgetting it still works', async ({ answer }) => {
+    const phone = await startPhone();
+    phone.world.addTag({ id: KEY });
+    const logged: string[] = [];
+    const companions = new CompanionTags(
+      { associate: answer, disassociate: async () => Promise.reject(new Error('no association')) },
+      (line) => logged.push(line),
+    );
+    const device = await phone.settle(
+      pairScannedTag(phone.provider, { id: KEY, name: 'Tagora' }, 'Tagora', companions),
+    );
+    expect(device?.id).toBe(KEY);
+    await phone.advance(2_000);
+    expect(phone.provider.connectBlocs.get(KEY)!.state).toBeInstanceOf(ConnectedState);
+    companions.forget(KEY);
+    await phone.advance(1_000);
+    expect(logged).toEqual([
+      expect.stringContaining(`Companion tag ${KEY}`),
+      `Companion tag ${KEY}: removing the association failed: Error: no association`,
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import {
   Importance,
   type ForegroundServicePlugin,
+  type StartForegroundServiceOptions,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import type { ForegroundServiceOwner } from './foreground_service_owner';
 import { APP_RETAIN_CHANNEL, type AppRetainChannel, type BackActions } from '../ports/app_retain';
@@ -60,6 +61,23 @@ export interface TagoraSystemPlugin {
     event: 'backgroundMessage',
     listener: (event: { message: string }) => void,
   ): Promise<PluginListenerHandle>;
+
+  // The app's own watch service, which Android brings back after a kill: the same options as the
+  // foreground-service plug-in's, whose service it replaces (`buttons` are not shown).
+
+  /** Shows the service with this notification and exactly these types (`allowedServiceTypes`). */
+  startForegroundService(options: StartForegroundServiceOptions): Promise<void>;
+  stopForegroundService(): Promise<void>;
+
+  // Companion tags (Android 12+): the phone wakes the app when an associated tag comes or goes.
+
+  /** The phone's chooser for this one tag (id: its Bluetooth address); `reason` when not associated. */
+  associateTag(options: {
+    id: string;
+    name: string;
+  }): Promise<{ associated: boolean; reason?: string | null }>;
+  /** Stops observing the tag and removes its association; resolves also when it had none. */
+  disassociateTag(options: { id: string }): Promise<void>;
 }
 
 export type BackgroundDelivery =

@@ -3,11 +3,12 @@ import { useBackAction } from '#/app/app_retain_widget';
 import { useBlocState } from '#/app/bloc_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
 import { RouteNames } from '#/app/rout/route_names';
-import { useHolder } from '#/app/registry_hooks';
+import { useHolder, useOptionalHolder } from '#/app/registry_hooks';
 import { useTexts } from '#/app_ui/theme_context';
 import { SUPPORT_EMAIL } from '#/const/support_email';
 import type { DiscoveredDevice } from '#/platform/ports/ble_central';
 import { BleDeviceConnectorBlocProvider } from '#/tag_link/ble_device_connector_bloc_provider';
+import { CompanionTags } from '#/tag_link/companion_tags';
 import { CustomAppBar } from '#/ui/widgets/custom_app_bar';
 import { ScanBloc } from './bloc/scan_bloc';
 import { StartScan, StopScan } from './bloc/scan_event';
@@ -53,6 +54,7 @@ export default function ScanView({ argument }: { argument: string }) {
   const tr = useTexts();
   const scanBloc = useHolder(ScanBloc);
   const provider = useHolder(BleDeviceConnectorBlocProvider);
+  const companions = useOptionalHolder(CompanionTags);
   const state = useBlocState(scanBloc);
   const navigator = useNavigator();
   useProviderChanges(provider);
@@ -69,7 +71,7 @@ export default function ScanView({ argument }: { argument: string }) {
     if (pairing.current || provider.isPaired(found.id)) return;
     pairing.current = true;
     const ownKey = navigator.top?.key;
-    pairScannedTag(provider, found, line)
+    pairScannedTag(provider, found, line, companions)
       .then((device) => {
         if (!device) pairing.current = false;
         else if (navigator.top?.key === ownKey) navigator.replace(RouteNames.connectingDevicePage, device);

@@ -98,6 +98,14 @@ export class TagoraSystemFake {
         this.calls.push('claimTagLinks');
         return { epoch: 1 };
       },
+      startForegroundService: async ({ serviceType }) =>
+        void this.calls.push(`startForegroundService ${serviceType}`),
+      stopForegroundService: async () => void this.calls.push('stopForegroundService'),
+      associateTag: async ({ id }) => {
+        this.calls.push(`associateTag ${id}`);
+        return { associated: true };
+      },
+      disassociateTag: async ({ id }) => void this.calls.push(`disassociateTag ${id}`),
     };
   }
 }

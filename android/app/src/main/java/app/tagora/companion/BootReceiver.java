@@ -5,16 +5,16 @@ import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
 import android.util.Log;
-import app.tagora.companion.background.ForegroundServiceStarter;
-import app.tagora.companion.background.HeadlessBackground;
 import app.tagora.companion.background.NativeStore;
 import app.tagora.companion.background.PermissionGrants;
+import app.tagora.companion.background.WatchService;
 import app.tagora.companion.core.BootStart;
 
 /**
- * After the phone boots, starts the foreground service and the background
- * context again when the app had asked for a start at boot and a watch was
- * on; the background context then resumes that watch.
+ * After the phone boots, starts the watch service again when the app had
+ * asked for a start without it and there is something to watch (a zone
+ * watch, or paired tags). The service goes foreground with the types a boot
+ * allows and starts the background page, which resumes the watch.
  */
 public class BootReceiver extends BroadcastReceiver {
 
@@ -33,13 +33,11 @@ public class BootReceiver extends BroadcastReceiver {
         Log.i(TAG, "Boot: " + plan);
         if (!plan.start) return;
         try {
-            ForegroundServiceStarter.start(context, plan.config, plan.types.types);
+            WatchService.startWithoutApp(context);
         } catch (IllegalStateException e) {
             // Android 12+ refuses some starts from the background (ForegroundServiceStartNotAllowedException
             // is an IllegalStateException); anything else is a fault of ours and must surface.
-            Log.e(TAG, "Android refused the foreground service at boot", e);
-            return;
+            Log.e(TAG, "Android refused the watch service at boot", e);
         }
-        HeadlessBackground.start(context, plan.watches.messages(store.documentsPath()), null);
     }
 }

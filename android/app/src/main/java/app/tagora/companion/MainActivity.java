@@ -2,6 +2,7 @@ package app.tagora.companion;
 
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
+import app.tagora.companion.background.TagLinkOwner;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -12,5 +13,13 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(TagoraSystemPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
+        TagLinkOwner.of(this).appCreated();
+    }
+
+    @Override
+    public void onDestroy() {
+        // Also on a recreate after a configuration change: the page goes, and the new one claims again.
+        TagLinkOwner.of(this).appGone();
+        super.onDestroy();
     }
 }

@@ -1,20 +1,37 @@
 package app.tagora.companion;
 
+import android.app.Activity;
 import android.app.NotificationManager;
+import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.le.ScanFilter;
+import android.companion.AssociationInfo;
+import android.companion.AssociationRequest;
+import android.companion.BluetoothLeDeviceFilter;
+import android.companion.CompanionDeviceManager;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
+import android.content.IntentSender;
+import android.net.MacAddress;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.os.PowerManager;
 import android.provider.Settings;
 import android.util.Log;
 import androidx.activity.OnBackPressedCallback;
 import androidx.activity.result.ActivityResult;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.annotation.RequiresApi;
+import androidx.activity.result.IntentSenderRequest;
+import androidx.activity.result.contract.ActivityResultContracts;
 import androidx.appcompat.app.AppCompatActivity;
 import app.tagora.companion.background.HeadlessBackground;
 import app.tagora.companion.background.NativeStore;
 import app.tagora.companion.background.PermissionGrants;
+import app.tagora.companion.background.TagLinkOwner;
+import app.tagora.companion.background.WatchService;
 import app.tagora.companion.core.MessageRelay;
 import app.tagora.companion.core.PermissionRoute;
 import app.tagora.companion.core.ServiceConfig;
@@ -63,13 +80,22 @@ public class TagoraSystemPlugin extends Plugin {
     private static final String BACKGROUND_MESSAGE_EVENT = "backgroundMessage";
 
     private final HeadlessBackground.AppSink appSink = this::onBackgroundMessage;
+    private final Handler main = new Handler(Looper.getMainLooper());
     private OnBackPressedCallback backCallback;
     private NativeStore store;
+    /** The system's chooser for a companion tag. */
+    private ActivityResultLauncher<IntentSenderRequest> companionChooser;
+    /** The associateTag call whose chooser is open; one at a time. */
+    private PluginCall associating;
 
     @Override
     public void load() {
         store = new NativeStore(getContext());
         HeadlessBackground.setAppSink(appSink);
+        companionChooser = getBridge().registerForActivityResult(
+            new ActivityResultContracts.StartIntentSenderForResult(),
+            this::companionChosen
+        );
         AppCompatActivity activity = getActivity();
         backCallback = new OnBackPressedCallback(true) {
             @Override
@@ -309,8 +335,12 @@ public class TagoraSystemPlugin extends Plugin {
             getContext(),
             Collections.<String>emptyList(),
             (fresh, failure) -> {
-                if (failure != null) call.reject("The background context could not start: " + failure, "START_FAILED", failure);
-                else call.resolve(new JSObject().put("started", fresh));
+                if (failure != null) {
+                    call.reject("The background context could not start: " + failure, "START_FAILED", failure);
+                    return;
+                }
+                if (fresh) TagLinkOwner.of(getContext()).pageStarted();
+                call.resolve(new JSObject().put("started", fresh));
             }
         );
     }
@@ -373,8 +403,240 @@ public class TagoraSystemPlugin extends Plugin {
             );
             return;
         }
-        store.setServiceConfig(ServiceConfig.write(autoStart, title, text, id, channelId, smallIcon, serviceType));
+        // Paired tags are watched without the app too; a host that does not say has none.
+        boolean watchTags = Boolean.TRUE.equals(call.getBoolean("watchTags", false));
+        store.setServiceConfig(ServiceConfig.write(autoStart, title, text, id, channelId, smallIcon, serviceType, watchTags));
         call.resolve();
+    }
+
+    /**
+     * Shows the watch service with {id, title, body, smallIcon,
+     * notificationChannelId?, serviceType}, the options of the
+     * foreground-service plug-in's start, so the app's one owner of the
+     * service drives ours: one service and one notification for the shell's
+     * task and the watch, and one Android brings back after a kill. The types
+     * are the ones allowedServiceTypes answered.
+     */
+    @PluginMethod
+    public void startForegroundService(PluginCall call) {
+        Integer id = call.getInt("id");
+        String title = call.getString("title");
+        String body = call.getString("body");
+        String smallIcon = call.getString("smallIcon");
+        Integer types = call.getInt("serviceType");
+        if (id == null || id <= 0 || title == null || body == null || smallIcon == null || types == null || types <= 0) {
+            call.reject("startForegroundService needs id (> 0), title, body, smallIcon and serviceType (> 0)", "BAD_ARGUMENT");
+            return;
+        }
+        try {
+            WatchService.start(getContext(), title, body, id, call.getString("notificationChannelId"), smallIcon, types);
+        } catch (IllegalStateException e) {
+            call.reject("Android refused the foreground service: " + e.getMessage(), "NOT_ALLOWED", e);
+            return;
+        }
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void stopForegroundService(PluginCall call) {
+        WatchService.stop(getContext());
+        call.resolve();
+    }
+
+    /**
+     * Resolves {epoch} once the app's page has the tag links; until then the
+     * background page may still run them, and is asked to let go first.
+     */
+    @PluginMethod
+    public void claimTagLinks(PluginCall call) {
+        Context context = getContext();
+        main.post(() -> TagLinkOwner.of(context).claim(epoch -> call.resolve(new JSObject().put("epoch", epoch))));
+    }
+
+    // Companion tags (Android 12+): the system wakes the app when an associated tag comes or goes.
+
+    /**
+     * Associates the tag {id: its Bluetooth address, name} through the
+     * system's own chooser, filtered to that one tag, and observes its
+     * presence: {associated: true}, or {associated: false, reason} when the
+     * phone cannot or the user says no. The tag works as before either way.
+     */
+    @PluginMethod
+    public void associateTag(PluginCall call) {
+        // The chooser's callbacks and its result come on the main thread; so does all of this.
+        main.post(() -> associate(call));
+    }
+
+    private void associate(PluginCall call) {
+        String address = call.getString("id");
+        // Presence of companion devices, which is what an association is for here, came with Android 12.
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
+            notAssociated(call, "unsupported: companion presence needs Android 12");
+            return;
+        }
+        if (address == null || !BluetoothAdapter.checkBluetoothAddress(address.toUpperCase(java.util.Locale.ROOT))) {
+            notAssociated(call, "unsupported: not a Bluetooth address: " + address);
+            return;
+        }
+        String mac = address.toUpperCase(java.util.Locale.ROOT);
+        CompanionDeviceManager companions = companions();
+        if (companions == null) {
+            notAssociated(call, "unsupported: this phone has no companion devices");
+            return;
+        }
+        if (isAssociated(companions, mac)) {
+            observe(companions, mac);
+            call.resolve(new JSObject().put("associated", true));
+            return;
+        }
+        if (associating != null) {
+            notAssociated(call, "busy: another tag is being associated");
+            return;
+        }
+        ScanFilter scan = new ScanFilter.Builder().setDeviceAddress(mac).build();
+        BluetoothLeDeviceFilter filter = new BluetoothLeDeviceFilter.Builder().setScanFilter(scan).build();
+        AssociationRequest request = new AssociationRequest.Builder().addDeviceFilter(filter).setSingleDevice(true).build();
+        associating = call;
+        call.getData().put("mac", mac);
+        try {
+            companions.associate(request, new ChooserCallback(call), main);
+        } catch (RuntimeException e) {
+            // Some makers' builds throw here instead of calling onFailure.
+            associating = null;
+            notAssociated(call, "failed: " + e);
+        }
+    }
+
+    /** Stops observing the tag {id} and removes its association; resolves also when it had none. */
+    @PluginMethod
+    public void disassociateTag(PluginCall call) {
+        String address = call.getString("id");
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
+            call.resolve();
+            return;
+        }
+        if (address == null) {
+            call.reject("disassociateTag needs the tag's id", "BAD_ARGUMENT");
+            return;
+        }
+        String mac = address.toUpperCase(java.util.Locale.ROOT);
+        CompanionDeviceManager companions = companions();
+        if (companions != null) forget(companions, mac);
+        call.resolve();
+    }
+
+    @RequiresApi(Build.VERSION_CODES.S)
+    private static void forget(CompanionDeviceManager companions, String mac) {
+        if (!isAssociated(companions, mac)) return;
+        try {
+            companions.stopObservingDevicePresence(mac);
+        } catch (RuntimeException e) {
+            // DeviceNotAssociatedException among them: the association is removed all the same.
+            Log.w(TAG, "Companion tag " + mac + ": stopping its presence failed", e);
+        }
+        try {
+            disassociate(companions, mac);
+        } catch (RuntimeException e) {
+            Log.w(TAG, "Companion tag " + mac + ": removing the association failed", e);
+        }
+    }
+
+    private final class ChooserCallback extends CompanionDeviceManager.Callback {
+
+        private final PluginCall call;
+        private boolean shown;
+
+        ChooserCallback(PluginCall call) {
+            this.call = call;
+        }
+
+        // Android 12 calls this one; 13 calls onAssociationPending.
+        @Override
+        @SuppressWarnings("deprecation")
+        public void onDeviceFound(IntentSender chooser) {
+            show(chooser);
+        }
+
+        @Override
+        public void onAssociationPending(IntentSender chooser) {
+            show(chooser);
+        }
+
+        @Override
+        public void onFailure(CharSequence error) {
+            if (associating != call) return;
+            associating = null;
+            notAssociated(call, "failed: " + error);
+        }
+
+        private void show(IntentSender chooser) {
+            if (shown || associating != call) return;
+            shown = true;
+            try {
+                companionChooser.launch(new IntentSenderRequest.Builder(chooser).build());
+            } catch (RuntimeException e) {
+                associating = null;
+                notAssociated(call, "failed: the chooser did not open: " + e);
+            }
+        }
+    }
+
+    private void companionChosen(ActivityResult result) {
+        PluginCall call = associating;
+        associating = null;
+        if (call == null) return;
+        if (result.getResultCode() != Activity.RESULT_OK) {
+            notAssociated(call, "refused");
+            return;
+        }
+        CompanionDeviceManager companions = companions();
+        if (companions != null) observe(companions, call.getData().getString("mac"));
+        call.resolve(new JSObject().put("associated", true));
+    }
+
+    private CompanionDeviceManager companions() {
+        return getContext().getSystemService(CompanionDeviceManager.class);
+    }
+
+    private void observe(CompanionDeviceManager companions, String mac) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return;
+        try {
+            companions.startObservingDevicePresence(mac);
+        } catch (RuntimeException e) {
+            // The association stands; only the wake-ups are missing.
+            Log.w(TAG, "Companion tag " + mac + ": observing its presence failed", e);
+        }
+    }
+
+    @SuppressWarnings("deprecation")
+    private static boolean isAssociated(CompanionDeviceManager companions, String mac) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return associationOf(companions, mac) != null;
+        for (String associated : companions.getAssociations()) if (mac.equalsIgnoreCase(associated)) return true;
+        return false;
+    }
+
+    @SuppressWarnings("deprecation")
+    private static void disassociate(CompanionDeviceManager companions, String mac) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            AssociationInfo association = associationOf(companions, mac);
+            if (association != null) companions.disassociate(association.getId());
+            return;
+        }
+        companions.disassociate(mac);
+    }
+
+    @RequiresApi(Build.VERSION_CODES.TIRAMISU)
+    private static AssociationInfo associationOf(CompanionDeviceManager companions, String mac) {
+        for (AssociationInfo association : companions.getMyAssociations()) {
+            MacAddress address = association.getDeviceMacAddress();
+            if (address != null && mac.equalsIgnoreCase(address.toString())) return association;
+        }
+        return null;
+    }
+
+    private static void notAssociated(PluginCall call, String reason) {
+        Log.i(TAG, "Companion tag not associated: " + reason);
+        call.resolve(new JSObject().put("associated", false).put("reason", reason));
     }
 
     /**

@@ -18,6 +18,7 @@ import app.tagora.companion.core.HeldMessages;
 import app.tagora.companion.core.JsonQuote;
 import app.tagora.companion.core.MessageRelay;
 import app.tagora.companion.core.ServiceConfig;
+import app.tagora.companion.core.TagLinkLease;
 import app.tagora.companion.core.WatchResume;
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
@@ -142,6 +143,11 @@ public final class HeadlessBackground {
                 Log.w(TAG, "The app dropped a message from the background context, " + verdict.problem);
                 return;
             }
+            // The tag links' lease is the native side's business; the app's page never sees it.
+            if (verdict.method.startsWith(TagLinkLease.PREFIX)) {
+                TagLinkOwner.of(context).fromPage(verdict);
+                return;
+            }
             // The app's listeners come and go with its activity: unheard messages are dropped.
             if (appSink != null) appSink.toApp(verdict.text);
         });
@@ -261,6 +267,8 @@ public final class HeadlessBackground {
         Log.w(TAG, "The background page's renderer died; restarting it, resuming " + watches);
         try {
             load(watches.any() ? watches.messages(store.documentsPath()) : Collections.<String>emptyList());
+            // The old page's tag links died with its renderer.
+            TagLinkOwner.of(context).pageStarted();
         } catch (RuntimeException e) {
             Log.e(TAG, "The background page could not be made again", e);
             destroyPage();

@@ -1,12 +1,9 @@
 package app.tagora.companion.core;
 
 /**
- * Whether the phone's boot should start the background service, with which
- * notification and which service types. The service starts when the host's
- * stored configuration ({@link ServiceConfig}) asks for a start at boot, the
- * stored app settings have a watch on (with both off the service would show
- * a notification while watching nothing), and Android allows at least one of
- * the configured types from a boot ({@link ServiceTypes}).
+ * Whether the phone's boot should start the watch service, with which
+ * notification and which service types: only on {@link #BOOT_COMPLETED},
+ * and then as {@link WatchRestart} decides for any start without the app.
  */
 public final class BootStart {
 
@@ -29,18 +26,24 @@ public final class BootStart {
         public final ServiceConfig config;
         /** The types to start with: the configured ones that Android allows from a boot; null when nothing starts. */
         public final ServiceTypes.Choice types;
+        /** Paired tags are watched; false when nothing starts. */
+        public final boolean watchTags;
 
-        private Plan(String reason, WatchResume.Watches watches, ServiceConfig config, ServiceTypes.Choice types) {
-            this.start = reason == null;
-            this.reason = reason;
-            this.watches = watches;
-            this.config = config;
-            this.types = types;
+        private Plan(String reason, WatchRestart.Plan restart) {
+            this.start = reason == null && restart.start;
+            this.reason = reason != null ? reason : restart.reason;
+            this.watches = restart == null ? null : restart.watches;
+            this.config = start ? restart.config : null;
+            this.types = start ? restart.types : null;
+            this.watchTags = start && restart.watchTags();
+            this.text = reason != null ? "no start: " + reason : restart.toString();
         }
+
+        private final String text;
 
         @Override
         public String toString() {
-            return start ? "start (" + watches + ", " + types + ")" : "no start: " + reason;
+            return text;
         }
     }
 
@@ -52,25 +55,7 @@ public final class BootStart {
      * @param grants the runtime permissions granted now
      */
     public static Plan decide(String action, String configText, String settingsText, int sdk, ServiceTypes.Grants grants) {
-        if (!BOOT_COMPLETED.equals(action)) return skip("not a boot (" + action + ")", null);
-        ServiceConfig config;
-        try {
-            config = ServiceConfig.parse(configText);
-        } catch (ServiceConfig.InvalidConfigException e) {
-            return skip(e.getMessage(), null);
-        }
-        if (!config.autoStartOnBoot) return skip("start at boot is off", null);
-        WatchResume.Watches watches = WatchResume.fromSettings(settingsText);
-        if (!watches.any()) return skip("no watch to resume, " + watches.reason, watches);
-        ServiceTypes.Choice types = ServiceTypes.allowed(config.serviceType, sdk, grants, true);
-        // A service that never goes foreground makes Android end the app.
-        if (!types.any()) {
-            return skip("no service type is allowed (" + (types.leftOut == null ? "none is configured" : types.leftOut) + ")", watches);
-        }
-        return new Plan(null, watches, config, types);
-    }
-
-    private static Plan skip(String reason, WatchResume.Watches watches) {
-        return new Plan(reason, watches, null, null);
+        if (!BOOT_COMPLETED.equals(action)) return new Plan("not a boot (" + action + ")", null);
+        return new Plan(null, WatchRestart.decide(configText, settingsText, sdk, grants));
     }
 }

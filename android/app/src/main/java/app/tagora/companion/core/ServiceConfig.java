@@ -6,7 +6,8 @@ import java.util.Map;
  * The background host's configuration as the plug-in stores it for the
  * native side: {"autoStartOnBoot": bool, "title": string, "text": string,
  * "notificationId": integer, "channelId": string or null, "smallIcon":
- * string, "serviceType": integer}.
+ * string, "serviceType": integer, "watchTags": bool}. "watchTags" came
+ * later: a text without it reads as false.
  */
 public final class ServiceConfig {
 
@@ -20,6 +21,8 @@ public final class ServiceConfig {
     public final String channelId;
     public final String smallIcon;
     public final int serviceType;
+    /** Tags are paired, so the tag links are watched even with both zone watches off. */
+    public final boolean watchTags;
 
     private ServiceConfig(
         boolean autoStartOnBoot,
@@ -28,7 +31,8 @@ public final class ServiceConfig {
         int notificationId,
         String channelId,
         String smallIcon,
-        int serviceType
+        int serviceType,
+        boolean watchTags
     ) {
         this.autoStartOnBoot = autoStartOnBoot;
         this.title = title;
@@ -37,6 +41,7 @@ public final class ServiceConfig {
         this.channelId = channelId;
         this.smallIcon = smallIcon;
         this.serviceType = serviceType;
+        this.watchTags = watchTags;
     }
 
     /** Bad stored configuration; the message says what is wrong. */
@@ -68,6 +73,7 @@ public final class ServiceConfig {
         Integer serviceType = integer(config, "serviceType");
         Object channel = config.get("channelId");
         boolean channelOk = channel == null || channel == JsonReader.NULL || channel instanceof String;
+        Object watchTags = config.containsKey("watchTags") ? config.get("watchTags") : Boolean.FALSE;
         if (
             !(autoStart instanceof Boolean) ||
             title == null ||
@@ -75,7 +81,8 @@ public final class ServiceConfig {
             smallIcon == null ||
             id == null ||
             serviceType == null ||
-            !channelOk
+            !channelOk ||
+            !(watchTags instanceof Boolean)
         ) {
             throw new InvalidConfigException("the stored configuration is incomplete: " + configText);
         }
@@ -83,7 +90,20 @@ public final class ServiceConfig {
         if (id <= 0) throw new InvalidConfigException("the notification id must be positive, not " + id);
         if (serviceType < 0) throw new InvalidConfigException("the service type must not be negative, not " + serviceType);
         String channelId = channel instanceof String ? (String) channel : null;
-        return new ServiceConfig((Boolean) autoStart, title, text, id, channelId, smallIcon, serviceType);
+        return new ServiceConfig((Boolean) autoStart, title, text, id, channelId, smallIcon, serviceType, (Boolean) watchTags);
+    }
+
+    /** The stored text for these fields with no tags to watch. */
+    public static String write(
+        boolean autoStartOnBoot,
+        String title,
+        String text,
+        int notificationId,
+        String channelId,
+        String smallIcon,
+        int serviceType
+    ) {
+        return write(autoStartOnBoot, title, text, notificationId, channelId, smallIcon, serviceType, false);
     }
 
     /** The stored text for these fields, in the order {@link #parse} documents. */
@@ -94,7 +114,8 @@ public final class ServiceConfig {
         int notificationId,
         String channelId,
         String smallIcon,
-        int serviceType
+        int serviceType,
+        boolean watchTags
     ) {
         return (
             "{\"autoStartOnBoot\":" +
@@ -111,6 +132,8 @@ public final class ServiceConfig {
             JsonQuote.quote(smallIcon) +
             ",\"serviceType\":" +
             serviceType +
+            ",\"watchTags\":" +
+            watchTags +
             "}"
         );
     }

@@ -6,6 +6,7 @@ import static org.junit.Assert.fail;
 
 import android.content.Context;
 import app.tagora.companion.background.NativeStore;
+import app.tagora.companion.background.WatchService;
 import app.tagora.companion.core.BootStart;
 import app.tagora.companion.core.ServiceConfig;
 import app.tagora.companion.core.WatchResume;
@@ -45,6 +46,29 @@ public class BootReceiverTest {
         FakeContext context = readyPhone();
         new BootReceiver().onReceive(context, new ActionIntent(BootStart.BOOT_COMPLETED));
         assertEquals(1, context.startedForegroundServices.size());
+    }
+
+    @Test
+    public void theBootStartsOurWatchServiceWhichStartsThePage() {
+        FakeContext context = readyPhone();
+        new BootReceiver().onReceive(context, new ActionIntent(BootStart.BOOT_COMPLETED));
+        assertEquals(java.util.Arrays.asList(WatchService.class.getName()), context.startedBy);
+    }
+
+    @Test
+    public void pairedTagsAloneAreReasonEnoughForABoot() {
+        String bothOff = SETTINGS_WITH_GEO_WATCH.replace("\"isGeoZoneOn\":true", "\"isGeoZoneOn\":false");
+        for (boolean watchTags : new boolean[] { true, false }) {
+            FakeContext context = readyPhone();
+            context.preferences("CapacitorStorage").edit().putString(WatchResume.SETTINGS_KEY, bothOff).apply();
+            context
+                .preferences("tagora_native")
+                .edit()
+                .putString(BootStart.CONFIG_KEY, ServiceConfig.write(true, "Tagora", "Watching", 1, null, "ic_stat", CONNECTED_DEVICE, watchTags))
+                .apply();
+            new BootReceiver().onReceive(context, new ActionIntent(BootStart.BOOT_COMPLETED));
+            assertEquals("tags " + watchTags, watchTags ? 1 : 0, context.startedForegroundServices.size());
+        }
     }
 
     @Test

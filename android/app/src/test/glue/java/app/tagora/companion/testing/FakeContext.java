@@ -25,6 +25,11 @@ public class FakeContext extends ContextWrapper {
     public static final String PACKAGE_NAME = "app.tagora.companion";
 
     public final List<Intent> startedForegroundServices = new ArrayList<>();
+    /**
+     * The class whose code called each start, one per started service: the stubs' Intent keeps
+     * no component, so this is how a test tells which service a start was for.
+     */
+    public final List<String> startedBy = new ArrayList<>();
     /** Thrown by the next foreground-service start, as Android throws its refusals. */
     public RuntimeException startFailure;
     public final List<Intent> stoppedServices = new ArrayList<>();
@@ -77,6 +82,12 @@ public class FakeContext extends ContextWrapper {
     public ComponentName startForegroundService(Intent service) {
         if (startFailure != null) throw startFailure;
         startedForegroundServices.add(service);
+        startedBy.add(
+            StackWalker.getInstance(StackWalker.Option.RETAIN_CLASS_REFERENCE)
+                .walk(frames -> frames.skip(1).findFirst())
+                .map(frame -> frame.getDeclaringClass().getName())
+                .orElse("?")
+        );
         return null;
     }
 
