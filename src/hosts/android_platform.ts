@@ -82,6 +82,7 @@ export function createAndroidPlatform(
   const background = new CapacitorBackgroundHost(
     { smallIcon: SERVICE_ICON, entryPoints: [BACKGROUND_ENTRY_POINT] },
     plugins.system,
+    foregroundService,
   );
   return {
     name: 'android',

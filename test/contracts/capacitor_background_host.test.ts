@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackgroundPlatform } from '#/ioc/app_platform';
 import { CapacitorBackgroundHost } from '#/platform/capacitor/capacitor_background_host';
@@ -18,6 +19,7 @@ function phone() {
   const host = new CapacitorBackgroundHost(
     { smallIcon: 'ic_stat_tagora_logo_text', entryPoints: Object.keys(entries) },
     android.plugins.system,
+    android.platform.foregroundService,
   );
   const fixtureHost: BackgroundServiceHost = {
     configure: (given) => {
@@ -71,22 +73,35 @@ backgroundHostContract('CapacitorBackgroundHost with the headless background pag
 });
 
 describe('CapacitorBackgroundHost and the watch service', () => {
-  it.each([
-    { case: 'every type granted', allowed: 8 | 16, types: 8 | 16 },
-    { case: 'only nearby devices granted', allowed: 16, types: 16 },
-    { case: 'neither granted', allowed: 0, types: undefined },
-  ])('runs the page in the foreground with the types the grants allow ($case), until "stop"', async (row) => {
+  it('holds the service with the notification and the granted types while the page runs, until "stop"', async () => {
     const { fakes, host, native, settle, restore } = phone();
     try {
-      fakes.system.allowedTypes = row.allowed;
       await host.configure(config());
       expect(native.running).toBe(true);
-      expect(native.foregroundTypes).toBe(row.types);
+      expect(fakes.foregroundService.running).toMatchObject({
+        id: 1,
+        title: 'Background Service',
+        body: 'Preparing',
+        smallIcon: 'ic_stat_tagora_logo_text',
+        serviceType: 8 | 16,
+        silent: true,
+      });
       host.invoke('stop');
       await native.lastPage?.ended;
       await settle();
-      expect(native.foregroundTypes).toBeUndefined();
+      expect(fakes.foregroundService.running).toBeUndefined();
       expect(await host.isRunning()).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+
+  it('runs the page without holding the service when not in foreground mode', async () => {
+    const { fakes, host, native, restore } = phone();
+    try {
+      await host.configure(config({ isForegroundMode: false }));
+      expect(native.running).toBe(true);
+      expect(fakes.foregroundService.running).toBeUndefined();
     } finally {
       restore();
     }
@@ -108,15 +123,35 @@ describe('CapacitorBackgroundHost and the watch service', () => {
     }
   });
 
-  it("leaves the watch alone when the app shell's foreground task comes and goes", async () => {
-    const { fakes, host, native, platform, restore } = phone();
+  it('shares the one service with the app shell: the shell coming back to the front leaves the watch its service', async () => {
+    const { fakes, host, native, platform, settle, restore } = phone();
     try {
       await host.configure(config());
       await platform.phone.foregroundTask.start({ title: 'Tagora', text: 'Подключено: 1' });
       expect(fakes.foregroundService.running?.title).toBe('Tagora');
       await platform.phone.foregroundTask.stop();
+      expect(fakes.foregroundService.running).toMatchObject({
+        title: 'Background Service',
+        body: 'Preparing',
+      });
+      host.invoke('stop');
+      await native.lastPage?.ended;
+      await settle();
       expect(fakes.foregroundService.running).toBeUndefined();
-      expect(native.foregroundTypes).toBe(8 | 16);
+    } finally {
+      restore();
+    }
+  });
+
+  it('asks only for the service types the granted permissions allow', async () => {
+    const { fakes, host, platform, restore } = phone();
+    try {
+      fakes.system.allowedTypes = 16;
+      await host.configure(config());
+      expect(fakes.foregroundService.running?.serviceType).toBe(16);
+      fakes.system.allowedTypes = 0;
+      await platform.phone.foregroundTask.start({ title: 'Tagora', text: 'Подключено: 1' });
+      expect(await firstValueFrom(platform.foregroundService.state)).toBe('notAllowed');
       expect(await host.isRunning()).toBe(true);
     } finally {
       restore();
@@ -141,16 +176,31 @@ describe('CapacitorBackgroundHost and the watch service', () => {
     }
   });
 
-  it('fails the start when the native side cannot start the page, and runs nothing', async () => {
-    const { host, native, restore } = phone();
+  it.each([
+    {
+      case: 'the service cannot start',
+      break: (p: ReturnType<typeof phone>) =>
+        (p.fakes.foregroundService.startFailure = new Error(
+          'Starting FGS with type location requires permissions: ACCESS_FINE_LOCATION',
+        )),
+      mend: (p: ReturnType<typeof phone>) => (p.fakes.foregroundService.startFailure = undefined),
+    },
+    {
+      case: 'the native side cannot start the page',
+      break: (p: ReturnType<typeof phone>) =>
+        (p.native.startFailure = new Error('The background context could not start')),
+      mend: (p: ReturnType<typeof phone>) => (p.native.startFailure = undefined),
+    },
+  ])('fails the start when $case, and runs nothing', async (row) => {
+    const p = phone();
     try {
-      native.startFailure = new Error('Starting FGS with type location requires permissions');
-      await expect(host.configure(config())).rejects.toMatchObject({ code: 'platform' });
-      expect(await host.isRunning()).toBe(false);
-      native.startFailure = undefined;
-      expect(await host.startService()).toBe(true);
+      row.break(p);
+      await expect(p.host.configure(config())).rejects.toMatchObject({ code: 'platform' });
+      expect(await p.host.isRunning()).toBe(false);
+      row.mend(p);
+      expect(await p.host.startService()).toBe(true);
     } finally {
-      restore();
+      p.restore();
     }
   });
 });

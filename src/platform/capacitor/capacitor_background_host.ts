@@ -7,7 +7,8 @@ import {
   type MessageArgs,
 } from '../ports/background_service_host';
 import { AppInbox, encodeServiceMessage } from '../service_messages';
-import { PAGE_FAILED, PAGE_STARTED } from '../web/headless_page_background';
+import { PAGE_FAILED, PAGE_STARTED, PAGE_STOPPED } from '../web/headless_page_background';
+import type { ForegroundServiceOwner } from './foreground_service_owner';
 import { FOREGROUND_SERVICE_TYPES } from './foreground_service_type';
 import type { TagoraSystemPlugin } from './capacitor_system';
 
@@ -51,8 +52,17 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
   constructor(
     private readonly _options: CapacitorBackgroundHostOptions,
     private readonly _plugin: BackgroundPagePlugin,
+    private readonly _service: Pick<ForegroundServiceOwner, 'acquire' | 'release'>,
     private readonly _log: (message: string) => void = console.log,
   ) {
+    // The page ended itself ("stopService"): the watch no longer holds the service.
+    this._inbox.listeners.on(PAGE_STOPPED).subscribe(() => {
+      this._service
+        .release('watch')
+        .catch((error: unknown) =>
+          this._log(`Background service: letting go of the service failed: ${String(error)}`),
+        );
+    });
     this._listening = _plugin
       .addListener('backgroundMessage', ({ message }) => {
         // Bridge traffic is the native side's business; only service messages are the app's.
@@ -89,27 +99,47 @@ export class CapacitorBackgroundHost implements BackgroundServiceHost {
         this._inbox.listeners.on(PAGE_FAILED).pipe(map((args) => String(args.message))),
       ),
     );
-    let answer: { started: boolean };
+    started.catch(() => undefined);
+    // The service the shell's task shares: counted, so the shell's stop on resume leaves it to the watch.
+    const held = config.isForegroundMode
+      ? this._service.acquire('watch', {
+          id: config.foregroundServiceNotificationId,
+          title: config.initialNotificationTitle,
+          body: config.initialNotificationContent,
+          smallIcon: this._options.smallIcon,
+          ...(config.notificationChannelId === undefined ? {} : { channelId: config.notificationChannelId }),
+        })
+      : Promise.resolve();
     // Made now, not after a wait: messages sent from here on reach the page after it is made.
-    const starting = this._listening.then(() => this._plugin.startBackground());
+    const starting = held.then(
+      () =>
+        this._listening.then(() =>
+          this._plugin.startBackground().catch((error: unknown) => {
+            throw new BackgroundServiceError(
+              'platform',
+              `Starting the background page failed: ${String(error)}`,
+            );
+          }),
+        ),
+      (error: unknown) => {
+        throw new BackgroundServiceError('platform', `Starting the service failed: ${String(error)}`);
+      },
+    );
     this._pageMade = starting.catch(() => undefined);
-    try {
-      answer = await starting;
-    } catch (error) {
-      started.catch(() => undefined);
-      throw new BackgroundServiceError('platform', `Starting the background page failed: ${String(error)}`);
-    }
+    const answer = await starting;
     // A page that already ran has started long ago.
-    if (!answer.started) {
-      started.catch(() => undefined);
-      return true;
-    }
+    if (!answer.started) return true;
     const failure = await started;
     if (failure !== undefined) {
       await this._plugin
         .stopBackground()
         .catch((error: unknown) =>
           this._log(`Background service: ending the failed page failed: ${String(error)}`),
+        );
+      await this._service
+        .release('watch')
+        .catch((error: unknown) =>
+          this._log(`Background service: letting go of the service failed: ${String(error)}`),
         );
       throw new BackgroundServiceError('start-failed', `The background page failed to start: ${failure}`);
     }

@@ -12,6 +12,8 @@ import { logUncaught } from './log_uncaught';
 /** What the page tells the app (while it listens) once its entry point has started, or failed to. */
 export const PAGE_STARTED = 'tagora.pageStarted';
 export const PAGE_FAILED = 'tagora.pageFailed';
+/** Sent as the page ends itself, so the app lets go of the service the watch held. */
+export const PAGE_STOPPED = 'tagora.pageStopped';
 
 /** What the native side gives the headless page as `window.TagoraBackground`. */
 export interface TagoraBackgroundBridge {
@@ -142,6 +144,7 @@ class HeadlessPageInstance implements BackgroundServiceInstance {
     } catch (error) {
       console.log(`Background page: cleaning up before stopping failed: ${String(error)}`);
     }
+    this._native.postToApp(encodeServiceMessage(PAGE_STOPPED, {}));
     // The native side stops the service and ends this page.
     this._native.stopSelf();
   }
