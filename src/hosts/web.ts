@@ -32,6 +32,9 @@ import { WebFileSharer } from '#/platform/web/web_file_sharer';
 /** Where a page finds the world to start in: set by tests before load, or kept by the demo. */
 export const setupStorageKey = 'tagoraSim.setup';
 
+/** The performance measure of a fresh demo's filling. */
+const demoFillMeasure = 'tagora:demo-fill';
+
 declare global {
   interface Window {
     tagoraSimSetup?: unknown;
@@ -235,7 +238,12 @@ async function startWebApp(): Promise<void> {
   const prompt = exposeToPage(sim, tagoraSim);
   // The world lives on the page; what the app stores goes to OPFS and IndexedDB where the browser has them.
   const storage = demo.storage ?? sim;
-  if (!demo.savedWorld) await fillFreshDemo(storage, scheduler, setup);
+  if (!demo.savedWorld) {
+    const fillStart = performance.now();
+    await fillFreshDemo(storage, scheduler, setup);
+    // How long a fresh demo's setup held the splash, for the benchmark to read.
+    performance.measure(demoFillMeasure, { start: fillStart });
+  }
   demo.keep(parts);
 
   const platform = tracedPlatform(sim, storage, demo, trace, startMs);
