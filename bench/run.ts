@@ -142,9 +142,15 @@ if (!process.argv.includes('--no-ui')) {
       ringTapToNextPaintMs: '≤ 100 ms',
       cardsRedrawnPerRingTap: '1',
       cardsRedrawnPerLinkChange: '1',
+      tags200ListDrawnMs: '≤ 300 ms',
+      tags200DemoFillMs: '≤ 1000 ms',
     };
-    for (const [name, value] of Object.entries(results.home))
-      rows.push([`main screen, 50 tags: ${name}`, fmt(value), targets[name] ?? '']);
+    // The 200-tag rows' anchors: the 50-tag list of the same run, and the raw box puts of the same records.
+    for (const [name, value] of Object.entries(results.home)) {
+      const many = name.startsWith('tags200');
+      const label = many ? name.slice('tags200'.length).replace(/^./, (c) => c.toLowerCase()) : name;
+      rows.push([`main screen, ${many ? 200 : 50} tags: ${label}`, fmt(value), targets[name] ?? '']);
+    }
   }
   const mapBench = new URL('./map_bench.ts', import.meta.url);
   if (existsSync(mapBench)) {

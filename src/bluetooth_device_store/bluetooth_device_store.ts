@@ -54,6 +54,21 @@ export class BluetoothDeviceStore {
     }
   }
 
+  /**
+   * Stores every device under its id in one write, all or none: a large set costs one
+   * turn of the box's lock instead of one per device. Never rejects.
+   */
+  async addItems(devices: readonly BluetoothDevice[]): Promise<SaveOutcome> {
+    try {
+      const box = await this._openBox();
+      await box.writeAll(devices.map((device) => ({ key: device.id, value: device })));
+      return 'stored';
+    } catch (error) {
+      console.log(`Error during adding device: ${String(error)}`);
+      return failedOutcome(error);
+    }
+  }
+
   /** Never rejects; 'stored' means the entry is gone. */
   async removeItem(id: string): Promise<SaveOutcome> {
     try {

@@ -33,6 +33,9 @@ import { WebFileSharer } from '#/platform/web/web_file_sharer';
 /** Where a page finds the world to start in: set by tests before load, or kept by the demo. */
 export const setupStorageKey = 'tagoraSim.setup';
 
+/** The performance measure of a fresh demo's filling. */
+const demoFillMeasure = 'tagora:demo-fill';
+
 declare global {
   interface Window {
     tagoraSimSetup?: unknown;
@@ -89,8 +92,11 @@ async function storePairedTags(
   if (setup.stored.paired.length === 0) return;
   const boxStore = new BoxStore(platform.fileSystem, { scheduler: platform.scheduler });
   boxStore.init(await platform.paths.documentsDirectory());
-  await storeScenarioTags(boxStore, setup.stored.paired);
-  await boxStore.close();
+  try {
+    await storeScenarioTags(boxStore, setup.stored.paired);
+  } finally {
+    await boxStore.close();
+  }
 }
 
 type SimPlatform = ReturnType<typeof createSimPlatform>;
@@ -128,15 +134,24 @@ function exposeToPage(sim: SimPlatform, tagoraSim: TagoraSim): SimPermissionProm
   return prompt;
 }
 
-/** The setup's stored data fills a fresh demo only: after that the user's own changes are kept. */
+/**
+ * The setup's stored data fills a fresh demo only: after that the user's own changes are kept.
+ * False when it could not all be stored; the app then runs on what there is.
+ */
 async function fillFreshDemo(
   storage: Pick<AppPlatform, 'fileSystem' | 'paths' | 'preferences'>,
   scheduler: RealScheduler,
   setup: Scenario,
-): Promise<void> {
-  const preferences = await storage.preferences.open();
-  for (const [key, value] of Object.entries(setup.stored.prefs)) await preferences.setString(key, value);
-  await storePairedTags({ ...storage, scheduler }, setup);
+): Promise<boolean> {
+  try {
+    const preferences = await storage.preferences.open();
+    for (const [key, value] of Object.entries(setup.stored.prefs)) await preferences.setString(key, value);
+    await storePairedTags({ ...storage, scheduler }, setup);
+    return true;
+  } catch (error) {
+    console.error('The demo setup could not be stored; the next load stores it again:', error);
+    return false;
+  }
 }
 
 /**
@@ -249,12 +264,22 @@ export async function startWebApp(view: AppRootView): Promise<void> {
   const setup = readSetup(demo.savedWorld);
   const container = new DIcontainer();
   const { sim, trace, startMs, parts } = createWorld(scheduler, setup, demo, container);
-  const tagoraSim = demo.savingAfterSteps(createTagoraSim(parts, trace), parts);
-  const prompt = exposeToPage(sim, tagoraSim);
   // The world lives on the page; what the app stores goes to OPFS and IndexedDB where the browser has them.
   const storage = demo.storage ?? sim;
-  if (!demo.savedWorld) await fillFreshDemo(storage, scheduler, setup);
-  demo.keep(parts);
+  let filled = true;
+  if (!demo.savedWorld) {
+    const fillStart = performance.now();
+    filled = await fillFreshDemo(storage, scheduler, setup);
+    // How long a fresh demo's setup held the splash, for the benchmark to read.
+    performance.measure(demoFillMeasure, { start: fillStart });
+  }
+  // The saved world marks the demo as filled: until the setup is stored whole, nothing saves it,
+  // so a load cut short or a failed fill is filled again next time.
+  const tagoraSim = filled
+    ? demo.savingAfterSteps(createTagoraSim(parts, trace), parts)
+    : createTagoraSim(parts, trace);
+  const prompt = exposeToPage(sim, tagoraSim);
+  if (filled) demo.keep(parts);
 
   const { firstScreen } = view;
   const platform = tracedPlatform(sim, storage, demo, trace, startMs, firstScreen);

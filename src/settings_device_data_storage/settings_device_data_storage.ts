@@ -47,6 +47,19 @@ export class SettingsDeviceDataStorage {
     return this._change((box) => box.put(id, data), 'Error during adding settingsDeviceData: ');
   }
 
+  /**
+   * Stores every record under its tag id in one write, all or none, and closes the box once.
+   * Never rejects.
+   */
+  async addItems(
+    entries: ReadonlyArray<readonly [id: string, data: SettingsDeviceData]>,
+  ): Promise<SaveOutcome> {
+    return this._change(
+      (box) => box.writeAll(entries.map(([key, value]) => ({ key, value }))),
+      'Error during adding settingsDeviceData: ',
+    );
+  }
+
   /** Never rejects; 'stored' means the record is gone. */
   async removeItem(id: string): Promise<SaveOutcome> {
     return this._change((box) => box.delete(id), 'Error during removing settingsDeviceData: ');

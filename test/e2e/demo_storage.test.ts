@@ -192,6 +192,38 @@ describe.concurrent('the demo keeps its data in the browser', { timeout: 60_000 
     }
   });
 
+  it.for([0, 150, 500])(
+    'a first load closed %i ms in leaves the next one the whole setup: every paired tag stored and listed',
+    async (cutMs, { expect }) => {
+      const ids = Array.from({ length: 60 }, (_, i) => `AA:BB:CC:DD:${String(i).padStart(2, '0')}:FF`);
+      const setup = {
+        world: { tags: ids.map((id) => ({ id, name: 'Tagora', inRange: false })) },
+        stored: {
+          signedIn: true,
+          paired: ids.map((id, i) => ({ id, name: 'Tagora', settings: { name: `Tag ${i}` } })),
+        },
+      };
+      const app = await openApp(harness, { setup });
+      try {
+        // The first load is cut short wherever it has got to; the same setup comes again.
+        await app.page.close();
+        const cut = await app.context.newPage();
+        await cut.goto(harness.url, { waitUntil: 'commit' });
+        await new Promise((done) => setTimeout(done, cutMs));
+        await cut.close();
+        const page = await app.context.newPage();
+        await page.goto(harness.url);
+        await page.waitForFunction(() => 'tagoraSim' in window);
+        await expect.poll(() => storedTags(page), { timeout: 20_000 }).toEqual([...ids].sort());
+        await expect
+          .poll(() => page.getByRole('article').first().getAttribute('aria-setsize'), { timeout: 20_000 })
+          .toBe('60');
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('"Reset demo" asks first, then starts afresh from the setup', async ({ expect }) => {
     const app = await openApp(harness, { setup: pairedSetup });
     try {

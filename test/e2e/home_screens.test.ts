@@ -384,3 +384,151 @@ describe.concurrent('the main screen in Chromium', { timeout: 60_000 }, () => {
     },
   );
 });
+
+describe.concurrent('a long list of cards in Chromium', { timeout: 120_000 }, () => {
+  // Forty tags, of which only a few are near enough to connect: the others stay as stored.
+  const near = new Set([2, 39]);
+  const many: Tag[] = Array.from({ length: 40 }, (_, i) => ({
+    id: address(i + 1),
+    name: `Tag ${i + 1}`,
+    inRange: near.has(i + 1),
+  }));
+  const scroller = (page: Page) => page.locator('.tagora-page[data-top="true"] .main-tab');
+  const scrollTo = (page: Page, top: number) =>
+    scroller(page).evaluate((element, y) => {
+      element.scrollTop = y;
+    }, top);
+  const drawnNames = (page: Page) =>
+    page
+      .locator('.tagora-page[data-top="true"]')
+      .getByRole('article')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+  const topOf = (page: Page, name: string) =>
+    card(page, name).evaluate((element) => element.getBoundingClientRect().top);
+
+  it('draws the cards in view in a feed that scrolls as the whole list; a card updated out of view shows it back in view', async ({
+    expect,
+  }) => {
+    const app = await openMain(withTags(many));
+    try {
+      const { page } = app;
+      await expect.poll(() => linkText(page, 'Tag 2'), { timeout: 20_000 }).toBe('Connected');
+      const feed = page.getByRole('feed', { name: 'Devices' });
+      expect(await feed.count()).toBe(1);
+      const drawn = await drawnNames(page);
+      expect(drawn.length).toBeLessThan(20);
+      expect(drawn.slice(0, 3)).toEqual(['Tag 1', 'Tag 2', 'Tag 3']);
+      expect(await card(page, 'Tag 2').getAttribute('aria-posinset')).toBe('2');
+      expect(await card(page, 'Tag 2').getAttribute('aria-setsize')).toBe('40');
+      // The list is as tall as forty cards: the gap above the first, then forty times the pitch.
+      const [first, second] = [await topOf(page, 'Tag 1'), await topOf(page, 'Tag 2')];
+      const list = await page
+        .locator('.tagora-page[data-top="true"] .device-list')
+        .evaluate((element) => element.getBoundingClientRect());
+      expect(Math.abs(list.height - (first - list.top + 40 * (second - first)))).toBeLessThan(1);
+
+      // To the end: the last cards are drawn where the whole list would have them.
+      await scrollTo(page, 1e6);
+      await expect.poll(() => drawnNames(page)).toContain('Tag 40');
+      expect(await drawnNames(page)).not.toContain('Tag 2');
+      const addTop = await page
+        .getByRole('button', { name: 'Add device' })
+        .evaluate((b) => b.getBoundingClientRect().top);
+      expect(addTop - (await topOf(page, 'Tag 40'))).toBeGreaterThan(second - first - 10);
+
+      // Tag 2 drops while its card is out of view; back in view the card says so.
+      await step(page, { do: 'tag', id: address(2), inRange: false });
+      await expect
+        .poll(
+          async () =>
+            (await traceOf(page, 'state'))
+              .filter((l) => l.holder === `ConnectDeviceBloc:${address(2)}`)
+              .at(-1)?.state,
+          { timeout: 20_000 },
+        )
+        .toBe('DisconnectedState');
+      await scrollTo(page, 0);
+      await expect.poll(() => linkText(page, 'Tag 2')).toBe('Disconect');
+      expect(await ringSwitch(page, 'Tag 2').isDisabled()).toBe(true);
+      expect(await topOf(page, 'Tag 2')).toBeCloseTo(second, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a card far down opens its tag page, and back the list stands where it was; a tag added or forgotten moves the cards after it', async ({
+    expect,
+  }) => {
+    // A 41st tag lies about, not yet paired.
+    const options = withTags(many);
+    const world = options.setup!.world as { tags: unknown[] };
+    world.tags.push({ id: address(41), name: 'Tagora', battery: 87, inRange: true });
+    const app = await openMain(options);
+    try {
+      const { page } = app;
+      await scrollTo(page, 1e6);
+      await expect.poll(() => drawnNames(page)).toContain('Tag 38');
+      const scrolled = await scroller(page).evaluate((element) => element.scrollTop);
+      await card(page, 'Tag 38').getByRole('button', { name: 'Tag 38' }).click();
+      await waitForScreen(page, 'ConnectingPage');
+      expect(
+        await page.locator('.tagora-page[data-top="true"]').getByRole('heading', { level: 1 }).textContent(),
+      ).toBe('Tag 38');
+      await page.evaluate(() => window.tagoraPhone!.backActions.press());
+      await waitForScreen(page, 'MainAppScreen');
+      expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
+      expect(await drawnNames(page)).toContain('Tag 38');
+
+      // Forgotten in the middle of the view: the next card takes its place and its number.
+      await scrollTo(page, 0);
+      await scrollTo(page, (await topOf(page, 'Tag 2')) - (await topOf(page, 'Tag 1')));
+      const placeOf3 = await topOf(page, 'Tag 3');
+      await step(page, { do: 'forget', id: address(3) });
+      await expect.poll(() => drawnNames(page)).not.toContain('Tag 3');
+      expect(await topOf(page, 'Tag 4')).toBeCloseTo(placeOf3, 1);
+      expect(await card(page, 'Tag 4').getAttribute('aria-posinset')).toBe('3');
+      expect(await card(page, 'Tag 4').getAttribute('aria-setsize')).toBe('39');
+
+      // Paired at the end while the end is in view: its card shows there.
+      await scrollTo(page, 1e6);
+      await step(page, { do: 'pair', id: address(41), brand: 'Tagora' });
+      const added = page.locator('.tagora-page[data-top="true"] article[aria-posinset="40"]');
+      await expect.poll(() => added.count(), { timeout: 20_000 }).toBe(1);
+      expect(await added.getAttribute('data-tag')).toBe(address(41));
+      expect(await added.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThan(
+        await topOf(page, 'Tag 40'),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('Tab walks from card to card past the first ones drawn; a focused card scrolled away keeps the focus', async ({
+    expect,
+  }) => {
+    const app = await openMain(withTags(many));
+    try {
+      const { page } = app;
+      await card(page, 'Tag 1').getByRole('button', { name: 'Tag 1' }).focus();
+      const focusedCard = () =>
+        page.evaluate(() => document.activeElement?.closest('article')?.getAttribute('aria-label') ?? null);
+      for (let i = 0; i < 60 && (await focusedCard()) !== 'Tag 16'; i++) await page.keyboard.press('Tab');
+      expect(await focusedCard()).toBe('Tag 16');
+      const inView = await card(page, 'Tag 16').evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+      expect(inView).toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedCard()).toBe('Tag 15');
+
+      await scrollTo(page, 1e6);
+      await expect.poll(() => drawnNames(page)).toContain('Tag 40');
+      expect(await focusedCard()).toBe('Tag 15');
+      await page.keyboard.press('Tab');
+      expect(await focusedCard()).toBe('Tag 16');
+    } finally {
+      await app.close();
+    }
+  });
+});

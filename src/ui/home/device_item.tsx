@@ -24,6 +24,9 @@ export interface DeviceItemProps {
 export interface DeviceItemOpenProps extends DeviceItemProps {
   /** Where the card leads when tapped (the list's cards); absent, the card is no button (the tag page's head). */
   readonly onOpen?: (device: BluetoothDevice) => void;
+  /** In a list: the card's place, from 1, and the number of cards. */
+  readonly place?: number;
+  readonly of?: number;
 }
 
 /** The tag's picture; every tag picture reads on both themes' cards. */
@@ -134,7 +137,7 @@ export function InfoDevice({ bloc, cubit, settings, connected }: InfoDeviceProps
  * its own tag's bloc and cubit, so a change of one tag redraws one card. With `onOpen`, a tap
  * anywhere but on the controls calls it with the tag's current record.
  */
-export const DeviceItem = memo(function DeviceItem({ bloc, cubit, onOpen }: DeviceItemOpenProps) {
+export const DeviceItem = memo(function DeviceItem({ bloc, cubit, onOpen, place, of }: DeviceItemOpenProps) {
   const connection = useBlocState(bloc);
   const settings = useBlocState(cubit);
   const tr = useTexts();
@@ -142,7 +145,13 @@ export const DeviceItem = memo(function DeviceItem({ bloc, cubit, onOpen }: Devi
   const connected = connection.device.isConnected;
   const name = settings.name.trim() || tr(...homeTexts.unnamedTag);
   return (
-    <article className="device-item" data-tag={bloc.id} aria-label={name}>
+    <article
+      className="device-item"
+      data-tag={bloc.id}
+      aria-label={name}
+      aria-posinset={place}
+      aria-setsize={of}
+    >
       {onOpen ? (
         <button
           type="button"
