@@ -240,13 +240,14 @@ describe('the services bridge over the native relay', () => {
     await vi.waitFor(() => expect(got).toEqual([{ path: '/documents' }]));
   });
 
-  it('tells of a refused foreground switch, and sends nothing to the app after stopSelf', async () => {
+  it('tells of a refused foreground switch, says it stops, and sends nothing to the app after stopSelf', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { relay, instance } = await headlessPage({});
     await instance.setAsForegroundService();
     expect(log).toHaveBeenCalledWith('Background page: the service did not become a foreground service');
     await instance.stopSelf();
     instance.invoke('update_status', { status: 'late' });
-    expect(relay.nativeCalls.slice(-2)).toEqual(['setAsForegroundService', 'stopSelf']);
+    // The one message as it stops lets the app give up the service it held for the page.
+    expect(relay.nativeCalls.slice(-3)).toEqual(['setAsForegroundService', 'postToApp', 'stopSelf']);
   });
 });
