@@ -18,6 +18,8 @@ const COMPACTION_RATIO = 0.15;
 const COPY_BLOCK = 64_000;
 /** A busy box gives the lock up this often, so the other process gets a turn. */
 const MAX_LEASE_MS = 50;
+/** Operations of a lease between two looks at the clock. */
+const LEASE_CLOCK_EVERY = 8;
 /** After a compaction failed (a full disk, say), writes go on without one for this long. */
 export const COMPACTION_RETRY_MS = 5_000;
 
@@ -81,6 +83,7 @@ export class Box<T = unknown> {
   private _file: RandomAccessFile | undefined;
   private _lock: FileLock | undefined;
   private _leaseStart = 0;
+  private _opsSinceClock = 0;
   private _releaseScheduled = false;
 
   private readonly _jobs: Job[] = [];
@@ -177,10 +180,12 @@ export class Box<T = unknown> {
   }
 
   put(key: BoxKey, value: T): Promise<void> {
+    if (this._canWriteNow()) return this._appendNow(key, value, false);
     return this._run(this._putOp as Operation<void, BoxKey, T>, key, value);
   }
 
   delete(key: BoxKey): Promise<void> {
+    if (this._canWriteNow()) return this._index.find(key) < 0 ? DONE : this._appendNow(key, undefined, true);
     return this._run(this._deleteOp as Operation<void, BoxKey, undefined>, key);
   }
 
@@ -301,7 +306,12 @@ export class Box<T = unknown> {
 
   /** The lock is ours and young enough to keep using without a turn for the other process. */
   private _hasFreshLease(): boolean {
-    return this._lock !== undefined && this._ctx.scheduler.now() - this._leaseStart <= MAX_LEASE_MS;
+    if (this._lock === undefined) return false;
+    // The lease bounds a turn, it is no deadline: a look at the clock costs a tenth of a put, so look every few.
+    if (++this._opsSinceClock < LEASE_CLOCK_EVERY) return true;
+    if (this._ctx.scheduler.now() - this._leaseStart > MAX_LEASE_MS) return false; // and so on, till a new lease
+    this._opsSinceClock = 0;
+    return true;
   }
 
   private async _enter(): Promise<void> {
@@ -312,6 +322,7 @@ export class Box<T = unknown> {
     const lock = await this._ctx.fs.lock(this.files.lock, { timeoutMs: this._ctx.lockTimeoutMs });
     this._lock = lock;
     this._leaseStart = this._ctx.scheduler.now();
+    this._opsSinceClock = 0;
     try {
       await this._restoreFiles();
       this._file = await this._ctx.fs.open(this.files.data, { create: true });
@@ -469,12 +480,57 @@ export class Box<T = unknown> {
     try {
       await file.write(offset, frame);
     } catch (error) {
-      // Leave the file as it was: a half-written frame would read as a damaged tail.
-      await file.truncate(offset).catch(() => undefined);
-      throw error;
+      return this._rollBack(offset, error);
     }
     this._recordWritten(key, value, deletion, frame, offset);
     if (this._needsCompaction()) await this._compactAfterWrite();
+  }
+
+  /**
+   * The put path on files that write synchronously: the whole change is made
+   * before the call returns, so it needs no promise of its own (the promise
+   * layers cost more than the write itself). Only what waits on the file again,
+   * a roll-back or a compaction, goes through the queue.
+   */
+  private _appendNow(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
+    const offset = this._end;
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(this._writer, key, deletion, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    try {
+      this._file!.writeNow!(offset, frame);
+    } catch (error) {
+      // Queued, so that whatever comes next finds the file cut back to where it was.
+      return this._run(this._rollBack as Operation<never, number, unknown>, offset, error);
+    }
+    // An operation that a change listener issues waits for this one, as it would in the queue.
+    this._draining = true;
+    try {
+      this._recordWritten(key, value, deletion, frame, offset);
+    } catch (error) {
+      this._drainNext();
+      return Promise.reject(error);
+    }
+    if (this._needsCompaction()) {
+      this._draining = false;
+      return this._run(this._compactAfterWrite);
+    }
+    this._drainNext();
+    return DONE;
+  }
+
+  /** Nothing queued, the lease ours and fresh, and a file that writes before the call returns. */
+  private _canWriteNow(): boolean {
+    return !this._draining && this._file?.writeNow !== undefined && this._hasFreshLease();
+  }
+
+  /** Leaves the file as it was after a failed write: a half-written frame would read as a damaged tail. */
+  private async _rollBack(offset: number, error: unknown): Promise<never> {
+    await this._file!.truncate(offset).catch(() => undefined);
+    throw error;
   }
 
   /** Brings the index up to a frame this process has just put in the file at `offset`. */
@@ -726,6 +782,7 @@ export class Box<T = unknown> {
 }
 
 const GENERATION_BYTES = 8;
+const DONE = Promise.resolve();
 
 function stampText(bytes: Uint8Array): string {
   let text = '';

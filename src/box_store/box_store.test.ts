@@ -11,6 +11,7 @@ import {
 } from '../../test/box_test_kit';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
+import type { RandomAccessFile } from '#/platform/ports/file_system';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { RealScheduler } from '#/platform/real_scheduler';
@@ -413,6 +414,61 @@ describe('write failures', () => {
       ['other', 'fine'],
     ]);
   });
+});
+
+/** Memory files whose writes complete only through their promise, as on hosts without synchronous files. */
+class PromisedWritesFileSystem extends MemoryFileSystem {
+  override async open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile> {
+    const file = await super.open(path, options);
+    return {
+      path: file.path,
+      length: () => file.length(),
+      read: (position, length) => file.read(position, length),
+      write: (position, data) => file.write(position, data),
+      append: (data) => file.append(data),
+      truncate: (length) => file.truncate(length),
+      flush: () => file.flush(),
+      close: () => file.close(),
+    };
+  }
+}
+
+describe('puts around a failed write', () => {
+  it.each([
+    { case: 'files written at once', makeFs: () => new MemoryFileSystem() },
+    { case: 'files written through a promise', makeFs: () => new PromisedWritesFileSystem() },
+  ])(
+    'on $case, only the failed put fails and what follows sees the file as before it',
+    async ({ makeFs }) => {
+      const fs = makeFs();
+      const open = () => {
+        const store = new BoxStore(fs, { scheduler: new RealScheduler() });
+        store.init('/docs');
+        return store.openBox<string>('b');
+      };
+      const box = await open();
+      await box.put('a', 'old');
+      const before = box.put('b', 'one');
+      fs.failNextWrite = new Error('disk full');
+      const failed = box.put('a', 'new');
+      const read = box.get('a');
+      const after = box.put('c', 'three');
+      const deleted = box.delete('b');
+      const expected = [
+        ['a', 'old'],
+        ['c', 'three'],
+      ];
+      const entries = box.entries();
+      await expect(before).resolves.toBeUndefined();
+      await expect(failed).rejects.toThrow('disk full');
+      expect(await read).toBe('old');
+      await expect(after).resolves.toBeUndefined();
+      await expect(deleted).resolves.toBeUndefined();
+      expect(await entries).toEqual(expected);
+      await box.close();
+      expect(await (await open()).entries()).toEqual(expected);
+    },
+  );
 });
 
 describe('a full disk', () => {

@@ -381,6 +381,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
+    this.writeNow(position, data);
+  }
+
+  writeNow(position: number, data: Uint8Array): void {
     let done = 0;
     while (done < data.length) done += fs.writeSync(this.fd, data, done, data.length - done, position + done);
   }

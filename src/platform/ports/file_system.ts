@@ -10,6 +10,12 @@ export interface RandomAccessFile {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes `data` at `position`, growing the file when needed. */
   write(position: number, data: Uint8Array): Promise<void>;
+  /**
+   * Where a write is done by the time the call returns (local files): `write`
+   * without the promise, throwing what `write` would reject with. Lets a
+   * caller finish its own bookkeeping in the same step.
+   */
+  writeNow?(position: number, data: Uint8Array): void;
   /** Writes `data` at the current end of the file. */
   append(data: Uint8Array): Promise<void>;
   /** Cuts the file to `length` bytes. */

@@ -142,6 +142,10 @@ class MemoryRandomAccessFile implements RandomAccessFile {
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
+    this.writeNow(position, data);
+  }
+
+  writeNow(position: number, data: Uint8Array): void {
     const file = this._file();
     const failure = this._fs.failNextWrite;
     if (failure) {
