@@ -96,6 +96,10 @@ class BudgetedFile implements RandomAccessFile {
     return this._file.read(position, length);
   }
 
+  readInto(position: number, into: Uint8Array): Promise<number> {
+    return this._file.readInto!(position, into);
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
     const growth = Math.max(0, position + data.length - (await this._file.length()));
     const room = this._disk.room;

@@ -589,11 +589,12 @@ export class Box<T = unknown> {
       await fs.delete(this.files.compaction);
       const staged = await fs.open(this.files.compaction, { create: true });
       try {
+        const block = new Uint8Array(Math.min(COPY_BLOCK, start));
         for (let at = 0; at < start;) {
-          const chunk = await this._file!.read(at, Math.min(COPY_BLOCK, start - at));
-          if (chunk.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
-          await staged.write(at, chunk);
-          at += chunk.length;
+          const n = await readInto(this._file!, at, block.subarray(0, Math.min(COPY_BLOCK, start - at)));
+          if (n === 0) throw new BoxStoreError(UNEXPECTED_EOF);
+          await staged.write(at, block.subarray(0, n));
+          at += n;
         }
         const tail = new Uint8Array(size);
         let at = 0;
@@ -675,42 +676,47 @@ export class Box<T = unknown> {
     const { fs } = this._ctx;
     const index = this._index;
     const offsets = index.offsets;
+    const lengths = index.lengths;
     const live: number[] = [];
-    for (let slot = 0; slot < index.slotLimit; slot++) if (index.isLive(slot)) live.push(slot);
-    live.sort((a, b) => offsets[a]! - offsets[b]!);
+    // Slots mostly come in file order already (a box written key after key, or compacted before).
+    let inOrder = true;
+    for (let slot = 0, last = -1; slot < index.slotLimit; slot++) {
+      if (!index.isLive(slot)) continue;
+      live.push(slot);
+      if (offsets[slot]! < last) inOrder = false;
+      last = offsets[slot]!;
+    }
+    if (!inOrder) live.sort((a, b) => offsets[a]! - offsets[b]!);
     const source = this._file!;
     await fs.delete(this.files.compaction);
     const target = await fs.open(this.files.compaction, { create: true });
-    const newOffsets: number[] = [];
+    const newOffsets = new Float64Array(live.length);
     try {
       // Copy runs of adjacent live frames in blocks, through one buffer.
       const block = new Uint8Array(COPY_BLOCK);
       let outLength = 0;
       let written = 0;
-      const flushBlock = async () => {
-        if (outLength === 0) return;
-        await target.write(written, block.subarray(0, outLength));
-        written += outLength;
-        outLength = 0;
-      };
       for (let i = 0; i < live.length;) {
-        const runStart = index.offsets[live[i]!]!;
+        const runStart = offsets[live[i]!]!;
         let runEnd = runStart;
-        for (; i < live.length && index.offsets[live[i]!] === runEnd; i++) {
-          newOffsets.push(written + outLength + (runEnd - runStart));
-          runEnd += index.lengths[live[i]!]!;
+        for (; i < live.length && offsets[live[i]!] === runEnd; i++) {
+          newOffsets[i] = written + outLength + (runEnd - runStart);
+          runEnd += lengths[live[i]!]!;
         }
         for (let at = runStart; at < runEnd;) {
-          const room = COPY_BLOCK - outLength;
-          const chunk = await source.read(at, Math.min(room, runEnd - at));
-          if (chunk.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
-          block.set(chunk, outLength);
-          outLength += chunk.length;
-          at += chunk.length;
-          if (outLength === COPY_BLOCK) await flushBlock();
+          const want = Math.min(COPY_BLOCK - outLength, runEnd - at);
+          const n = await readInto(source, at, block.subarray(outLength, outLength + want));
+          if (n === 0) throw new BoxStoreError(UNEXPECTED_EOF);
+          outLength += n;
+          at += n;
+          if (outLength === COPY_BLOCK) {
+            await target.write(written, block);
+            written += outLength;
+            outLength = 0;
+          }
         }
       }
-      await flushBlock();
+      if (outLength > 0) await target.write(written, block.subarray(0, outLength));
       await target.flush();
     } finally {
       await target.close();
@@ -721,10 +727,11 @@ export class Box<T = unknown> {
     await fs.rename(this.files.compaction, this.files.data);
     this._file = await fs.open(this.files.data, { create: true });
     let end = 0;
-    live.forEach((slot, i) => {
-      index.offsets[slot] = newOffsets[i]!;
-      end = newOffsets[i]! + index.lengths[slot]!;
-    });
+    for (let i = 0; i < live.length; i++) {
+      const slot = live[i]!;
+      offsets[slot] = newOffsets[i]!;
+      end = newOffsets[i]! + lengths[slot]!;
+    }
     this._deleted = 0;
     this._end = end;
     // Only now does the index match the new file under the new stamp.
@@ -779,6 +786,14 @@ export class Box<T = unknown> {
     }
     return this._sortedSlots;
   }
+}
+
+/** Reads up to `into.length` bytes at `position` into `into`: in place where the file can, else through a copy. */
+async function readInto(file: RandomAccessFile, position: number, into: Uint8Array): Promise<number> {
+  if (file.readInto) return file.readInto(position, into);
+  const bytes = await file.read(position, into.length);
+  into.set(bytes);
+  return bytes.length;
 }
 
 const GENERATION_BYTES = 8;

@@ -20,7 +20,7 @@ import { COMPACTION_RETRY_MS } from './box';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { BoxStore } from './box_store';
-import { encodeFrame } from './frame';
+import { compareKeys, encodeFrame, frameKey, scanFrames, type BoxKey } from './frame';
 import { RawValue, type TaggedValue } from './typed_value';
 
 const kits: Array<{ cleanup: () => void }> = [];
@@ -340,6 +340,50 @@ describe('compaction', () => {
     expect(await again.get('k9')).toBe('v99');
     expect(await again.get('late')).toBe('after');
     expect(again.length).toBe(10);
+  });
+
+  it.each([
+    { case: 'in key order', rewrite: ['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7'], gone: [], added: [] },
+    {
+      case: 'out of key order',
+      rewrite: ['k6', 'k1', 'k4', 'k1', 'k0'],
+      gone: ['k3', 'k5'],
+      added: ['k8', 'k9'],
+    },
+  ])('copies the live frames in file order when they lie $case', async ({ rewrite, gone, added }) => {
+    const { store, dir, reopen } = kit();
+    const box = await store.openBox<string>('order');
+    for (let i = 0; i < 8; i++) await box.put(`k${i}`, `first ${i}`);
+    for (const key of rewrite) await box.put(key, `again ${key}`);
+    for (const key of gone) await box.delete(key);
+    // New keys take the slots that the deletions freed, with frames at the end of the file.
+    for (const key of added) await box.put(key, `new ${key}`);
+    const before = readFileSync(join(dir, 'order.box'));
+    const latest = new Map<BoxKey, Buffer>();
+    scanFrames(
+      before,
+      0,
+      (frame) => {
+        const key = frameKey(before, frame);
+        latest.delete(key);
+        if (frame.valueStart < frame.valueEnd)
+          latest.set(key, before.subarray(frame.start, frame.start + frame.length));
+      },
+      () => undefined,
+    );
+    const entries = await box.taggedEntries();
+    await box.compact();
+    expect(readFileSync(join(dir, 'order.box'))).toEqual(Buffer.concat([...latest.values()]));
+    // Read from the new file at the new offsets.
+    expect(await box.taggedEntries()).toEqual(entries);
+    await box.put('late', 'after');
+    await box.close();
+    const again = await reopen().openBox<string>('order');
+    expect(await again.taggedEntries()).toEqual(
+      [...entries, { key: 'late', value: { kind: 'text', value: 'after' } }].sort((a, b) =>
+        compareKeys(a.key, b.key),
+      ),
+    );
   });
 
   it('restores a left-over compaction file and drops a stale one', async () => {

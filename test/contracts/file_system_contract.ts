@@ -82,6 +82,11 @@ export function fileSystemContract(name: string, makeFs: () => Promise<FileSyste
         await fileWith(at('ten.bin'), [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
         const file = await fs.open(at('ten.bin'));
         expect([...(await file.read(position, length))]).toEqual(expected);
+        if (file.readInto) {
+          const into = new Uint8Array(length);
+          const n = await file.readInto(position, into);
+          expect([...into.subarray(0, n)]).toEqual(expected);
+        }
         await file.close();
       });
 

@@ -380,6 +380,16 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, done);
   }
 
+  async readInto(position: number, into: Uint8Array): Promise<number> {
+    let done = 0;
+    while (done < into.length) {
+      const n = fs.readSync(this.fd, into, done, into.length - done, position + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done;
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
     this.writeNow(position, data);
   }

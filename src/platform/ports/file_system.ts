@@ -8,6 +8,12 @@ export interface RandomAccessFile {
   length(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer when the file ends first, none past the end. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Where offered: reads up to `into.length` bytes from `position` into `into`
+   * (fewer when the file ends first) and tells how many. A caller that copies
+   * a file block by block reuses one buffer instead of a new one per block.
+   */
+  readInto?(position: number, into: Uint8Array): Promise<number>;
   /** Writes `data` at `position`, growing the file when needed. */
   write(position: number, data: Uint8Array): Promise<void>;
   /**
