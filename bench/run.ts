@@ -8,21 +8,26 @@ const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
 const results: Record<string, Record<string, number>> = {};
 results.boxStore = await runBoxStoreBench();
 const b = results.boxStore;
+/** A median with the 10th–90th percentile range of its samples (for a ratio: of the per-round ratios). */
+const boxSpread = (value: number, low: string, high: string) =>
+  `${fmt(value)} (${fmt(b[low]!)}–${fmt(b[high]!)})`;
+const boxMs = (name: string) => boxSpread(b[name]!, `${name}P10`, `${name}P90`);
+const boxRatio = (name: string) => boxSpread(b[name]!, `${name}PerRoundP10`, `${name}PerRoundP90`);
 const rows: Row[] = [
-  ['open 10k-frame box (ms)', fmt(b.openMs!), ''],
-  ['read + CRC floor (ms)', fmt(b.readCrcMs!), ''],
+  ['open 10k-frame box (ms; median, p10–p90)', boxMs('openMs'), ''],
+  ['read + CRC floor (ms)', boxMs('readCrcMs'), ''],
   ['open / floor', fmt(b.openRatio!), '≤ 2.5'],
-  ['10k puts (ms)', fmt(b.putsMs!), ''],
-  ['10k writeSync floor (ms)', fmt(b.appendFloorMs!), ''],
-  ['10k SQLite upserts (ms)', fmt(b.sqliteMs!), ''],
-  ['puts / append floor', fmt(b.putsRatio!), '≤ 2'],
-  ['SQLite / puts', fmt(b.sqliteOverPuts!), '≥ 3'],
-  ['compaction (ms)', fmt(b.compactMs!), ''],
-  ['file copy, copyFileSync (ms)', fmt(b.copyMs!), ''],
+  ['10k puts (ms)', boxMs('putsMs'), ''],
+  ['10k writeSync floor (ms)', boxMs('appendFloorMs'), ''],
+  ['10k SQLite upserts (ms)', boxMs('sqliteMs'), ''],
+  ['puts / append floor', boxRatio('putsRatio'), '≤ 2'],
+  ['SQLite / puts', boxRatio('sqliteOverPuts'), '≥ 3'],
+  ['compaction (ms)', boxMs('compactMs'), ''],
+  ['file copy, copyFileSync (ms)', boxMs('copyMs'), ''],
   ['compaction / copy', fmt(b.compactRatio!), ''],
-  ['file copy + fsync (ms)', fmt(b.syncedCopyMs!), ''],
+  ['file copy + fsync (ms)', boxMs('syncedCopyMs'), ''],
   // Compaction makes its file durable before the rename, so the fair floor is a durable copy.
-  ['compaction / (copy + fsync)', fmt(b.compactOverSyncedCopy!), '≤ 2'],
+  ['compaction / (copy + fsync)', boxRatio('compactOverSyncedCopy'), '≤ 2'],
 ];
 
 const tagLink = new URL('./tag_link_bench.ts', import.meta.url);
