@@ -20,6 +20,7 @@ import { COMPACTION_RETRY_MS } from './box';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { BoxStore } from './box_store';
+import { crc32 } from './crc32';
 import { compareKeys, encodeFrame, frameKey, scanFrames, type BoxKey } from './frame';
 import { RawValue, type TaggedValue } from './typed_value';
 
@@ -37,6 +38,16 @@ function u32(n: number): number[] {
 const ascii = (text: string) => [...Buffer.from(text, 'utf8')];
 
 describe('frame format', () => {
+  it("sums any range of a buffer as zlib's CRC-32 does", () => {
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 10; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }
+    }
+    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
+  });
+
   it('writes a tag record byte for byte', async () => {
     const { store, dir } = kit();
     store.registerAdapter(new BluetoothDeviceAdapter());
