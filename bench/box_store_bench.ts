@@ -34,18 +34,26 @@ async function timeOnce(run: () => unknown): Promise<number> {
 /**
  * Runs each measure and its baselines in turn, round after round, after warm-up
  * rounds: the machine's disk and load drift, and alternating keeps the ratio honest.
- * `setUp` runs untimed before each round. Gives every measure's samples in round order.
+ * Each round starts one measure later, so none always runs right after the same
+ * other one (whose writes the disk may still be busy with); the first `fixed`
+ * measures keep their place. `setUp` runs untimed before each round, `settle`
+ * before each run. Gives every measure's samples in round order.
  */
 async function interleaved(
   rounds: number,
   runs: Record<string, (round: number) => unknown>,
-  setUp?: (round: number) => Promise<void>,
+  options: { fixed?: number; setUp?: (round: number) => Promise<void>; settle?: () => void } = {},
 ): Promise<Record<string, number[]>> {
-  const samples: Record<string, number[]> = Object.fromEntries(Object.keys(runs).map((name) => [name, []]));
+  const names = Object.keys(runs);
+  const fixed = options.fixed ?? 0;
+  const turning = names.length - fixed;
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
   for (let round = 0; round < rounds + WARM_UP; round++) {
-    await setUp?.(round);
-    for (const [name, run] of Object.entries(runs)) {
-      const ms = await timeOnce(() => run(round));
+    await options.setUp?.(round);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i < fixed ? i : fixed + ((i - fixed + round) % turning)]!;
+      options.settle?.();
+      const ms = await timeOnce(() => runs[name]!(round));
       if (round >= WARM_UP) samples[name]!.push(ms);
     }
   }
@@ -101,42 +109,57 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
     const values = Array.from({ length: FRAMES }, (_, i) => valueOf(i));
     const writer = new BinaryWriter();
     const frames = keys.map((key, i) => encodeFrame(writer, key, false, values[i]).slice());
+    // The first file made after an fsync waits for the disk's journal (0.8 ms on ext4 here):
+    // a wait that the run which synced caused, so a scratch file takes it before each run.
+    const scratch = join(dir, 'scratch');
+    const settle = () => {
+      closeSync(openSync(scratch, 'w'));
+      rmSync(scratch);
+    };
 
     // 10,000 single puts against the same frames appended with writeSync, and against SQLite upserts.
-    const puts = await interleaved(ROUNDS, {
-      puts: async (round) => {
-        const box = await storeAt(dir).openBox<string>(`puts${round}`);
-        for (let i = 0; i < FRAMES; i++) await box.put(keys[i]!, values[i]!);
-        await box.close();
+    const puts = await interleaved(
+      ROUNDS,
+      {
+        puts: async (round) => {
+          const box = await storeAt(dir).openBox<string>(`puts${round}`);
+          for (let i = 0; i < FRAMES; i++) await box.put(keys[i]!, values[i]!);
+          await box.close();
+        },
+        appendFloor: (round) => {
+          const fd = openSync(join(dir, `floor${round}.bin`), 'w');
+          for (const frame of frames) writeSync(fd, frame);
+          closeSync(fd);
+        },
+        sqlite: (round) => {
+          const db = new DatabaseSync(join(dir, `kv${round}.sqlite`));
+          db.exec(
+            'PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)',
+          );
+          const upsert = db.prepare(
+            'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
+          );
+          for (let i = 0; i < FRAMES; i++) upsert.run(keys[i]!, values[i]!);
+          db.close();
+        },
       },
-      appendFloor: (round) => {
-        const fd = openSync(join(dir, `floor${round}.bin`), 'w');
-        for (const frame of frames) writeSync(fd, frame);
-        closeSync(fd);
-      },
-      sqlite: (round) => {
-        const db = new DatabaseSync(join(dir, `kv${round}.sqlite`));
-        db.exec(
-          'PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)',
-        );
-        const upsert = db.prepare(
-          'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
-        );
-        for (let i = 0; i < FRAMES; i++) upsert.run(keys[i]!, values[i]!);
-        db.close();
-      },
-    });
+      { settle },
+    );
 
     // Opening a 10,000-frame box against reading it and checking every CRC.
     const dataFile = join(dir, 'puts3.box');
-    const open = await interleaved(21, {
-      open: async () => {
-        const box = await storeAt(dir).openBox<string>('puts3');
-        if (box.length !== FRAMES) throw new Error('open lost entries');
-        await box.close();
+    const open = await interleaved(
+      21,
+      {
+        open: async () => {
+          const box = await storeAt(dir).openBox<string>('puts3');
+          if (box.length !== FRAMES) throw new Error('open lost entries');
+          await box.close();
+        },
+        readCrc: () => readAndCheck(dataFile),
       },
-      readCrc: () => readAndCheck(dataFile),
-    });
+      { settle },
+    );
 
     // Compaction of a box with dead frames, each round against copying the compacted file.
     const box = await storeAt(dir).openBox<string>('compact');
@@ -154,9 +177,14 @@ export async function runBoxStoreBench(): Promise<Record<string, number>> {
           closeSync(fd);
         },
       },
-      async (round) => {
-        // Every key written again: dead frames for the compaction (and a few automatic ones on the way).
-        for (let i = 0; i < FRAMES; i++) await box.put(keys[i]!, values[(i + round) % FRAMES]!);
+      {
+        // Compaction first in every round: the copies are of the file it makes.
+        fixed: 1,
+        settle,
+        setUp: async (round) => {
+          // Every key written again: dead frames for the compaction (and a few automatic ones on the way).
+          for (let i = 0; i < FRAMES; i++) await box.put(keys[i]!, values[(i + round) % FRAMES]!);
+        },
       },
     );
     await box.close();
