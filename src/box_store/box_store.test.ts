@@ -526,6 +526,31 @@ describe('puts around a failed write', () => {
   );
 });
 
+describe('a data file cut short under an open box', () => {
+  it.each([
+    { case: 'read in place', makeFs: () => new MemoryFileSystem() },
+    { case: 'read through copies', makeFs: () => new PromisedWritesFileSystem() },
+  ])('fails the compaction, leaves no copy, and reads what is left ($case)', async ({ makeFs }) => {
+    const fs = makeFs();
+    const logs: string[] = [];
+    const store = new BoxStore(fs, { scheduler: new RealScheduler(), log: (line) => logs.push(line) });
+    store.init('/docs');
+    const box = await store.openBox<string>('cut');
+    for (let i = 0; i < 4; i++) await box.put(`k${i}`, `value ${i}`);
+    const file = fs.entry('/docs/cut.box');
+    const frame = file.length / 4;
+    // Something else cuts the file in the middle of the third frame while this box holds it.
+    file.length = 2.5 * frame;
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(await fs.exists('/docs/cut.boxc')).toBe(false);
+    expect(await box.entries()).toEqual([
+      ['k0', 'value 0'],
+      ['k1', 'value 1'],
+    ]);
+    expect(logs).toContain('Recovering corrupted box.');
+  });
+});
+
 describe('a full disk', () => {
   it('stores every put whose frame fits, though the compaction after it has no room, and compacts later', async () => {
     const { dir, reopen } = kit();
