@@ -307,7 +307,7 @@ export class Box<T = unknown> {
   /** The lock is ours and young enough to keep using without a turn for the other process. */
   private _hasFreshLease(): boolean {
     if (this._lock === undefined) return false;
-    // The lease bounds a turn, it is no deadline: a look at the clock costs a tenth of a put, so look every few.
+    // The lease bounds a turn, it is no deadline: a look at the clock costs a twentieth of a put, so look every few.
     if (++this._opsSinceClock < LEASE_CLOCK_EVERY) return true;
     if (this._ctx.scheduler.now() - this._leaseStart > MAX_LEASE_MS) return false; // and so on, till a new lease
     this._opsSinceClock = 0;
@@ -488,9 +488,9 @@ export class Box<T = unknown> {
 
   /**
    * The put path on files that write synchronously: the whole change is made
-   * before the call returns, so it needs no promise of its own (the promise
-   * layers cost more than the write itself). Only what waits on the file again,
-   * a roll-back or a compaction, goes through the queue.
+   * before the call returns, so it needs no promises of its own, which on a
+   * local disk were a good part of a put's cost. Only what waits on the file
+   * again, a roll-back or a compaction, goes through the queue.
    */
   private _appendNow(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
     const offset = this._end;
