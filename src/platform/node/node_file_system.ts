@@ -57,15 +57,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
-    const full = this._resolve(path);
-    let fd: number;
-    try {
-      fd = fs.openSync(full, 'r+');
-    } catch (error) {
-      if (!options.create || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      fd = fs.openSync(full, 'w+');
-    }
-    return new NodeRandomAccessFile(path, fd);
+    // Creating without truncating keeps an existing file as it is, in one call and without a failed one first.
+    const flags = options.create ? fs.constants.O_RDWR | fs.constants.O_CREAT : 'r+';
+    return new NodeRandomAccessFile(path, fs.openSync(this._resolve(path), flags));
   }
 
   async exists(path: string): Promise<boolean> {
