@@ -8,26 +8,34 @@ const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
 const results: Record<string, Record<string, number>> = {};
 results.boxStore = await runBoxStoreBench();
 const b = results.boxStore;
-/** A median with the 10th–90th percentile range of its samples (for a ratio: of the per-round ratios). */
-const boxSpread = (value: number, low: string, high: string) =>
-  `${fmt(value)} (${fmt(b[low]!)}–${fmt(b[high]!)})`;
-const boxMs = (name: string) => boxSpread(b[name]!, `${name}P10`, `${name}P90`);
-const boxRatio = (name: string) => boxSpread(b[name]!, `${name}PerRoundP10`, `${name}PerRoundP90`);
+/** A median, and beside the target the 10th–90th percentile range of its samples (for a ratio: of each round's ratio). */
+const boxSpread = (low: string, high: string, target: string) =>
+  `${target}${target ? ' ' : ''}(p10–p90 ${fmt(b[low]!)}–${fmt(b[high]!)})`;
+const boxMs = (measure: string, name: string, target = ''): Row => [
+  measure,
+  fmt(b[name]!),
+  boxSpread(`${name}P10`, `${name}P90`, target),
+];
+const boxRatio = (measure: string, name: string, target: string): Row => [
+  measure,
+  fmt(b[name]!),
+  boxSpread(`${name}PerRoundP10`, `${name}PerRoundP90`, target),
+];
 const rows: Row[] = [
-  ['open 10k-frame box (ms; median, p10–p90)', boxMs('openMs'), ''],
-  ['read + CRC floor (ms)', boxMs('readCrcMs'), ''],
+  boxMs('open 10k-frame box (ms, median)', 'openMs', '≤ 2.5× floor'),
+  boxMs('read + CRC floor (ms)', 'readCrcMs', 'floor'),
   ['open / floor', fmt(b.openRatio!), '≤ 2.5'],
-  ['10k puts (ms)', boxMs('putsMs'), ''],
-  ['10k writeSync floor (ms)', boxMs('appendFloorMs'), ''],
-  ['10k SQLite upserts (ms)', boxMs('sqliteMs'), ''],
-  ['puts / append floor', boxRatio('putsRatio'), '≤ 2'],
-  ['SQLite / puts', boxRatio('sqliteOverPuts'), '≥ 3'],
-  ['compaction (ms)', boxMs('compactMs'), ''],
-  ['file copy, copyFileSync (ms)', boxMs('copyMs'), ''],
-  ['compaction / copy', fmt(b.compactRatio!), ''],
-  ['file copy + fsync (ms)', boxMs('syncedCopyMs'), ''],
+  boxMs('10k puts (ms)', 'putsMs', '≤ 2× floor'),
+  boxMs('10k writeSync floor (ms)', 'appendFloorMs', 'floor'),
+  boxMs('10k SQLite upserts (ms)', 'sqliteMs', 'baseline, ≥ 3× puts'),
+  boxRatio('puts / append floor', 'putsRatio', '≤ 2'),
+  boxRatio('SQLite / puts', 'sqliteOverPuts', '≥ 3'),
+  boxMs('compaction (ms)', 'compactMs', '≤ 2× copy + fsync'),
+  boxMs('file copy, copyFileSync (ms)', 'copyMs', 'not durable, for reference'),
+  ['compaction / copy', fmt(b.compactRatio!), 'none: the copy is not durable'],
+  boxMs('file copy + fsync (ms)', 'syncedCopyMs', 'floor'),
   // Compaction makes its file durable before the rename, so the fair floor is a durable copy.
-  ['compaction / (copy + fsync)', boxRatio('compactOverSyncedCopy'), '≤ 2'],
+  boxRatio('compaction / (copy + fsync)', 'compactOverSyncedCopy', '≤ 2'),
 ];
 
 const tagLink = new URL('./tag_link_bench.ts', import.meta.url);
