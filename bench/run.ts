@@ -8,21 +8,34 @@ const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
 const results: Record<string, Record<string, number>> = {};
 results.boxStore = await runBoxStoreBench();
 const b = results.boxStore;
+/** A median, and beside the target the 10th–90th percentile range of its samples (for a ratio: of each round's ratio). */
+const boxSpread = (low: string, high: string, target: string) =>
+  `${target}${target ? ' ' : ''}(p10–p90 ${fmt(b[low]!)}–${fmt(b[high]!)})`;
+const boxMs = (measure: string, name: string, target = ''): Row => [
+  measure,
+  fmt(b[name]!),
+  boxSpread(`${name}P10`, `${name}P90`, target),
+];
+const boxRatio = (measure: string, name: string, target: string): Row => [
+  measure,
+  fmt(b[name]!),
+  boxSpread(`${name}PerRoundP10`, `${name}PerRoundP90`, target),
+];
 const rows: Row[] = [
-  ['open 10k-frame box (ms)', fmt(b.openMs!), ''],
-  ['read + CRC floor (ms)', fmt(b.readCrcMs!), ''],
+  boxMs('open 10k-frame box (ms, median)', 'openMs', '≤ 2.5× floor'),
+  boxMs('read + CRC floor (ms)', 'readCrcMs', 'floor'),
   ['open / floor', fmt(b.openRatio!), '≤ 2.5'],
-  ['10k puts (ms)', fmt(b.putsMs!), ''],
-  ['10k writeSync floor (ms)', fmt(b.appendFloorMs!), ''],
-  ['10k SQLite upserts (ms)', fmt(b.sqliteMs!), ''],
-  ['puts / append floor', fmt(b.putsRatio!), '≤ 2'],
-  ['SQLite / puts', fmt(b.sqliteOverPuts!), '≥ 3'],
-  ['compaction (ms)', fmt(b.compactMs!), ''],
-  ['file copy, copyFileSync (ms)', fmt(b.copyMs!), ''],
-  ['compaction / copy', fmt(b.compactRatio!), ''],
-  ['file copy + fsync (ms)', fmt(b.syncedCopyMs!), ''],
+  boxMs('10k puts (ms)', 'putsMs', '≤ 2× floor'),
+  boxMs('10k writeSync floor (ms)', 'appendFloorMs', 'floor'),
+  boxMs('10k SQLite upserts (ms)', 'sqliteMs', 'baseline, ≥ 3× puts'),
+  boxRatio('puts / append floor', 'putsRatio', '≤ 2'),
+  boxRatio('SQLite / puts', 'sqliteOverPuts', '≥ 3'),
+  boxMs('compaction (ms)', 'compactMs', '≤ 2× copy + fsync'),
+  boxMs('file copy, copyFileSync (ms)', 'copyMs', 'not durable, for reference'),
+  ['compaction / copy', fmt(b.compactRatio!), 'none: the copy is not durable'],
+  boxMs('file copy + fsync (ms)', 'syncedCopyMs', 'floor'),
   // Compaction makes its file durable before the rename, so the fair floor is a durable copy.
-  ['compaction / (copy + fsync)', fmt(b.compactOverSyncedCopy!), '≤ 2'],
+  boxRatio('compaction / (copy + fsync)', 'compactOverSyncedCopy', '≤ 2'),
 ];
 
 const tagLink = new URL('./tag_link_bench.ts', import.meta.url);

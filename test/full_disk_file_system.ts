@@ -1,5 +1,5 @@
 import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { NodeFileSystem } from '#/platform/node/node_file_system';
 import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '#/platform/ports/file_system';
 
@@ -36,6 +36,11 @@ export class FullDiskFileSystem implements FileSystem {
     public locksNeedRoom = false,
   ) {
     this._fs = new NodeFileSystem(_root);
+  }
+
+  /** Where `path` lies on the real disk. */
+  resolve(path: string): string {
+    return resolve(this._root, path);
   }
 
   /** Bytes left before writes fail. */
@@ -91,12 +96,26 @@ class BudgetedFile implements RandomAccessFile {
     return this._file.read(position, length);
   }
 
+  readInto(position: number, into: Uint8Array): Promise<number> {
+    return this._file.readInto!(position, into);
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
     const growth = Math.max(0, position + data.length - (await this._file.length()));
     const room = this._disk.room;
     if (growth <= room) return this._file.write(position, data);
     const fits = data.length - (growth - Math.max(0, room));
     if (fits > 0) await this._file.write(position, data.subarray(0, fits));
+    throw noSpace(this.path);
+  }
+
+  /** The same budget for the synchronous write that real files offer. */
+  writeNow(position: number, data: Uint8Array): void {
+    const growth = Math.max(0, position + data.length - statSync(this._disk.resolve(this.path)).size);
+    const room = this._disk.room;
+    if (growth <= room) return this._file.writeNow!(position, data);
+    const fits = data.length - (growth - Math.max(0, room));
+    if (fits > 0) this._file.writeNow!(position, data.subarray(0, fits));
     throw noSpace(this.path);
   }
 

@@ -1,4 +1,5 @@
 import { unknownTypeOnWrite, BoxStoreError } from './box_store_error';
+import { crc32 } from './crc32';
 import type { TypeAdapterRegistry } from './type_adapter';
 import { BoxDateTime, BoxDateTimeNoZone, RawValue, TypeByte, type TaggedValue } from './typed_value';
 
@@ -59,6 +60,11 @@ export class BinaryWriter {
     this._reserve(8);
     this._view.setFloat64(this._length, value, true);
     this._length += 8;
+  }
+
+  /** Appends the CRC-32 of everything written so far. */
+  appendCrc32(): void {
+    this.writeUint32(crc32(this._bytes, 0, this._length));
   }
 
   writeBytes(bytes: Uint8Array): void {

@@ -18,6 +18,8 @@ const COMPACTION_RATIO = 0.15;
 const COPY_BLOCK = 64_000;
 /** A busy box gives the lock up this often, so the other process gets a turn. */
 const MAX_LEASE_MS = 50;
+/** Operations of a lease between two looks at the clock. */
+const LEASE_CLOCK_EVERY = 8;
 /** After a compaction failed (a full disk, say), writes go on without one for this long. */
 export const COMPACTION_RETRY_MS = 5_000;
 
@@ -83,6 +85,7 @@ export class Box<T = unknown> {
   private _leaseStart = 0;
   /** Whatever a compaction cut short left behind has been dealt with, on this box's first lease. */
   private _tidied = false;
+  private _opsSinceClock = 0;
   private _releaseScheduled = false;
 
   private readonly _jobs: Job[] = [];
@@ -179,10 +182,12 @@ export class Box<T = unknown> {
   }
 
   put(key: BoxKey, value: T): Promise<void> {
+    if (this._canWriteNow()) return this._appendNow(key, value, false);
     return this._run(this._putOp as Operation<void, BoxKey, T>, key, value);
   }
 
   delete(key: BoxKey): Promise<void> {
+    if (this._canWriteNow()) return this._index.find(key) < 0 ? DONE : this._appendNow(key, undefined, true);
     return this._run(this._deleteOp as Operation<void, BoxKey, undefined>, key);
   }
 
@@ -303,7 +308,12 @@ export class Box<T = unknown> {
 
   /** The lock is ours and young enough to keep using without a turn for the other process. */
   private _hasFreshLease(): boolean {
-    return this._lock !== undefined && this._ctx.scheduler.now() - this._leaseStart <= MAX_LEASE_MS;
+    if (this._lock === undefined) return false;
+    // The lease bounds a turn, it is no deadline: a look at the clock costs a twentieth of a put, so look every few.
+    if (++this._opsSinceClock < LEASE_CLOCK_EVERY) return true;
+    if (this._ctx.scheduler.now() - this._leaseStart > MAX_LEASE_MS) return false; // and so on, till a new lease
+    this._opsSinceClock = 0;
+    return true;
   }
 
   private async _enter(): Promise<void> {
@@ -314,6 +324,7 @@ export class Box<T = unknown> {
     const lock = await this._ctx.fs.lock(this.files.lock, { timeoutMs: this._ctx.lockTimeoutMs });
     this._lock = lock;
     this._leaseStart = this._ctx.scheduler.now();
+    this._opsSinceClock = 0;
     try {
       this._file = await this._openData();
       await this._catchUp();
@@ -503,12 +514,57 @@ export class Box<T = unknown> {
     try {
       await file.write(offset, frame);
     } catch (error) {
-      // Leave the file as it was: a half-written frame would read as a damaged tail.
-      await file.truncate(offset).catch(() => undefined);
-      throw error;
+      return this._rollBack(offset, error);
     }
     this._recordWritten(key, value, deletion, frame, offset);
     if (this._needsCompaction()) await this._compactAfterWrite();
+  }
+
+  /**
+   * The put path on files that write synchronously: the whole change is made
+   * before the call returns, so it needs no promises of its own, which on a
+   * local disk were a good part of a put's cost. Only what waits on the file
+   * again, a roll-back or a compaction, goes through the queue.
+   */
+  private _appendNow(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
+    const offset = this._end;
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(this._writer, key, deletion, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    try {
+      this._file!.writeNow!(offset, frame);
+    } catch (error) {
+      // Queued, so that whatever comes next finds the file cut back to where it was.
+      return this._run(this._rollBack as Operation<never, number, unknown>, offset, error);
+    }
+    // An operation that a change listener issues waits for this one, as it would in the queue.
+    this._draining = true;
+    try {
+      this._recordWritten(key, value, deletion, frame, offset);
+    } catch (error) {
+      this._drainNext();
+      return Promise.reject(error);
+    }
+    if (this._needsCompaction()) {
+      this._draining = false;
+      return this._run(this._compactAfterWrite);
+    }
+    this._drainNext();
+    return DONE;
+  }
+
+  /** Nothing queued, the lease ours and fresh, and a file that writes before the call returns. */
+  private _canWriteNow(): boolean {
+    return !this._draining && this._file?.writeNow !== undefined && this._hasFreshLease();
+  }
+
+  /** Leaves the file as it was after a failed write: a half-written frame would read as a damaged tail. */
+  private async _rollBack(offset: number, error: unknown): Promise<never> {
+    await this._file!.truncate(offset).catch(() => undefined);
+    throw error;
   }
 
   /** Brings the index up to a frame this process has just put in the file at `offset`. */
@@ -567,11 +623,12 @@ export class Box<T = unknown> {
       await fs.delete(this.files.compaction);
       const staged = await fs.open(this.files.compaction, { create: true });
       try {
+        const block = new Uint8Array(Math.min(COPY_BLOCK, start));
         for (let at = 0; at < start;) {
-          const chunk = await this._file!.read(at, Math.min(COPY_BLOCK, start - at));
-          if (chunk.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
-          await staged.write(at, chunk);
-          at += chunk.length;
+          const n = await readInto(this._file!, at, block.subarray(0, Math.min(COPY_BLOCK, start - at)));
+          if (n === 0) throw new BoxStoreError(UNEXPECTED_EOF);
+          await staged.write(at, block.subarray(0, n));
+          at += n;
         }
         const tail = new Uint8Array(size);
         let at = 0;
@@ -653,42 +710,47 @@ export class Box<T = unknown> {
     const { fs } = this._ctx;
     const index = this._index;
     const offsets = index.offsets;
+    const lengths = index.lengths;
     const live: number[] = [];
-    for (let slot = 0; slot < index.slotLimit; slot++) if (index.isLive(slot)) live.push(slot);
-    live.sort((a, b) => offsets[a]! - offsets[b]!);
+    // Slots mostly come in file order already (a box written key after key, or compacted before).
+    let inOrder = true;
+    for (let slot = 0, last = -1; slot < index.slotLimit; slot++) {
+      if (!index.isLive(slot)) continue;
+      live.push(slot);
+      if (offsets[slot]! < last) inOrder = false;
+      last = offsets[slot]!;
+    }
+    if (!inOrder) live.sort((a, b) => offsets[a]! - offsets[b]!);
     const source = this._file!;
     await fs.delete(this.files.compaction);
     const target = await fs.open(this.files.compaction, { create: true });
-    const newOffsets: number[] = [];
+    const newOffsets = new Float64Array(live.length);
     try {
       // Copy runs of adjacent live frames in blocks, through one buffer.
       const block = new Uint8Array(COPY_BLOCK);
       let outLength = 0;
       let written = 0;
-      const flushBlock = async () => {
-        if (outLength === 0) return;
-        await target.write(written, block.subarray(0, outLength));
-        written += outLength;
-        outLength = 0;
-      };
       for (let i = 0; i < live.length;) {
-        const runStart = index.offsets[live[i]!]!;
+        const runStart = offsets[live[i]!]!;
         let runEnd = runStart;
-        for (; i < live.length && index.offsets[live[i]!] === runEnd; i++) {
-          newOffsets.push(written + outLength + (runEnd - runStart));
-          runEnd += index.lengths[live[i]!]!;
+        for (; i < live.length && offsets[live[i]!] === runEnd; i++) {
+          newOffsets[i] = written + outLength + (runEnd - runStart);
+          runEnd += lengths[live[i]!]!;
         }
         for (let at = runStart; at < runEnd;) {
-          const room = COPY_BLOCK - outLength;
-          const chunk = await source.read(at, Math.min(room, runEnd - at));
-          if (chunk.length === 0) throw new BoxStoreError(UNEXPECTED_EOF);
-          block.set(chunk, outLength);
-          outLength += chunk.length;
-          at += chunk.length;
-          if (outLength === COPY_BLOCK) await flushBlock();
+          const want = Math.min(COPY_BLOCK - outLength, runEnd - at);
+          const n = await readInto(source, at, block.subarray(outLength, outLength + want));
+          if (n === 0) throw new BoxStoreError(UNEXPECTED_EOF);
+          outLength += n;
+          at += n;
+          if (outLength === COPY_BLOCK) {
+            await target.write(written, block);
+            written += outLength;
+            outLength = 0;
+          }
         }
       }
-      await flushBlock();
+      if (outLength > 0) await target.write(written, block.subarray(0, outLength));
       await target.flush();
     } finally {
       await target.close();
@@ -699,10 +761,11 @@ export class Box<T = unknown> {
     await fs.rename(this.files.compaction, this.files.data);
     this._file = await fs.open(this.files.data, { create: true });
     let end = 0;
-    live.forEach((slot, i) => {
-      index.offsets[slot] = newOffsets[i]!;
-      end = newOffsets[i]! + index.lengths[slot]!;
-    });
+    for (let i = 0; i < live.length; i++) {
+      const slot = live[i]!;
+      offsets[slot] = newOffsets[i]!;
+      end = newOffsets[i]! + lengths[slot]!;
+    }
     this._deleted = 0;
     this._end = end;
     // Only now does the index match the new file under the new stamp.
@@ -759,7 +822,16 @@ export class Box<T = unknown> {
   }
 }
 
+/** Reads up to `into.length` bytes at `position` into `into`: in place where the file can, else through a copy. */
+async function readInto(file: RandomAccessFile, position: number, into: Uint8Array): Promise<number> {
+  if (file.readInto) return file.readInto(position, into);
+  const bytes = await file.read(position, into.length);
+  into.set(bytes);
+  return bytes.length;
+}
+
 const GENERATION_BYTES = 8;
+const DONE = Promise.resolve();
 
 function stampText(bytes: Uint8Array): string {
   let text = '';

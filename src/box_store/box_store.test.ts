@@ -11,6 +11,7 @@ import {
 } from '../../test/box_test_kit';
 import { BluetoothDevice } from '#/bluetooth_device_store/bluetooth_device';
 import { BluetoothDeviceAdapter } from '#/bluetooth_device_store/bluetooth_device_adapter';
+import type { RandomAccessFile } from '#/platform/ports/file_system';
 import { MemoryFileSystem } from '#/platform/sim/memory_file_system';
 import { VirtualScheduler } from '#/platform/sim/virtual_scheduler';
 import { RealScheduler } from '#/platform/real_scheduler';
@@ -19,7 +20,8 @@ import { COMPACTION_RETRY_MS } from './box';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { BoxStore } from './box_store';
-import { encodeFrame } from './frame';
+import { crc32 } from './crc32';
+import { compareKeys, encodeFrame, frameKey, scanFrames, type BoxKey } from './frame';
 import { RawValue, type TaggedValue } from './typed_value';
 
 const kits: Array<{ cleanup: () => void }> = [];
@@ -36,6 +38,16 @@ function u32(n: number): number[] {
 const ascii = (text: string) => [...Buffer.from(text, 'utf8')];
 
 describe('frame format', () => {
+  it("sums any range of a buffer as zlib's CRC-32 does", () => {
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 10; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }
+    }
+    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
+  });
+
   it('writes a tag record byte for byte', async () => {
     const { store, dir } = kit();
     store.registerAdapter(new BluetoothDeviceAdapter());
@@ -341,6 +353,50 @@ describe('compaction', () => {
     expect(again.length).toBe(10);
   });
 
+  it.each([
+    { case: 'in key order', rewrite: ['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7'], gone: [], added: [] },
+    {
+      case: 'out of key order',
+      rewrite: ['k6', 'k1', 'k4', 'k1', 'k0'],
+      gone: ['k3', 'k5'],
+      added: ['k8', 'k9'],
+    },
+  ])('copies the live frames in file order when they lie $case', async ({ rewrite, gone, added }) => {
+    const { store, dir, reopen } = kit();
+    const box = await store.openBox<string>('order');
+    for (let i = 0; i < 8; i++) await box.put(`k${i}`, `first ${i}`);
+    for (const key of rewrite) await box.put(key, `again ${key}`);
+    for (const key of gone) await box.delete(key);
+    // New keys take the slots that the deletions freed, with frames at the end of the file.
+    for (const key of added) await box.put(key, `new ${key}`);
+    const before = readFileSync(join(dir, 'order.box'));
+    const latest = new Map<BoxKey, Buffer>();
+    scanFrames(
+      before,
+      0,
+      (frame) => {
+        const key = frameKey(before, frame);
+        latest.delete(key);
+        if (frame.valueStart < frame.valueEnd)
+          latest.set(key, before.subarray(frame.start, frame.start + frame.length));
+      },
+      () => undefined,
+    );
+    const entries = await box.taggedEntries();
+    await box.compact();
+    expect(readFileSync(join(dir, 'order.box'))).toEqual(Buffer.concat([...latest.values()]));
+    // Read from the new file at the new offsets.
+    expect(await box.taggedEntries()).toEqual(entries);
+    await box.put('late', 'after');
+    await box.close();
+    const again = await reopen().openBox<string>('order');
+    expect(await again.taggedEntries()).toEqual(
+      [...entries, { key: 'late', value: { kind: 'text', value: 'after' } }].sort((a, b) =>
+        compareKeys(a.key, b.key),
+      ),
+    );
+  });
+
   it('restores a left-over compaction file and drops a stale one', async () => {
     const { store, dir, reopen, logs } = kit();
     const box = await store.openBox<string>('zone');
@@ -432,6 +488,86 @@ describe('write failures', () => {
       ['k', 'old'],
       ['other', 'fine'],
     ]);
+  });
+});
+
+/** Memory files whose writes complete only through their promise, as on hosts without synchronous files. */
+class PromisedWritesFileSystem extends MemoryFileSystem {
+  override async open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile> {
+    const file = await super.open(path, options);
+    return {
+      path: file.path,
+      length: () => file.length(),
+      read: (position, length) => file.read(position, length),
+      write: (position, data) => file.write(position, data),
+      append: (data) => file.append(data),
+      truncate: (length) => file.truncate(length),
+      flush: () => file.flush(),
+      close: () => file.close(),
+    };
+  }
+}
+
+describe('puts around a failed write', () => {
+  it.each([
+    { case: 'files written at once', makeFs: () => new MemoryFileSystem() },
+    { case: 'files written through a promise', makeFs: () => new PromisedWritesFileSystem() },
+  ])(
+    'on $case, only the failed put fails and what follows sees the file as before it',
+    async ({ makeFs }) => {
+      const fs = makeFs();
+      const open = () => {
+        const store = new BoxStore(fs, { scheduler: new RealScheduler() });
+        store.init('/docs');
+        return store.openBox<string>('b');
+      };
+      const box = await open();
+      await box.put('a', 'old');
+      const before = box.put('b', 'one');
+      fs.failNextWrite = new Error('disk full');
+      const failed = box.put('a', 'new');
+      const read = box.get('a');
+      const after = box.put('c', 'three');
+      const deleted = box.delete('b');
+      const expected = [
+        ['a', 'old'],
+        ['c', 'three'],
+      ];
+      const entries = box.entries();
+      await expect(before).resolves.toBeUndefined();
+      await expect(failed).rejects.toThrow('disk full');
+      expect(await read).toBe('old');
+      await expect(after).resolves.toBeUndefined();
+      await expect(deleted).resolves.toBeUndefined();
+      expect(await entries).toEqual(expected);
+      await box.close();
+      expect(await (await open()).entries()).toEqual(expected);
+    },
+  );
+});
+
+describe('a data file cut short under an open box', () => {
+  it.each([
+    { case: 'read in place', makeFs: () => new MemoryFileSystem() },
+    { case: 'read through copies', makeFs: () => new PromisedWritesFileSystem() },
+  ])('fails the compaction, leaves no copy, and reads what is left ($case)', async ({ makeFs }) => {
+    const fs = makeFs();
+    const logs: string[] = [];
+    const store = new BoxStore(fs, { scheduler: new RealScheduler(), log: (line) => logs.push(line) });
+    store.init('/docs');
+    const box = await store.openBox<string>('cut');
+    for (let i = 0; i < 4; i++) await box.put(`k${i}`, `value ${i}`);
+    const file = fs.entry('/docs/cut.box');
+    const frame = file.length / 4;
+    // Something else cuts the file in the middle of the third frame while this box holds it.
+    file.length = 2.5 * frame;
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(await fs.exists('/docs/cut.boxc')).toBe(false);
+    expect(await box.entries()).toEqual([
+      ['k0', 'value 0'],
+      ['k1', 'value 1'],
+    ]);
+    expect(logs).toContain('Recovering corrupted box.');
   });
 });
 

@@ -55,7 +55,7 @@ export function encodeFrame(
   }
   if (!deletion) writer.write(value);
   writer.setUint32At(0, writer.length + 4);
-  writer.writeUint32(crc32(writer.bytes()));
+  writer.appendCrc32();
   return writer.bytes();
 }
 
@@ -106,7 +106,7 @@ export function scanFrames(
     if (length < 8 || offset + length > end) break;
     const crcAt = offset + length - 4;
     const crc = view.getUint32(crcAt, true);
-    if (crc32(bytes.subarray(offset, crcAt)) !== crc) break;
+    if (crc32(bytes, offset, crcAt) !== crc) break;
     let reason: string | undefined;
     try {
       readFrameKey(frame, bytes, view, offset, length, crc);

@@ -87,6 +87,11 @@ export function fileSystemContract(name: string, makeFs: () => Promise<FileSyste
         await fileWith(at('ten.bin'), [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
         const file = await fs.open(at('ten.bin'));
         expect([...(await file.read(position, length))]).toEqual(expected);
+        if (file.readInto) {
+          const into = new Uint8Array(length);
+          const n = await file.readInto(position, into);
+          expect([...into.subarray(0, n)]).toEqual(expected);
+        }
         await file.close();
       });
 
@@ -106,6 +111,18 @@ export function fileSystemContract(name: string, makeFs: () => Promise<FileSyste
         expect(await file.length()).toBe(expected.length);
         await file.close();
         expect(await bytesOf(at('four.bin'))).toEqual(expected);
+      });
+
+      it('writes at once where it offers to, as a write through the promise does, and not after close', async () => {
+        await fileWith(at('now.bin'), [1, 2, 3, 4]);
+        const file = await fs.open(at('now.bin'));
+        if (!file.writeNow) return file.close();
+        file.writeNow(1, Uint8Array.from([9, 9]));
+        file.writeNow(6, Uint8Array.from([5]));
+        expect(await contents(file)).toEqual([1, 9, 9, 4, 0, 0, 5]);
+        await file.close();
+        expect(() => file.writeNow!(0, Uint8Array.from([1]))).toThrow();
+        expect(await bytesOf(at('now.bin'))).toEqual([1, 9, 9, 4, 0, 0, 5]);
       });
 
       it('appends at the end, and truncating moves the end', async () => {

@@ -57,15 +57,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
-    const full = this._resolve(path);
-    let fd: number;
-    try {
-      fd = fs.openSync(full, 'r+');
-    } catch (error) {
-      if (!options.create || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      fd = fs.openSync(full, 'w+');
-    }
-    return new NodeRandomAccessFile(path, fd);
+    // Creating without truncating keeps an existing file as it is, in one call and without a failed one first.
+    const flags = options.create ? fs.constants.O_RDWR | fs.constants.O_CREAT : 'r+';
+    return new NodeRandomAccessFile(path, fs.openSync(this._resolve(path), flags));
   }
 
   async exists(path: string): Promise<boolean> {
@@ -380,7 +374,21 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, done);
   }
 
+  async readInto(position: number, into: Uint8Array): Promise<number> {
+    let done = 0;
+    while (done < into.length) {
+      const n = fs.readSync(this.fd, into, done, into.length - done, position + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done;
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
+    this.writeNow(position, data);
+  }
+
+  writeNow(position: number, data: Uint8Array): void {
     let done = 0;
     while (done < data.length) done += fs.writeSync(this.fd, data, done, data.length - done, position + done);
   }

@@ -8,8 +8,20 @@ export interface RandomAccessFile {
   length(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer when the file ends first, none past the end. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Where offered: reads up to `into.length` bytes from `position` into `into`
+   * (fewer when the file ends first) and tells how many. A caller that copies
+   * a file block by block reuses one buffer instead of a new one per block.
+   */
+  readInto?(position: number, into: Uint8Array): Promise<number>;
   /** Writes `data` at `position`, growing the file when needed. */
   write(position: number, data: Uint8Array): Promise<void>;
+  /**
+   * Where a write is done by the time the call returns (local files): `write`
+   * without the promise, throwing what `write` would reject with. Lets a
+   * caller finish its own bookkeeping in the same step.
+   */
+  writeNow?(position: number, data: Uint8Array): void;
   /** Writes `data` at the current end of the file. */
   append(data: Uint8Array): Promise<void>;
   /** Cuts the file to `length` bytes. */

@@ -141,7 +141,19 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     return end <= position ? new Uint8Array(0) : file.bytes.slice(position, end);
   }
 
+  async readInto(position: number, into: Uint8Array): Promise<number> {
+    const file = this._file();
+    const end = Math.min(file.length, position + into.length);
+    if (end <= position) return 0;
+    into.set(file.bytes.subarray(position, end));
+    return end - position;
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
+    this.writeNow(position, data);
+  }
+
+  writeNow(position: number, data: Uint8Array): void {
     const file = this._file();
     const failure = this._fs.failNextWrite;
     if (failure) {
