@@ -198,17 +198,20 @@ describe('the app comes back while the background page runs the links', () => {
     { name: 'the link drops just after the release was asked', outAt: 40_800 - SUPERVISION_MS + 300 },
     { name: 'the link drops as the release is asked', outAt: 40_800 - SUPERVISION_MS },
     { name: 'the drop comes just before the release is asked', outAt: 40_800 - SUPERVISION_MS - 10 },
-  ])('$name: it is alarmed exactly once, within the supervision time-out and the app work', async ({ outAt }) => {
-    const { lines } = await run({
-      steps: [{ at: 10_000, do: 'appGone' }, out(outAt), { at: 40_800, do: 'appBack' }],
-      until: 120_000,
-    });
-    expect(lease(lines).slice(-3)).toEqual(['askRelease 2', 'released 2', 'grantApp 3']);
-    const [alarm, ...more] = alarms(lines);
-    expect(more).toEqual([]);
-    expect(alarm).toBeGreaterThanOrEqual(outAt + SUPERVISION_MS);
-    expect(alarm).toBeLessThanOrEqual(outAt + SUPERVISION_MS + APP_WORK_MS);
-  });
+  ])(
+    '$name: it is alarmed exactly once, within the supervision time-out and the app work',
+    async ({ outAt }) => {
+      const { lines } = await run({
+        steps: [{ at: 10_000, do: 'appGone' }, out(outAt), { at: 40_800, do: 'appBack' }],
+        until: 120_000,
+      });
+      expect(lease(lines).slice(-3)).toEqual(['askRelease 2', 'released 2', 'grantApp 3']);
+      const [alarm, ...more] = alarms(lines);
+      expect(more).toEqual([]);
+      expect(alarm).toBeGreaterThanOrEqual(outAt + SUPERVISION_MS);
+      expect(alarm).toBeLessThanOrEqual(outAt + SUPERVISION_MS + APP_WORK_MS);
+    },
+  );
 });
 
 /** The tag's link changes as the app and the background page saw them. */
@@ -217,9 +220,7 @@ const linkStates = (lines: TraceLine[], from = 0) =>
     .filter((line) => line.type === 'connect' && line.tag === KEY && line.t >= from)
     .map((line) => [line.t, line.state]);
 const batteryReads = (lines: TraceLine[]) =>
-  lines
-    .filter((line) => line.type === 'read' && line.characteristic === BATTERY_LEVEL)
-    .map((line) => line.t);
+  lines.filter((line) => line.type === 'read' && line.characteristic === BATTERY_LEVEL).map((line) => line.t);
 
 describe('the links change hands unbroken', () => {
   it('swiped away and back: the next owner joins the live link each time, and the tag never sees a drop', async () => {
@@ -254,7 +255,11 @@ describe('the links change hands unbroken', () => {
     expect(alarms(lines)).toEqual([]);
     // Each owner reads the battery and pushes the alert setting on its connect, as on any connect.
     const soon = (t: number) => [10_000, 40_000, 70_000].findIndex((take) => t >= take && t < take + 2_000);
-    expect(batteryReads(lines).map(soon).filter((take) => take >= 0)).toEqual([0, 1, 2]);
+    expect(
+      batteryReads(lines)
+        .map(soon)
+        .filter((take) => take >= 0),
+    ).toEqual([0, 1, 2]);
     expect(
       alertWrites(lines)
         .filter(([t]) => soon(t) >= 0)

@@ -109,7 +109,9 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
       const [what, end] = this._handingOver
         ? ['Handing over', () => this._connector.handOver(this.id)]
         : ['Disconnecting', () => this._connector.disconnect(this.id)];
-      this._teardown = end().catch((error: unknown) => this._log(`${what} ${this.id} on close failed: ${error}`));
+      this._teardown = end().catch((error: unknown) =>
+        this._log(`${what} ${this.id} on close failed: ${error}`),
+      );
     }
     await super.close();
     await this.logPositionCubit.close();
