@@ -17,6 +17,7 @@ const SUPERVISION_MS = DEFAULT_WORLD_OPTIONS.supervisionTimeoutMs;
 /** What the app may add to the link's supervision time-out before the user hears of a drop. */
 const APP_WORK_MS = 2_000;
 const ALERT_CONTROL = 'f0001133-0451-4000-b000-000000000000';
+const BATTERY_LEVEL = '2a19';
 
 const settings = (over: Record<string, boolean> = {}) =>
   JSON.stringify({
@@ -197,13 +198,116 @@ describe('the app comes back while the background page runs the links', () => {
     { name: 'the link drops just after the release was asked', outAt: 40_800 - SUPERVISION_MS + 300 },
     { name: 'the link drops as the release is asked', outAt: 40_800 - SUPERVISION_MS },
     { name: 'the drop comes just before the release is asked', outAt: 40_800 - SUPERVISION_MS - 10 },
-  ])('$name: it is alarmed exactly once', async ({ outAt }) => {
-    const { lines } = await run({
-      steps: [{ at: 10_000, do: 'appGone' }, out(outAt), { at: 40_800, do: 'appBack' }],
-      until: 120_000,
+  ])(
+    '$name: it is alarmed exactly once, within the supervision time-out and the app work',
+    async ({ outAt }) => {
+      const { lines } = await run({
+        steps: [{ at: 10_000, do: 'appGone' }, out(outAt), { at: 40_800, do: 'appBack' }],
+        until: 120_000,
+      });
+      expect(lease(lines).slice(-3)).toEqual(['askRelease 2', 'released 2', 'grantApp 3']);
+      const [alarm, ...more] = alarms(lines);
+      expect(more).toEqual([]);
+      expect(alarm).toBeGreaterThanOrEqual(outAt + SUPERVISION_MS);
+      expect(alarm).toBeLessThanOrEqual(outAt + SUPERVISION_MS + APP_WORK_MS);
+    },
+  );
+});
+
+/** The tag's link changes as the app and the background page saw them. */
+const linkStates = (lines: TraceLine[], from = 0) =>
+  lines
+    .filter((line) => line.type === 'connect' && line.tag === KEY && line.t >= from)
+    .map((line) => [line.t, line.state]);
+const batteryReads = (lines: TraceLine[]) =>
+  lines.filter((line) => line.type === 'read' && line.characteristic === BATTERY_LEVEL).map((line) => line.t);
+
+describe('the links change hands unbroken', () => {
+  it('swiped away and back: the next owner joins the live link each time, and the tag never sees a drop', async () => {
+    const { lines, runner } = await run({
+      steps: [
+        { at: 10_000, do: 'appGone' },
+        { at: 40_000, do: 'appBack' },
+        { at: 70_000, do: 'appGone' },
+      ],
+      until: 90_000,
     });
-    expect(lease(lines).slice(-3)).toEqual(['askRelease 2', 'released 2', 'grantApp 3']);
-    expect(alarms(lines)).toHaveLength(1);
+    expect(lease(lines)).toEqual([
+      'grantApp 1',
+      'grantBackground 2',
+      'askRelease 2',
+      'released 2',
+      'grantApp 3',
+      'grantBackground 4',
+    ]);
+    // Connected at once on every take, never disconnected.
+    expect(linkStates(lines, 1_000)).toEqual([
+      [10_000, 'connected'],
+      [40_000, 'connected'],
+      [70_000, 'connected'],
+    ]);
+    const tag = runner.world.findTag(KEY)!;
+    expect({ connections: tag.connections, losses: tag.linkLosses, beeped: tag.beepingUntilMs }).toEqual({
+      connections: 1,
+      losses: 0,
+      beeped: 0,
+    });
+    expect(alarms(lines)).toEqual([]);
+    // Each owner reads the battery and pushes the alert setting on its connect, as on any connect.
+    const soon = (t: number) => [10_000, 40_000, 70_000].findIndex((take) => t >= take && t < take + 2_000);
+    expect(
+      batteryReads(lines)
+        .map(soon)
+        .filter((take) => take >= 0),
+    ).toEqual([0, 1, 2]);
+    expect(
+      alertWrites(lines)
+        .filter(([t]) => soon(t) >= 0)
+        .map(([t, byte]) => [soon(t), byte]),
+    ).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+    ]);
+  });
+
+  it('the kept links do not outlive a kill: the restarted page connects afresh', async () => {
+    const { lines, runner } = await run({
+      steps: [
+        { at: 10_000, do: 'appGone' },
+        { at: 20_000, do: 'kill' },
+      ],
+      until: 40_000,
+    });
+    expect(runner.phone.linkKeeper.kept).toEqual([]);
+    expect(runner.world.findTag(KEY)!.connections).toBe(2);
+    expect(alarms(lines)).toEqual([]);
+  });
+});
+
+describe('a tag that leaves around a hand-over', () => {
+  const within = (alarm: number | undefined, drop: number) => {
+    expect(alarm).toBeGreaterThanOrEqual(drop);
+    expect(alarm).toBeLessThanOrEqual(drop + APP_WORK_MS);
+  };
+
+  it.each([
+    { name: 'its link drops just after the background page took it', outAt: 10_000 - SUPERVISION_MS + 10 },
+    { name: 'it leaves as the app goes', outAt: 10_000 },
+    { name: 'it leaves just before the app goes', outAt: 10_000 - 1_000 },
+  ])('app to background page, $name: alarmed exactly once, in time', async ({ outAt }) => {
+    const { lines } = await run({ steps: [out(outAt), { at: 10_000, do: 'appGone' }], until: 80_000 });
+    const [alarm, ...more] = alarms(lines);
+    expect(more).toEqual([]);
+    within(alarm, outAt + SUPERVISION_MS);
+  });
+
+  it.each([
+    { name: 'after the app was swiped away', outAt: 2_000, gone: { do: 'appGone' }, epoch: 2 },
+    { name: 'before a kill', outAt: 2_000, gone: { do: 'kill' }, epoch: 1 },
+  ])('gone and alarmed $name: the background page does not alarm it again', async ({ outAt, gone }) => {
+    const { lines } = await run({ steps: [out(outAt), { at: 10_000, ...gone }], until: 80_000 });
+    expect(alarms(lines)).toEqual([outAt + SUPERVISION_MS]);
   });
 });
 

@@ -65,21 +65,42 @@ export class BackgroundTagWatch {
     });
   }
 
-  /** Lets go of the links, a drop already seen alarming first; resolves once they are torn down. */
+  /**
+   * Lets go of the links for the app, a drop already seen alarming first;
+   * resolves once nothing of them runs here. The radio links stay up for the
+   * app to join: the tags see no drop.
+   */
   release(): Promise<void> {
     return this._turns.run(async () => {
       const run = this._run;
       this._run = undefined;
-      if (run) await stop(run, 'handOver');
+      if (!run) return;
+      await this._keep(run);
+      await stop(run, 'handOver');
     });
   }
 
-  /** The links were given to the app without waiting for this page: stop them at once. */
+  /** The links were given to the app without waiting for this page: stop them at once, links kept up. */
   revoke(): Promise<void> {
     this._generation++;
     const run = this._run;
     this._run = undefined;
-    return run ? stop(run, 'at once') : Promise.resolve();
+    if (!run) return Promise.resolve();
+    // Asked first: the bridge keeps call order, so the keep is in place before the links are left.
+    const kept = this._keep(run);
+    return stop(run, 'at once').then(() => kept);
+  }
+
+  /** Asks the platform to keep the radio links up; without that, letting go hangs them up. */
+  private async _keep(run: Run): Promise<void> {
+    const keeper = this._deps.platform.linkKeeper;
+    const ids = [...run.provider.connectBlocs.keys()];
+    if (!keeper || ids.length === 0) return;
+    try {
+      await keeper.keepLinks(ids);
+    } catch (error) {
+      this._log(`Keeping the links up for the next owner failed, they drop: ${String(error)}`);
+    }
   }
 
   private async _start(): Promise<Run> {

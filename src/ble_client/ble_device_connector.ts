@@ -96,6 +96,22 @@ export class BleDeviceConnector implements ReactiveState<ConnectionStateUpdate> 
     }
   }
 
+  /**
+   * Stops following this tag's link for a hand-over to another owner of the
+   * tag links, without hanging it up: no retry, no cache clearing, no
+   * release of the central, and `state` ends. The platform keeps the radio
+   * link while another client holds it (the next owner, or the link keeper),
+   * so the tag sees no drop.
+   */
+  async handOver(id: TagId): Promise<void> {
+    this._logMessage(`handing over the link to device: ${id}`);
+    this._tornDown = true;
+    this._reconnectTimer?.cancel();
+    this._reconnectTimer = undefined;
+    this._connection?.unsubscribe();
+    await this.dispose();
+  }
+
   /** Ends `state`. */
   async dispose(): Promise<void> {
     this._deviceConnectionController.complete();

@@ -3,7 +3,11 @@
 // preferences and every phone service come from the native side through the
 // bridge. docs/android_background.md says why.
 import type { BackgroundPlatform } from '#/ioc/app_platform';
-import { RemotePreferenceStoreProvider, remotePhoneServices } from '#/platform/bridge/remote_adapters';
+import {
+  RemotePreferenceStoreProvider,
+  RemoteTagLinkKeeper,
+  remotePhoneServices,
+} from '#/platform/bridge/remote_adapters';
 import type { BridgeClient } from '#/platform/bridge/service_bridge';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { BoxStorage } from './android_storage';
@@ -27,5 +31,7 @@ export function androidBackgroundPlatform(
     paths: storage.paths,
     preferences: new RemotePreferenceStoreProvider(bridge),
     ...remotePhoneServices(bridge, onStop),
+    // The native side keeps the released links up until the app's own GATT clients hold them.
+    linkKeeper: new RemoteTagLinkKeeper(bridge),
   };
 }

@@ -12,6 +12,8 @@ import { SimServiceHost, type SimBackgroundContext } from '#/platform/sim/sim_ba
 import { SimAndroidNative } from '#/platform/sim/sim_android_native';
 import { settingsAppKey } from '#/persistent_storage/settings_app_storage';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
+import { SimLinkKeeper } from '#/platform/sim/sim_link_keeper';
+import { ProcessScope } from '#/platform/sim/process_scope';
 import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimLocation } from '#/platform/sim/sim_location';
 import { SimNetwork } from '#/platform/sim/sim_network';
@@ -107,6 +109,8 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
   // One BLE stack on the phone: the background process writes over the links the app holds, as
   // both run in one app process on a phone.
   const ble = new SimBleCentral(world);
+  // The native side keeps the links up while the tag links change hands (untraced: not the app's traffic).
+  const linkKeeper = new SimLinkKeeper(ble, scheduler);
   if (trace) traceNotifications(notifications, trace);
   const traced = {
     ble: trace ? new TracingBleCentral(ble, trace) : ble,
@@ -136,6 +140,7 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
       alarm: view(traced.alarm),
       networkInfo: view(network),
       connectivity: view(network),
+      linkKeeper: view(linkKeeper),
     };
   };
   const serviceHost = new SimServiceHost<BackgroundPlatform>({
@@ -151,7 +156,10 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
       (await storage.preferences(storage.fileSystem).open()).getString(settingsAppKey),
     documentsPath: () => storage.paths(storage.fileSystem).documentsDirectory(),
     // A process that ends takes its radio links with it.
-    processEnded: () => ble.deinitialize(),
+    processEnded: () => {
+      linkKeeper.clear();
+      return ble.deinitialize();
+    },
     trace: trace && ((type, fields) => trace.add(type, fields)),
   });
 
@@ -164,21 +172,27 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
     alarm,
     network,
     ble,
+    linkKeeper,
     serviceHost,
     native,
-    /** The platform of a new app process, on its own view of the clock (the phone's by default). */
+    /**
+     * The platform of a new app process, on its own view of the clock (the phone's by default).
+     * `endActivity` ends its page's reach to the radio: what it still calls or hears there goes
+     * nowhere, as a destroyed WebView runs no more code.
+     */
     appPlatform(processScheduler: Scheduler = scheduler) {
       const fileSystem = storage.fileSystem;
       const background = serviceHost.connectApp(processScheduler);
+      const activity = new ProcessScope();
       native.appStarted();
-      return {
+      const platform = {
         name: 'sim',
         scheduler: processScheduler,
         fileSystem,
         paths: storage.paths(fileSystem),
         preferences: traced.preferences(fileSystem),
         orientation: new SimScreenOrientation(),
-        ble: traced.ble,
+        ble: activity.view(traced.ble),
         location,
         geocoder,
         notifications,
@@ -188,6 +202,7 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
         background,
         tagLinks: native.claimFor(),
       } satisfies AppPlatform;
+      return Object.assign(platform, { endActivity: () => activity.end() });
     },
   };
 }

@@ -15,6 +15,7 @@ import type { PathService } from '#/platform/ports/path_service';
 import type { PreferenceStoreProvider } from '#/platform/ports/preference_store';
 import type { Scheduler } from '#/platform/ports/scheduler';
 import type { TagLinkClaim } from '#/platform/ports/tag_link_lease';
+import type { TagLinkKeeper } from '#/platform/ports/tag_link_keeper';
 import type { ScreenOrientation } from '#/platform/ports/screen_orientation';
 import type { AppRetainChannel, BackActions } from '#/platform/ports/app_retain';
 import type { ForegroundTaskHost } from '#/platform/ports/foreground_task';
@@ -61,6 +62,8 @@ export interface AppPlatform {
   readonly background: BackgroundServiceHost;
   /** Who runs the tag links, this page or the background page; absent: this page, at once. */
   readonly tagLinks?: TagLinkClaim;
+  /** Keeps the radio links up while the tag links change hands; absent: letting go hangs them up. */
+  readonly linkKeeper?: TagLinkKeeper;
   /** Permissions, settings pages and the like; a host without a phone has none, and nothing is granted. */
   readonly phone?: PhoneServices;
   /** Firebase accounts; a host without them runs signed out, with no account screens. */

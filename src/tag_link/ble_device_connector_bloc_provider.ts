@@ -121,8 +121,8 @@ export class BleDeviceConnectorBlocProvider extends ChangeNotifier {
 
   /**
    * Hands every tag over to another owner of the links: each bloc lets go of
-   * its link (a drop it has seen still alarms), the cubits close, and
-   * resolves once the links are torn down. Nothing is deleted.
+   * its link without hanging it up (a drop it has seen still alarms), the
+   * cubits close, and resolves once nothing of them runs. Nothing is deleted.
    */
   async letGo(): Promise<void> {
     this._handedOver = true;

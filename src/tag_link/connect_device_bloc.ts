@@ -25,6 +25,8 @@ export interface ConnectDeviceConnector {
   readonly state: Observable<ConnectionStateUpdate>;
   connect(id: TagId): Promise<void>;
   disconnect(id: TagId): Promise<void>;
+  /** Stops following the link without hanging it up (the next owner joins it). */
+  handOver(id: TagId): Promise<void>;
 }
 
 /** Where the tag's drops and connects are counted for the status notification. */
@@ -75,6 +77,8 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
   private _linkOpened = false;
   private _disconnectRequested = false;
   private _teardown: Promise<void> | undefined;
+  /** Closing for a hand-over: the link stays up for the next owner. */
+  private _handingOver = false;
   /** Stored as not connected when this bloc took the tag over, and not seen connected since. */
   private _storedAway = false;
   /** Counting calls under way: a drop seen before the links are let go still alarms. */
@@ -96,15 +100,18 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
     this.on(_UpdateStateEvent, (event, emit) => this._onUpdateState(event, emit));
   }
 
-  /** Stops following the link and releases what the bloc owns. */
+  /** Stops following the link and releases what the bloc owns; the link is hung up, unless handed over. */
   override async close(): Promise<void> {
     this._connectionStateUpdateSteam?.unsubscribe();
     this._connectionStateUpdateSteam = undefined;
     if (this._linkOpened && !this._disconnectRequested) {
       this._disconnectRequested = true;
-      this._teardown = this._connector
-        .disconnect(this.id)
-        .catch((error: unknown) => this._log(`Disconnecting ${this.id} on close failed: ${error}`));
+      const [what, end] = this._handingOver
+        ? ['Handing over', () => this._connector.handOver(this.id)]
+        : ['Disconnecting', () => this._connector.disconnect(this.id)];
+      this._teardown = end().catch((error: unknown) =>
+        this._log(`${what} ${this.id} on close failed: ${error}`),
+      );
     }
     await super.close();
     await this.logPositionCubit.close();
@@ -112,15 +119,16 @@ export class ConnectDeviceBloc extends Bloc<ConnectDeviceEvent, ConnectDeviceSta
 
   /**
    * Hands the tag over to another owner of the links: stops following the
-   * link, lets a drop already seen finish its count and alarm, closes, and
-   * resolves once the link is torn down, so the next owner connects afresh.
-   * Nothing is stored for the hang-up itself.
+   * link, lets a drop already seen finish its count and alarm, and closes
+   * without hanging the link up, so the next owner joins the live link and
+   * the tag sees no drop. Nothing is stored or counted after the hand-over.
    */
   async letGo(): Promise<void> {
     this._connectionStateUpdateSteam?.unsubscribe();
     this._connectionStateUpdateSteam = undefined;
     await this.settled();
     while (this._counting.size > 0) await Promise.allSettled([...this._counting]);
+    this._handingOver = true;
     await this.close();
     await this._teardown;
   }

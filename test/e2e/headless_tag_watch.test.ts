@@ -193,6 +193,8 @@ describe('the headless page watches the tags with the app gone', () => {
       .toEqual({ action: 'released', epoch: 2 });
     phone.lease.push({ action: 'grantApp', epoch: 3 });
     const released = (await phone.trace()).length;
+    // It asked the native side to keep its links up for the app before it let go of them.
+    expect(of(await phone.trace(), 'keep')).toEqual([expect.objectContaining({ tags: [TAG] })]);
 
     // The page holds no link any more: the tag coming back is the app's business.
     await story(phone, 'tag', TAG, true);

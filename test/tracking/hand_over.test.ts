@@ -24,12 +24,17 @@ function tagBloc(options: { counting?: Promise<void>; teardown?: Promise<void> }
   const drops: boolean[] = [];
   const stored: boolean[] = [];
   let disconnects = 0;
+  let handOvers = 0;
   const deps = {
     connector: {
       state: link,
       connect: async () => undefined,
       disconnect: () => {
         disconnects++;
+        return options.teardown ?? Promise.resolve();
+      },
+      handOver: () => {
+        handOvers++;
         return options.teardown ?? Promise.resolve();
       },
     },
@@ -52,7 +57,13 @@ function tagBloc(options: { counting?: Promise<void>; teardown?: Promise<void> }
     link.next({ deviceId: KEY, connectionState: state });
     await bloc.settled();
   };
-  return { bloc, report, drops, stored, disconnects: () => disconnects };
+  return {
+    bloc,
+    report,
+    drops,
+    stored,
+    ends: () => ({ disconnects, handOvers }),
+  };
 }
 
 async function connectRequest(bloc: ConnectDeviceBloc, storedAway: boolean) {
@@ -98,7 +109,7 @@ describe('a tag taken over by a new owner of the links', () => {
 });
 
 describe('letting go of a tag', () => {
-  it('waits for a drop already seen to finish its count and alarm, then for the link to go', async () => {
+  it('waits for a drop already seen to finish its count and alarm, then hands the link over unbroken', async () => {
     const counting = deferred();
     const teardown = deferred();
     const tag = tagBloc({ counting: counting.promise, teardown: teardown.promise });
@@ -108,19 +119,20 @@ describe('letting go of a tag', () => {
     let done = false;
     const letGo = tag.bloc.letGo().then(() => (done = true));
     await new Promise((resolve) => setImmediate(resolve));
-    // The alarm of that drop is still under way: the link stays.
-    expect(tag.disconnects()).toBe(0);
+    // The alarm of that drop is still under way: the bloc still follows the link.
+    expect(tag.ends()).toEqual({ disconnects: 0, handOvers: 0 });
     expect(done).toBe(false);
     counting.resolve();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(tag.disconnects()).toBe(1);
+    // Handed over, never hung up: the next owner joins the link.
+    expect(tag.ends()).toEqual({ disconnects: 0, handOvers: 1 });
     expect(done).toBe(false);
     teardown.resolve();
     await letGo;
     expect(tag.bloc.isClosed).toBe(true);
   });
 
-  it('stores nothing and counts nothing for its own hang-up', async () => {
+  it('stores nothing and counts nothing after the hand-over, not even a drop', async () => {
     const tag = tagBloc();
     await connectRequest(tag.bloc, false);
     await tag.report('connected');
@@ -128,6 +140,14 @@ describe('letting go of a tag', () => {
     await tag.report('disconnected').catch(() => undefined);
     expect(tag.stored).toEqual([true]);
     expect(tag.drops).toEqual([]);
+  });
+
+  it('a bloc closed for good, not handed over, still hangs its link up', async () => {
+    const tag = tagBloc();
+    await connectRequest(tag.bloc, false);
+    await tag.report('connected');
+    await tag.bloc.close();
+    expect(tag.ends()).toEqual({ disconnects: 1, handOvers: 0 });
   });
 });
 

@@ -40,6 +40,8 @@ interface AppProcess {
   platform: AppPlatform;
   background: SimBackgroundHost;
   tagLinks: { close(): void } | undefined;
+  /** Ends the page's reach to the radio (the activity goes, the process stays). */
+  endActivity: (() => void) | undefined;
   subscriptions: Subscription[];
 }
 
@@ -91,7 +93,10 @@ export class ScenarioRunner {
         },
         toBackground: (method, args) => this._app?.background.invoke(method, args),
         appGone: async () => {
-          await this._endApp();
+          // The activity goes, the process stays: the plug-in's GATT clients are not closed with
+          // the activity (it has no teardown for them), so the links stay up for the page to join.
+          this.phone.linkKeeper.keepOpenLinks();
+          await this._endApp('activity');
           await this.clock.flush();
           this.phone.native.appGone();
         },
@@ -214,6 +219,7 @@ export class ScenarioRunner {
       platform,
       background: sim.background,
       tagLinks: sim.tagLinks,
+      endActivity: sim.endActivity,
       context: undefined as never,
       subscriptions: [],
     };
@@ -231,8 +237,13 @@ export class ScenarioRunner {
     }
   }
 
-  /** The phone ends the app process: its timers, links and holders go with it, silently. */
-  private async _endApp(): Promise<void> {
+  /**
+   * The phone ends the app process (`process`: its timers, links and holders
+   * go with it, silently) or only its activity (`activity`: the page's code
+   * stops and reaches the radio no more, while the links it had stay with
+   * the process).
+   */
+  private async _endApp(how: 'process' | 'activity' = 'process'): Promise<void> {
     const app = this._app;
     if (!app) return;
     this._app = undefined;
@@ -240,6 +251,7 @@ export class ScenarioRunner {
     try {
       for (const subscription of app.subscriptions) subscription.unsubscribe();
       app.scheduler.end();
+      if (how === 'activity') app.endActivity?.();
       app.background.close();
       app.tagLinks?.close();
       const provider = app.container.registry.get(BleDeviceConnectorBlocProvider);
@@ -253,7 +265,7 @@ export class ScenarioRunner {
           .filter((instance): instance is Cubit<unknown> => instance instanceof Cubit),
       ];
       for (const holder of holders) await holder.close();
-      await app.platform.ble.deinitialize();
+      if (how === 'process') await app.platform.ble.deinitialize();
       await this.clock.flush();
       await app.context.boxStore.close();
     } finally {

@@ -26,6 +26,7 @@ import type {
 } from '../ports/location';
 import type { NetworkInfo } from '../ports/network_info';
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preference_store';
+import type { TagLinkKeeper } from '../ports/tag_link_keeper';
 import { CopiedPreferenceStore, type PreferenceChange } from '../preference_copy';
 import type { BridgeClient } from './service_bridge';
 
@@ -43,6 +44,19 @@ export const BRIDGED = {
   alarm: 'alarm',
   preferences: 'preferences',
 } as const;
+
+/**
+ * The link keeper of the side that serves the BLE central: `ble.keepLinks`
+ * with the tag ids. Sent before the links are left, so the bridge's call
+ * order puts the keep first.
+ */
+export class RemoteTagLinkKeeper implements TagLinkKeeper {
+  constructor(private readonly _bridge: BridgeClient) {}
+
+  keepLinks(ids: readonly TagId[]): Promise<void> {
+    return this._bridge.call(BRIDGED.ble, 'keepLinks', [...ids]);
+  }
+}
 
 /**
  * The BLE central of the other context. `status` answers the last status the

@@ -159,6 +159,10 @@ export class SimBleCentral implements BleCentral {
   get openLinks(): readonly TagId[] {
     return [...this._links.keys()];
   }
+  /** Tags whose link is up (not still connecting). */
+  get connectedLinks(): readonly TagId[] {
+    return [...this._links].filter(([, link]) => link.isConnected).map(([id]) => id);
+  }
   get runningScans(): number {
     return this._scans.size;
   }

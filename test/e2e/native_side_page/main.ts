@@ -58,7 +58,13 @@ story.tagoraNativeHears = (message) => {
 };
 
 serveServices(new HeadlessRelayEndpoint(plugin), {
-  [BRIDGED.ble]: new TracingBleCentral(phone.ble, trace),
+  // The native side's central, with its keep of the links the page hands to the app.
+  [BRIDGED.ble]: Object.assign(new TracingBleCentral(phone.ble, trace), {
+    keepLinks: (ids: readonly string[]) => {
+      trace.add('keep', { tags: [...ids] });
+      return phone.linkKeeper.keepLinks(ids);
+    },
+  }),
   [BRIDGED.location]: phone.location,
   [BRIDGED.networkInfo]: phone.network,
   [BRIDGED.connectivity]: phone.network,

@@ -24,6 +24,7 @@ import app.tagora.companion.core.BridgeDispatch.Failure;
 import app.tagora.companion.core.BridgeDispatch.Reply;
 import app.tagora.companion.core.BridgeDispatch.Sink;
 import app.tagora.companion.core.GattQueue;
+import app.tagora.companion.core.LinkLinger;
 import app.tagora.companion.core.ReconnectPolicy;
 import java.util.ArrayList;
 import java.util.HashMap;
@@ -103,6 +104,7 @@ final class NativeBle {
     private final GattQueue.Timers timers;
     private final GattQueue queue;
     private final ReconnectPolicy policy = new ReconnectPolicy();
+    private final LinkLinger linger = new LinkLinger();
     private final Map<String, Link> links = new HashMap<>();
     private final List<Sink> statusSinks = new ArrayList<>();
     private String lastStatus;
@@ -166,6 +168,10 @@ final class NativeBle {
             Log.i(NativeServices.TAG, "The GATT cache of " + BridgeDispatch.text(args, 0, "The tag id") + " stays: Android has no public call to clear it");
             reply.resolve(BridgeCodec.UNDEFINED);
         });
+        dispatch.call("ble", "keepLinks", (args, reply) -> {
+            keepLinks(BridgeDispatch.arg(args, 0));
+            reply.resolve(BridgeCodec.UNDEFINED);
+        });
         dispatch.call("ble", "deinitialize", (args, reply) -> {
             releaseAll("released", "The BLE central was released");
             reply.resolve(BridgeCodec.UNDEFINED);
@@ -193,6 +199,8 @@ final class NativeBle {
         Runnable timeout;
         /** Set while a timed-out background connection waits for the page's next attempt. */
         Runnable parked;
+        /** Cancels the linger time of a kept link. */
+        Runnable lingering;
 
         Link(String tag) {
             this.tag = tag;
@@ -203,6 +211,9 @@ final class NativeBle {
         long timeoutMs = (long) BridgeDispatch.numberFieldOr(options, "connectionTimeoutMs", 30_000);
         Link existing = links.get(tag);
         if (existing != null && !existing.ended) {
+            // A kept link the page takes again is its own again: reused, not opened anew.
+            linger.joined(tag);
+            stopLingering(existing);
             existing.subscribers.add(sink);
             sink.next(update(tag, existing.connected ? "connected" : "connecting", null, null));
             if (existing.parked != null) {
@@ -327,11 +338,45 @@ final class NativeBle {
         }
     }
 
-    /** The page left the link: it drops without a further update. */
+    /** The page left the link: it drops without a further update, unless it is kept for the app. */
     private void leave(Link link, Sink sink) {
         if (!link.subscribers.remove(sink) || !link.subscribers.isEmpty() || link.ended) return;
+        if (linger.left(link.tag) == LinkLinger.Leave.LINGER) {
+            Log.i(NativeServices.TAG, "Keeping the link to " + link.tag + " up for the app to join");
+            return;
+        }
         policy.released(link.tag);
         closeLink(link, "not-connected", "The link was released");
+    }
+
+    /**
+     * The page hands its links to the app: the GATT clients of these tags stay
+     * open after the page leaves them, so the app's client joins a link that
+     * is still up. Ids that are not text, or tags with no link up, are passed over.
+     */
+    private void keepLinks(Object ids) throws Failure {
+        if (!(ids instanceof List)) throw new Failure(ERROR, "invalid-value", "The tag ids are not a list");
+        for (Object id : (List<?>) ids) {
+            if (!(id instanceof String)) continue;
+            Link link = links.get(id);
+            boolean up = link != null && link.connected && !link.ended;
+            if (!linger.keep((String) id, up)) continue;
+            stopLingering(link);
+            link.lingering = timers.schedule(LinkLinger.LINGER_MS, () -> main.execute(() -> lingered(link)));
+        }
+    }
+
+    /** The linger time of a kept link is up: it closes unless the page holds it again. */
+    private void lingered(Link link) {
+        link.lingering = null;
+        if (link.ended || !linger.expired(link.tag, !link.subscribers.isEmpty())) return;
+        policy.released(link.tag);
+        closeLink(link, "not-connected", "The app has had its time to join the link");
+    }
+
+    private static void stopLingering(Link link) {
+        if (link.lingering != null) link.lingering.run();
+        link.lingering = null;
     }
 
     /** Tells every subscriber the link ended, then closes it. */
@@ -353,7 +398,11 @@ final class NativeBle {
         if (link.ended) return;
         link.ended = true;
         link.connected = false;
-        if (links.get(link.tag) == link) links.remove(link.tag);
+        if (links.get(link.tag) == link) {
+            links.remove(link.tag);
+            linger.ended(link.tag);
+        }
+        stopLingering(link);
         if (link.timeout != null) link.timeout.run();
         if (link.parked != null) link.parked.run();
         link.timeout = null;

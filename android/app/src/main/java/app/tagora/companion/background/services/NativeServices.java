@@ -4,6 +4,7 @@ import android.content.Context;
 import android.util.Log;
 import app.tagora.companion.core.BridgeCodec;
 import app.tagora.companion.core.BridgeDispatch;
+import app.tagora.companion.core.GattQueue;
 import java.util.concurrent.Executor;
 
 /**
@@ -37,9 +38,13 @@ public final class NativeServices {
     }
 
     NativeServices(Context context, Executor main, PageOutput toPage, NativeBle.Radio radio) {
+        this(context, main, toPage, radio, NativeBle.mainTimers());
+    }
+
+    NativeServices(Context context, Executor main, PageOutput toPage, NativeBle.Radio radio, GattQueue.Timers timers) {
         this.main = main;
         this.dispatch = new BridgeDispatch(toPage::send);
-        this.ble = new NativeBle(context, main, radio);
+        this.ble = new NativeBle(context, main, radio, timers);
         this.location = new NativeLocation(context, main);
         this.connectivity = new NativeConnectivity(context, main);
         this.alarm = new NativeAlarm(context);

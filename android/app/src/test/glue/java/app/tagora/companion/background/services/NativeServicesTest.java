@@ -206,6 +206,102 @@ public class NativeServicesTest {
         assertEquals(List.of(), replies);
     }
 
+    /** Timers the test fires by hand: delay and task, in order. */
+    private final List<Object[]> timers = new ArrayList<>();
+    private final List<String> lingerReplies = new ArrayList<>();
+    private final NativeServices lingering = new NativeServices(context, Runnable::run, lingerReplies::add, radio(), (delayMs, task) -> {
+        Object[] timer = { delayMs, task, false };
+        timers.add(timer);
+        return () -> timer[2] = true;
+    });
+
+    private void lingerSend(String data) {
+        assertTrue(lingering.offer(request(data)));
+    }
+
+    /** Runs the timers due after {@code delayMs} that were not cancelled. */
+    private void fire(long delayMs) {
+        for (Object[] timer : new ArrayList<>(timers)) {
+            if ((Long) timer[0] == delayMs && !(Boolean) timer[2]) {
+                timer[2] = true;
+                ((Runnable) timer[1]).run();
+            }
+        }
+    }
+
+    private static String connectRequest(int id) {
+        return "{\"bridge\":\"subscribe\",\"id\":" + id + ",\"service\":\"ble\",\"member\":\"connectToDevice\",\"args\":[\"" + TAG + "\",{\"connectionTimeoutMs\":30000}]}";
+    }
+
+    private static String unsubscribe(int id) {
+        return "{\"bridge\":\"unsubscribe\",\"id\":" + id + "}";
+    }
+
+    private static final String KEEP = "{\"bridge\":\"call\",\"id\":2,\"service\":\"ble\",\"member\":\"keepLinks\",\"args\":[[\"" + TAG + "\"]]}";
+
+    private FakeRadio.Gatt lingerConnected() {
+        lingerSend(connectRequest(1));
+        FakeRadio.Gatt gatt = phone.opened.get(0);
+        events(gatt).connection(0, 2);
+        events(gatt).discovered(0);
+        lingerReplies.clear();
+        return gatt;
+    }
+
+    @Test
+    public void aKeptLinkStaysOpenAfterThePageLeavesItUntilTheAppHasHadItsTime() {
+        FakeRadio.Gatt gatt = lingerConnected();
+        lingerSend(KEEP);
+        lingerSend(unsubscribe(1));
+        assertEquals("left, not hung up", List.of("discover"), gatt.asked);
+        fire(app.tagora.companion.core.LinkLinger.LINGER_MS);
+        assertEquals(List.of("discover", "disconnect", "close"), gatt.asked);
+    }
+
+    @Test
+    public void thePageTakingTheLinksAgainReusesTheKeptClientAndHearsConnectedAtOnce() {
+        FakeRadio.Gatt gatt = lingerConnected();
+        lingerSend(KEEP);
+        lingerSend(unsubscribe(1));
+        lingerReplies.clear();
+        lingerSend(connectRequest(3));
+        assertEquals("no second client", 1, phone.opened.size());
+        List<String> heard = new ArrayList<>();
+        for (String reply : lingerReplies) heard.add(BridgeCodec.taggedText(BridgeCodec.read(reply).message));
+        assertEquals(List.of("{\"bridge\":\"next\",\"id\":3,\"value\":{\"deviceId\":\"" + TAG + "\",\"connectionState\":\"connected\"}}"), heard);
+        fire(app.tagora.companion.core.LinkLinger.LINGER_MS);
+        assertEquals("its time no longer closes it", List.of("discover"), gatt.asked);
+        lingerSend(unsubscribe(3));
+        assertEquals("a later leave hangs up as before", List.of("discover", "disconnect", "close"), gatt.asked);
+    }
+
+    @Test
+    public void aLinkNotKeptOrStillConnectingClosesWhenThePageLeavesIt() {
+        lingerSend(connectRequest(1));
+        FakeRadio.Gatt gatt = phone.opened.get(0);
+        lingerSend(KEEP);
+        lingerSend(unsubscribe(1));
+        assertEquals(List.of("disconnect", "close"), gatt.asked);
+        lingerSend("{\"bridge\":\"call\",\"id\":5,\"service\":\"ble\",\"member\":\"keepLinks\",\"args\":[\"" + TAG + "\"]}");
+        List<String> heard = new ArrayList<>();
+        for (String reply : lingerReplies) heard.add(BridgeCodec.taggedText(BridgeCodec.read(reply).message));
+        assertEquals(
+            "{\"bridge\":\"failure\",\"id\":5,\"error\":{\"name\":\"BleError\",\"message\":\"The tag ids are not a list\",\"code\":\"invalid-value\"}}",
+            heard.get(heard.size() - 1)
+        );
+    }
+
+    @Test
+    public void aKeptLinkThatDropsIsNotHeldUp() {
+        FakeRadio.Gatt gatt = lingerConnected();
+        lingerSend(KEEP);
+        lingerSend(unsubscribe(1));
+        events(gatt).connection(8, 0);
+        assertEquals(List.of("discover", "disconnect", "close"), gatt.asked);
+        lingerSend(connectRequest(3));
+        assertEquals("the next connect opens a new client", 2, phone.opened.size());
+    }
+
     @Test
     public void aConnectWithBluetoothOffEndsAtOnceAsThePortSays() {
         phone.adapterState = 10;
