@@ -37,6 +37,21 @@ export class WebMapEngineFactory implements MapEngineFactory {
     },
   ) {}
 
+  async preload(mapsValue: number): Promise<void> {
+    const settings = this.options.settings ?? mapBuildSettings();
+    const { key, kind } = chooseMapEngine(mapsValue, settings);
+    // The services' own scripts load when their map is made: they call their servers.
+    if (kind === 'google' && key) {
+      if (this.options.host === 'android') await import('#/platform/capacitor/capacitor_google_map_engine');
+      else await import('./google_map_engine');
+    } else if (kind === 'yandex' && key) {
+      await import('./yandex_map_engine');
+    } else {
+      const { preloadLeaflet } = await import('./leaflet_map_engine');
+      await preloadLeaflet({ offline: !settings.tileUrl });
+    }
+  }
+
   async create(mapsValue: number): Promise<MapEngine> {
     const settings = this.options.settings ?? mapBuildSettings();
     const { key, ...description } = chooseMapEngine(mapsValue, settings);
