@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { graticuleLabel, graticuleLines, graticuleStep } from '#/platform/maps/graticule';
 import { worldPosition } from '#/platform/maps/web_mercator';
-import { loadLand, type LandRing } from './leaflet_land';
+import { loadedLand, loadLand, type LandRing } from './leaflet_land';
 
 interface Palette {
   sea: string;
@@ -41,14 +41,19 @@ export class OfflineBaseLayer extends L.GridLayer {
   }
 
   override onAdd(map: L.Map): this {
+    // Loaded ahead (or by an earlier map), the land is in the first tiles: no second drawing.
+    // Without it the first tiles stay blank, in the container's land colour, until it comes.
+    this.land = loadedLand();
+    if (this.land) this.palette = readPalette(map.getContainer());
     super.onAdd(map);
-    this.palette = readPalette(map.getContainer());
+    this.palette ??= readPalette(map.getContainer());
     // The page theme is the root element's "dark" class.
     this.themeWatch = new MutationObserver(() => {
       this.palette = readPalette(map.getContainer());
       this.redraw();
     });
     this.themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    if (this.land) return this;
     this.landReady = loadLand().then(
       (land) => {
         this.land = land;
