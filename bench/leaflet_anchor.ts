@@ -19,27 +19,38 @@ export async function buildLeafletAnchor(outDir: string): Promise<void> {
   });
 }
 
-/** The app's map scene as drawn now (its newest map), for the anchor to draw the same. */
-export function readAppScene(page: Page, markerUrl: string): Promise<AnchorScene> {
-  return page.evaluate((markerUrl) => {
-    const engine = window.tagoraMaps!.latest();
-    const { markers, circles, ownPosition } = engine.testHooks.drawn();
-    const { width, height } = engine.testHooks.viewportSize();
-    const icon = markers[0]
-      ? engine.testHooks.markerBox(markers[0].id)
-      : { left: 0, right: 0, top: 0, bottom: 0 };
-    const camera = engine.camera();
-    return {
-      width,
-      height,
-      camera: { ...camera.target, zoom: camera.zoom },
-      markers: markers.map((m) => ({ ...m.position, caption: m.caption })),
-      markerSize: { width: icon.right - icon.left, height: icon.bottom - icon.top },
-      markerUrl,
-      circles: circles.map((c) => ({ ...c.centre, radius: c.radiusMetres })),
-      ownPosition,
-    };
-  }, markerUrl);
+/**
+ * The scene a map of the page draws now, for the anchor to draw the same: the app's newest
+ * map, or the map engines' page's own.
+ */
+export function readAppScene(
+  page: Page,
+  markerUrl: string,
+  map: 'app' | 'mapPage' = 'app',
+): Promise<AnchorScene> {
+  return page.evaluate(
+    ({ markerUrl, map }) => {
+      const engine = map === 'app' ? window.tagoraMaps!.latest() : window.mapPage!.engine;
+      const { markers, circles, polyline, ownPosition } = engine.testHooks.drawn();
+      const { width, height } = engine.testHooks.viewportSize();
+      const icon = markers[0]
+        ? engine.testHooks.markerBox(markers[0].id)
+        : { left: 0, right: 0, top: 0, bottom: 0 };
+      const camera = engine.camera();
+      return {
+        width,
+        height,
+        camera: { ...camera.target, zoom: camera.zoom },
+        markers: markers.map((m) => ({ ...m.position, caption: m.caption })),
+        markerSize: { width: icon.right - icon.left, height: icon.bottom - icon.top },
+        markerUrl,
+        circles: circles.map((c) => ({ ...c.centre, radius: c.radiusMetres })),
+        line: polyline,
+        ownPosition,
+      };
+    },
+    { markerUrl, map },
+  );
 }
 
 export interface AnchorRun extends MeasuredPan {

@@ -101,6 +101,11 @@ for (const circle of scene.circles)
     fillColor: '#f44336',
     fillOpacity: 0.3,
   }).addTo(map);
+if (scene.line)
+  L.polyline(
+    scene.line.map((point) => [point.latitude, point.longitude]),
+    { color: '#2f7ff0', opacity: 0.8, weight: 3, interactive: false },
+  ).addTo(map);
 if (scene.ownPosition)
   L.circleMarker([scene.ownPosition.latitude, scene.ownPosition.longitude], {
     radius: 7,

@@ -8,5 +8,6 @@ export interface AnchorScene {
   readonly markerSize: { width: number; height: number };
   readonly markerUrl: string;
   readonly circles: readonly { latitude: number; longitude: number; radius: number }[];
+  readonly line: readonly { latitude: number; longitude: number }[] | null;
   readonly ownPosition: { latitude: number; longitude: number } | null;
 }

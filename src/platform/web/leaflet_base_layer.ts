@@ -16,6 +16,9 @@ interface Palette {
 // tiles stop telling land from sea and show the grid on the land colour.
 const lastOutlineZoom = 9;
 
+/** What the grid's labels are written with. */
+const LABEL_SAMPLE = '0123456789.°NSEW';
+
 /**
  * The offline base map: canvas tiles with the land, a latitude/longitude
  * grid at round steps with its labels, in the page theme's colours (the
@@ -41,26 +44,39 @@ export class OfflineBaseLayer extends L.GridLayer {
   }
 
   override onAdd(map: L.Map): this {
-    // Loaded ahead (or by an earlier map), the land is in the first tiles: no second drawing.
-    // Without it the first tiles stay blank, in the container's land colour, until it comes.
+    const palette = readPalette(map.getContainer());
     this.land = loadedLand();
-    if (this.land) this.palette = readPalette(map.getContainer());
+    // Canvas text takes the font that is loaded when it is drawn and is never drawn again.
+    const fontReady =
+      typeof document.fonts === 'undefined' || document.fonts.check(palette.font, LABEL_SAMPLE);
+    // With the land and the labels' font in (loaded ahead, or by an earlier map) the first
+    // tiles are whole; otherwise they stay blank, in the container's land colour, until both come.
+    this.palette = this.land && fontReady ? palette : null;
     super.onAdd(map);
-    this.palette ??= readPalette(map.getContainer());
+    this.palette = palette;
     // The page theme is the root element's "dark" class.
     this.themeWatch = new MutationObserver(() => {
       this.palette = readPalette(map.getContainer());
       this.redraw();
     });
     this.themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    if (this.land) return this;
-    this.landReady = loadLand().then(
-      (land) => {
-        this.land = land;
-        if (this._map) this.redraw();
-      },
-      (error: unknown) => console.error('The land outlines did not load; the map shows the grid only', error),
-    );
+    if (this.land && fontReady) return this;
+    this.landReady = Promise.all([
+      this.land ??
+        loadLand().then(
+          (land) => {
+            this.land = land;
+          },
+          (error: unknown) =>
+            console.error('The land outlines did not load; the map shows the grid only', error),
+        ),
+      fontReady ||
+        document.fonts.load(palette.font, LABEL_SAMPLE).catch((error: unknown) => {
+          console.warn('The map labels font did not load; they take a fallback', error);
+        }),
+    ]).then(() => {
+      if (this._map) this.redraw();
+    });
     return this;
   }
 

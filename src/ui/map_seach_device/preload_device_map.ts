@@ -6,16 +6,24 @@ import type { Scheduler } from '#/platform/ports/scheduler';
 import { SettingsAppCubit } from '#/ui/settings_app_page/cubit/settings_app_cubit';
 
 /**
- * The device map's text: its timeline's addresses are Cyrillic, and each of the font's
- * subsets is a file the browser fetches only when a text needs it.
+ * The device map's texts, each a font and a sample of what it writes: each of a font's
+ * subsets is a file the browser fetches only when a text needs it, and the map's canvas
+ * labels are drawn with whatever is loaded then. The timeline's addresses are Cyrillic; the
+ * map's grid labels take the theme's font.
  */
-const TIMELINE_FONT = "12px 'SF-UI-Display'";
-const TIMELINE_SAMPLE = 'Москва 0123456789';
+function deviceMapFonts(): [font: string, sample: string][] {
+  const themeFont =
+    getComputedStyle(document.documentElement).getPropertyValue('--tagora-theme-font').trim() || 'sans-serif';
+  return [
+    ["12px 'SF-UI-Display'", 'Москва 0123456789'],
+    [`10px ${themeFont}`, '0123456789.°NSEW'],
+  ];
+}
 
 /**
  * Everything the device map waits for before it can draw, fetched ahead: its screen's code
  * (through `loadScreen`, the loader of whoever shows it), the map engine with its data, and
- * the timeline's font. All of it ships with the app, so fetching it early costs no data.
+ * the fonts of its texts. All of it ships with the app, so fetching it early costs no data.
  */
 export async function preloadDeviceMap(
   loadScreen: () => Promise<void>,
@@ -25,7 +33,9 @@ export async function preloadDeviceMap(
   await Promise.all([
     loadScreen(),
     mapEngines.preload?.(mapsValue),
-    typeof document === 'undefined' ? undefined : document.fonts?.load(TIMELINE_FONT, TIMELINE_SAMPLE),
+    ...(typeof document === 'undefined' || !document.fonts
+      ? []
+      : deviceMapFonts().map(([font, sample]) => document.fonts.load(font, sample))),
   ]);
 }
 
