@@ -1,7 +1,8 @@
 // The device map of the built app with 50 paired tags of 60 logged positions each, in headless
 // Chromium with the CPU slowed four times (a mid-range phone): from a tap on the Search tab to
 // the map drawn with every marker and the current tag's whole timeline, and the frame times
-// while a finger drags the map for 2 s.
+// and main-thread busy time while a finger drags the map for 2 s. The anchor is a page with
+// Leaflet alone drawing the same scene in the same box, from navigation, and the same drag.
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -9,7 +10,14 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
 import { median, percentile } from './bench_stats';
-import { scriptedPan } from './map_pan';
+import {
+  anchorOnce,
+  buildLeafletAnchor,
+  readAppScene,
+  type AnchorRun,
+  type AnchorScene,
+} from './leaflet_anchor';
+import { measuredPan, type MeasuredPan } from './map_pan';
 
 const tagCount = 50;
 const positionsPerTag = 60;
@@ -95,10 +103,13 @@ async function seedLogs(page: Page): Promise<void> {
   throw new Error('The position logs were not read back');
 }
 
-interface Run {
+interface Run extends MeasuredPan {
   readonly drawnMs: number;
-  readonly frames: number[];
+  readonly scene: AnchorScene;
 }
+
+// Above the low panel.
+const pan = { fromTop: 1 / 3, downPerMs: 0.1 };
 
 async function once(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
@@ -145,34 +156,53 @@ async function once(browser: Browser, url: string): Promise<Run> {
     );
     // The marker picture and the phone's first fix come in just after.
     await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
-    // Above the low panel.
-    const frames = await scriptedPan(page, {
-      container: '.device-map-area .leaflet-container',
-      fromTop: 1 / 3,
-      downPerMs: 0.1,
-    });
-    return { drawnMs, frames };
+    const scene = await readAppScene(page, '/assets/images/marker_location.png');
+    const panned = await measuredPan(page, cdp, { ...pan, container: '.device-map-area .leaflet-container' });
+    return { drawnMs, scene, ...panned };
   } finally {
     await context.close();
   }
 }
 
-/** Targets: drawn ≤ 1 s, 95th-percentile frame ≤ 33 ms while panning. */
+/**
+ * Targets: drawn ≤ 1 s and ≤ 1.5× the anchor's; 95th-percentile frame ≤ 33 ms while panning,
+ * main-thread busy per frame ≤ 1.3× the anchor's.
+ */
 export async function runDeviceMapBench(): Promise<Record<string, number>> {
   let server: Server | undefined;
   const browser = await launchChromium();
   try {
     await build({ root: webRoot, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
     const served = await serveDir(appDir, 0);
+    await buildLeafletAnchor(join(appDir, 'leaflet_anchor'));
     server = served.server;
     const results: Run[] = [];
-    for (let i = 0; i < runs; i++) results.push(await once(browser, served.url));
+    const anchor: AnchorRun[] = [];
+    // Taken in turn, each anchor run drawing the scene the app's run before it drew.
+    for (let i = 0; i < runs; i++) {
+      const run = await once(browser, served.url);
+      results.push(run);
+      anchor.push(
+        await anchorOnce(browser, `${served.url}leaflet_anchor/index.html`, run.scene, { cpuSlowdown, pan }),
+      );
+    }
     const frames = results.flatMap((r) => r.frames);
+    const anchorFrames = anchor.flatMap((r) => r.frames);
+    const drawnMs = median(results.map((r) => r.drawnMs));
+    const anchorDrawnMs = median(anchor.map((r) => r.drawnMs));
+    const busy = median(results.map((r) => r.busyMsPerFrame));
+    const anchorBusy = median(anchor.map((r) => r.busyMsPerFrame));
     return {
-      drawnMs: median(results.map((r) => r.drawnMs)),
+      drawnMs,
+      anchorDrawnMs,
+      drawnOverAnchor: drawnMs / anchorDrawnMs,
       panFrameP50Ms: percentile(frames, 50),
       panFrameP95Ms: percentile(frames, 95),
       panFrameMaxMs: Math.max(...frames),
+      anchorPanFrameP95Ms: percentile(anchorFrames, 95),
+      panBusyMsPerFrame: busy,
+      anchorPanBusyMsPerFrame: anchorBusy,
+      panBusyOverAnchor: busy / anchorBusy,
     };
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 // The offline Leaflet map at the device map's busiest (50 tags at their newest places, the
 // current tag's 60 positions as the line, 100 zones) in headless Chromium with the CPU slowed
-// four times: time until drawn, a redraw of every marker, and frame times over a 2 s drag.
+// four times: time until drawn, a redraw of every marker, and frame times and main-thread busy
+// time over a 2 s drag. The anchor is a page with Leaflet alone drawing the same scene.
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -10,13 +11,28 @@ import { launchChromium } from '../test/e2e/find_chromium';
 import { buildMapPage } from '../test/e2e/map_page/build_map_page';
 import { serveDir, webRoot } from '../tools/serve_web';
 import { median, percentile } from './bench_stats';
-import { scriptedPan } from './map_pan';
+import {
+  anchorOnce,
+  buildLeafletAnchor,
+  readAppScene,
+  type AnchorRun,
+  type AnchorScene,
+} from './leaflet_anchor';
+import { measuredPan, type MeasuredPan } from './map_pan';
+
+// The engine's own pin, for the anchor's markers: the scene's markers have no picture.
+const pinUrl = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 26 36">' +
+    '<path d="M13 35C13 35 25 21.5 25 13A12 12 0 0 0 1 13C1 21.5 13 35 13 35Z" fill="#f44336" stroke="#ffffff" stroke-width="2"/>' +
+    '<circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>',
+)}`;
+const pan = { fromTop: 1 / 2, downPerMs: 0.15 };
 
 const runs = 5;
 const cpuSlowdown = 4;
 const pageDir = join(webRoot, 'dist', 'bench', 'map');
 
-interface Run {
+interface Run extends MeasuredPan {
   /** From the scene's start (Leaflet loaded) to its base layer, land and objects drawn. */
   readonly sceneDrawnMs: number;
   /** From navigation to drawn: the page's scripts, Leaflet and the land chunk included. */
@@ -24,7 +40,7 @@ interface Run {
   /** Moving all 50 markers to new places in one list. */
   readonly redrawMs: number;
   readonly redrawObjectsMade: number;
-  readonly frames: number[];
+  readonly scene: AnchorScene;
 }
 
 async function once(browser: Browser, url: string, without = ''): Promise<Run> {
@@ -59,12 +75,9 @@ async function once(browser: Browser, url: string, without = ''): Promise<Run> {
         redrawObjectsMade,
       };
     });
-    const frames = await scriptedPan(page, {
-      container: '.leaflet-container',
-      fromTop: 1 / 2,
-      downPerMs: 0.15,
-    });
-    return { ...redraw, frames };
+    const scene = await readAppScene(page, pinUrl, 'mapPage');
+    const panned = await measuredPan(page, cdp, { ...pan, container: '.leaflet-container' });
+    return { ...redraw, scene, ...panned };
   } finally {
     await context.close();
   }
@@ -111,21 +124,33 @@ export async function runMapBench(): Promise<Record<string, number>> {
   const browser = await launchChromium();
   try {
     await buildMapPage(pageDir);
+    await buildLeafletAnchor(join(pageDir, 'leaflet_anchor'));
     const served = await serveDir(pageDir, 0);
     server = served.server;
     const results: Run[] = [];
     // The baseline: the same drag over the base map alone, runs taken in turn with the full scene.
     const baseline: Run[] = [];
+    const anchor: AnchorRun[] = [];
     for (let i = 0; i < runs; i++) {
       baseline.push(await once(browser, served.url, 'markers,circles,line'));
-      results.push(await once(browser, served.url));
+      const run = await once(browser, served.url);
+      results.push(run);
+      anchor.push(
+        await anchorOnce(browser, `${served.url}leaflet_anchor/index.html`, run.scene, { cpuSlowdown, pan }),
+      );
     }
+    const pageDrawnMs = median(results.map((r) => r.pageDrawnMs));
+    const anchorDrawnMs = median(anchor.map((r) => r.drawnMs));
+    const busy = median(results.map((r) => r.busyMsPerFrame));
+    const anchorBusy = median(anchor.map((r) => r.busyMsPerFrame));
     const frames = results.flatMap((r) => r.frames);
     const baseFrames = baseline.flatMap((r) => r.frames);
     const weights = chunkWeights();
     return {
       sceneDrawnMs: median(results.map((r) => r.sceneDrawnMs)),
-      pageDrawnMs: median(results.map((r) => r.pageDrawnMs)),
+      pageDrawnMs,
+      anchorDrawnMs,
+      pageDrawnOverAnchor: pageDrawnMs / anchorDrawnMs,
       redrawAllMarkersMs: median(results.map((r) => r.redrawMs)),
       redrawObjectsMade: Math.max(...results.map((r) => r.redrawObjectsMade)),
       panFrameP50Ms: percentile(frames, 50),
@@ -134,6 +159,14 @@ export async function runMapBench(): Promise<Record<string, number>> {
       baseMapSceneDrawnMs: median(baseline.map((r) => r.sceneDrawnMs)),
       baseMapPanFrameP95Ms: percentile(baseFrames, 95),
       panP95OverBaseMap: percentile(frames, 95) / percentile(baseFrames, 95),
+      anchorPanFrameP95Ms: percentile(
+        anchor.flatMap((r) => r.frames),
+        95,
+      ),
+      panBusyMsPerFrame: busy,
+      baseMapPanBusyMsPerFrame: median(baseline.map((r) => r.busyMsPerFrame)),
+      anchorPanBusyMsPerFrame: anchorBusy,
+      panBusyOverAnchor: busy / anchorBusy,
       leafletEngineGzipKb: weights.engineKb,
       landChunkGzipKb: weights.landKb,
     };

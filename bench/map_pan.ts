@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 export interface PanScript {
   /** The map's container in the page. */
@@ -47,4 +47,30 @@ export function scriptedPan(page: Page, script: PanScript): Promise<number[]> {
     });
     return frames.slice(1);
   }, script);
+}
+
+export interface MeasuredPan {
+  readonly frames: number[];
+  /** The renderer's main thread busy (Chromium's TaskDuration) over the drag, per frame. */
+  readonly busyMsPerFrame: number;
+}
+
+const taskSeconds = async (cdp: CDPSession): Promise<number> => {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')!.value;
+};
+
+/**
+ * The drag of `scriptedPan` with the main thread's busy time beside the frame times: the
+ * frame interval caps the frame times at 60 Hz however little work a frame takes, the
+ * busy time is not capped.
+ */
+export async function measuredPan(page: Page, cdp: CDPSession, script: PanScript): Promise<MeasuredPan> {
+  await cdp.send('Performance.enable');
+  const before = await taskSeconds(cdp);
+  const frames = await scriptedPan(page, script);
+  const after = await taskSeconds(cdp);
+  await cdp.send('Performance.disable');
+  // The frames measured, and the one that began the drag.
+  return { frames, busyMsPerFrame: ((after - before) * 1000) / (frames.length + 1) };
 }

@@ -174,7 +174,23 @@ if (!process.argv.includes('--no-ui')) {
     const targets: Record<string, string> = {
       sceneDrawnMs: '≤ 1000 ms',
       pageDrawnMs: '≤ 1000 ms',
+      anchorDrawnMs: 'anchor',
+      pageDrawnOverAnchor: '≤ 1.5',
+      redrawAllMarkersMs: '≤ 50 ms',
+      redrawObjectsMade: '0',
+      panFrameP50Ms: '≤ 17 ms',
       panFrameP95Ms: '≤ 33 ms',
+      panFrameMaxMs: '≤ 50 ms',
+      baseMapSceneDrawnMs: 'baseline',
+      baseMapPanFrameP95Ms: 'baseline',
+      panP95OverBaseMap: '≤ 1.1',
+      anchorPanFrameP95Ms: 'anchor',
+      panBusyMsPerFrame: '≤ 8 ms',
+      baseMapPanBusyMsPerFrame: 'baseline',
+      anchorPanBusyMsPerFrame: 'anchor',
+      panBusyOverAnchor: '≤ 1.3',
+      leafletEngineGzipKb: '≤ 64 kB',
+      landChunkGzipKb: '≤ 24 kB',
     };
     for (const [name, value] of Object.entries(results.map))
       rows.push([`map: ${name}`, fmt(value), targets[name] ?? '']);
@@ -185,7 +201,18 @@ if (!process.argv.includes('--no-ui')) {
       runDeviceMapBench: () => Promise<Record<string, number>>;
     };
     results.deviceMap = await runDeviceMapBench();
-    const targets: Record<string, string> = { drawnMs: '≤ 1000 ms', panFrameP95Ms: '≤ 33 ms' };
+    const targets: Record<string, string> = {
+      drawnMs: '≤ 1000 ms',
+      anchorDrawnMs: 'anchor',
+      drawnOverAnchor: '≤ 1.5',
+      panFrameP50Ms: '≤ 17 ms',
+      panFrameP95Ms: '≤ 33 ms',
+      panFrameMaxMs: '≤ 50 ms',
+      anchorPanFrameP95Ms: 'anchor',
+      panBusyMsPerFrame: '≤ 8 ms',
+      anchorPanBusyMsPerFrame: 'anchor',
+      panBusyOverAnchor: '≤ 1.3',
+    };
     for (const [name, value] of Object.entries(results.deviceMap))
       rows.push([`device map, 50 tags × 60 positions: ${name}`, fmt(value), targets[name] ?? '']);
   }
@@ -198,7 +225,22 @@ if (!process.argv.includes('--no-ui')) {
       runZonePageBench: () => Promise<Record<string, number>>;
     };
     results.zonePage = await runZonePageBench();
-    const targets: Record<string, string> = { drawnMs: '≤ 1000 ms', panFrameP95Ms: '≤ 33 ms' };
+    const targets: Record<string, string> = {
+      drawnMs: '≤ 1000 ms',
+      anchorDrawnMs: 'anchor',
+      drawnOverAnchor: '≤ 1.5',
+      panFrameP50Ms: '≤ 17 ms',
+      panFrameP95Ms: '≤ 33 ms',
+      panFrameMaxMs: '≤ 50 ms',
+      noZonesDrawnMs: 'baseline',
+      noZonesPanFrameP95Ms: 'baseline',
+      panP95OverNoZones: '≤ 1.1',
+      anchorPanFrameP95Ms: 'anchor',
+      panBusyMsPerFrame: '≤ 8 ms',
+      noZonesPanBusyMsPerFrame: 'baseline',
+      anchorPanBusyMsPerFrame: 'anchor',
+      panBusyOverAnchor: '≤ 1.3',
+    };
     for (const [name, value] of Object.entries(results.zonePage))
       rows.push([`zone page, 100 zones: ${name}`, fmt(value), targets[name] ?? '']);
   }

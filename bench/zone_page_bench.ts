@@ -1,7 +1,8 @@
 // The safe-zone page's zone tab with 100 stored zones, through the built app in headless
 // Chromium with the CPU slowed four times: from the tap on the "Зона" tab to the map drawn
-// with every circle, and frame times over a scripted 2 s drag of the map. The same drag on the
-// page with no zones is the baseline.
+// with every circle, and frame times and main-thread busy time over a scripted 2 s drag of the
+// map. The same drag on the page with no zones is one baseline; the anchor is a page with
+// Leaflet alone drawing the same zones in the same box, from navigation, and the same drag.
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -9,7 +10,14 @@ import { build } from 'vite';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
 import { median, percentile } from './bench_stats';
-import { scriptedPan } from './map_pan';
+import {
+  anchorOnce,
+  buildLeafletAnchor,
+  readAppScene,
+  type AnchorRun,
+  type AnchorScene,
+} from './leaflet_anchor';
+import { measuredPan, type MeasuredPan } from './map_pan';
 
 const zoneCount = 100;
 const runs = 5;
@@ -38,10 +46,13 @@ const setup = (count: number) => ({
   stored: { signedIn: true, paired: [], prefs: { safe_zone_storage: zones(count) } },
 });
 
-interface Run {
+interface Run extends MeasuredPan {
   readonly drawnMs: number;
-  readonly frames: number[];
+  readonly scene: AnchorScene;
 }
+
+// The map's upper part, above the drawer.
+const pan = { fromTop: 1 / 4, downPerMs: 0.15 };
 
 async function once(browser: Browser, url: string, count: number): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
@@ -86,43 +97,63 @@ async function once(browser: Browser, url: string, count: number): Promise<Run> 
       count,
     );
 
-    // The map's upper part, above the drawer.
-    const frames = await scriptedPan(page, {
-      container: '.leaflet-container',
-      fromTop: 1 / 4,
-      downPerMs: 0.15,
-    });
-    return { drawnMs, frames };
+    const scene = await readAppScene(page, '/assets/images/marker_location.png');
+    const panned = await measuredPan(page, cdp, { ...pan, container: '.leaflet-container' });
+    return { drawnMs, scene, ...panned };
   } finally {
     // A crashed page has closed its context already; the error that matters is the one above.
     await context.close().catch(() => undefined);
   }
 }
 
-/** Figures of the zone tab with 100 zones; targets: drawn ≤ 1 s, pan p95 frame ≤ 33 ms. */
+/**
+ * Figures of the zone tab with 100 zones; targets: drawn ≤ 1 s, pan p95 frame ≤ 33 ms,
+ * main-thread busy per frame ≤ 1.3× the anchor's.
+ */
 export async function runZonePageBench(): Promise<Record<string, number>> {
   let server: Server | undefined;
   const browser = await launchChromium();
   try {
     await build({ root: webRoot, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
     const served = await serveDir(appDir, 0);
+    await buildLeafletAnchor(join(appDir, 'leaflet_anchor'));
     server = served.server;
     const results: Run[] = [];
     const baseline: Run[] = [];
+    const anchor: AnchorRun[] = [];
+    // Taken in turn, each anchor run drawing the scene the app's run before it drew.
     for (let i = 0; i < runs; i++) {
       baseline.push(await once(browser, served.url, 0));
-      results.push(await once(browser, served.url, zoneCount));
+      const run = await once(browser, served.url, zoneCount);
+      results.push(run);
+      anchor.push(
+        await anchorOnce(browser, `${served.url}leaflet_anchor/index.html`, run.scene, { cpuSlowdown, pan }),
+      );
     }
+    const drawnMs = median(results.map((r) => r.drawnMs));
+    const anchorDrawnMs = median(anchor.map((r) => r.drawnMs));
+    const busy = median(results.map((r) => r.busyMsPerFrame));
+    const anchorBusy = median(anchor.map((r) => r.busyMsPerFrame));
     const frames = results.flatMap((r) => r.frames);
     const baseFrames = baseline.flatMap((r) => r.frames);
     return {
-      drawnMs: median(results.map((r) => r.drawnMs)),
+      drawnMs,
+      anchorDrawnMs,
+      drawnOverAnchor: drawnMs / anchorDrawnMs,
       panFrameP50Ms: percentile(frames, 50),
       panFrameP95Ms: percentile(frames, 95),
       panFrameMaxMs: Math.max(...frames),
       noZonesDrawnMs: median(baseline.map((r) => r.drawnMs)),
       noZonesPanFrameP95Ms: percentile(baseFrames, 95),
       panP95OverNoZones: percentile(frames, 95) / percentile(baseFrames, 95),
+      anchorPanFrameP95Ms: percentile(
+        anchor.flatMap((r) => r.frames),
+        95,
+      ),
+      panBusyMsPerFrame: busy,
+      noZonesPanBusyMsPerFrame: median(baseline.map((r) => r.busyMsPerFrame)),
+      anchorPanBusyMsPerFrame: anchorBusy,
+      panBusyOverAnchor: busy / anchorBusy,
     };
   } finally {
     await browser.close();

@@ -386,6 +386,40 @@ describe('the device map', { timeout: 60_000 }, () => {
     });
   });
 
+  describe('ahead of the Search tab', () => {
+    it('the main screen fetches the map screen, its engine and the land while idle; the tab then fetches no code or font', async ({
+      expect,
+    }) => {
+      const app = await openMainScreen({ logs: { [BAG]: bagLog } });
+      try {
+        const fetched = () =>
+          app.page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((entry) => new URL(entry.name).pathname)
+              .filter((path) => /\.(js|ts|tsx|css|woff2|json)$/.test(path)),
+          );
+        // While the main screen idles: nothing on it needs any of these.
+        await app.page.waitForFunction(
+          (parts) => {
+            const names = performance.getEntriesByType('resource').map((entry) => entry.name);
+            return parts.every((part) => names.some((name) => name.includes(part)));
+          },
+          ['map_search_devise_view', 'leaflet_map_engine', 'land-110m'],
+          { timeout: 10_000 },
+        );
+        const before = await fetched();
+        await openSearchTab(app.page);
+        await app.page.evaluate(() =>
+          (window.tagoraMaps!.latest() as unknown as { whenBaseDrawn(): Promise<void> }).whenBaseDrawn(),
+        );
+        expect((await fetched()).filter((path) => !before.includes(path))).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
   describe.concurrent('what it follows', () => {
     it('a tag that connects and then walks away shows both entries on the open map', async ({ expect }) => {
       const app = await openMainScreen({ tags: [BAG], inRange: true });

@@ -21,6 +21,10 @@ export class LiveMapEngines implements MapEngineFactory {
     return engine;
   }
 
+  preload(mapsValue: number): Promise<void> {
+    return this.inner.preload?.(mapsValue) ?? Promise.resolve();
+  }
+
   /** The engines on screen now, oldest first. */
   engines(): readonly MapEngine[] {
     return [...this.live];

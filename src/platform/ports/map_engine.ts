@@ -214,4 +214,9 @@ export interface MapEngine {
 /** Makes the map engine for the stored map choice (`mapsValue`); each engine's code loads when first made. */
 export interface MapEngineFactory {
   create(mapsValue: number): Promise<MapEngine>;
+  /**
+   * Fetches and readies the code and data the engine for `mapsValue` needs, drawing nothing,
+   * so that the first map made later draws sooner. Factories with nothing to fetch leave it out.
+   */
+  preload?(mapsValue: number): Promise<void>;
 }

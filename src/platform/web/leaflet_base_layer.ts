@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { graticuleLabel, graticuleLines, graticuleStep } from '#/platform/maps/graticule';
 import { worldPosition } from '#/platform/maps/web_mercator';
-import { loadLand, type LandRing } from './leaflet_land';
+import { loadedLand, loadLand, type LandRing } from './leaflet_land';
 
 interface Palette {
   sea: string;
@@ -15,6 +15,9 @@ interface Palette {
 // The 1:110m outline is kilometres off at street level, so closer in the
 // tiles stop telling land from sea and show the grid on the land colour.
 const lastOutlineZoom = 9;
+
+/** What the grid's labels are written with. */
+const LABEL_SAMPLE = '0123456789.°NSEW';
 
 /**
  * The offline base map: canvas tiles with the land, a latitude/longitude
@@ -41,21 +44,39 @@ export class OfflineBaseLayer extends L.GridLayer {
   }
 
   override onAdd(map: L.Map): this {
+    const palette = readPalette(map.getContainer());
+    this.land = loadedLand();
+    // Canvas text takes the font that is loaded when it is drawn and is never drawn again.
+    const fontReady =
+      typeof document.fonts === 'undefined' || document.fonts.check(palette.font, LABEL_SAMPLE);
+    // With the land and the labels' font in (loaded ahead, or by an earlier map) the first
+    // tiles are whole; otherwise they stay blank, in the container's land colour, until both come.
+    this.palette = this.land && fontReady ? palette : null;
     super.onAdd(map);
-    this.palette = readPalette(map.getContainer());
+    this.palette = palette;
     // The page theme is the root element's "dark" class.
     this.themeWatch = new MutationObserver(() => {
       this.palette = readPalette(map.getContainer());
       this.redraw();
     });
     this.themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    this.landReady = loadLand().then(
-      (land) => {
-        this.land = land;
-        if (this._map) this.redraw();
-      },
-      (error: unknown) => console.error('The land outlines did not load; the map shows the grid only', error),
-    );
+    if (this.land && fontReady) return this;
+    this.landReady = Promise.all([
+      this.land ??
+        loadLand().then(
+          (land) => {
+            this.land = land;
+          },
+          (error: unknown) =>
+            console.error('The land outlines did not load; the map shows the grid only', error),
+        ),
+      fontReady ||
+        document.fonts.load(palette.font, LABEL_SAMPLE).catch((error: unknown) => {
+          console.warn('The map labels font did not load; they take a fallback', error);
+        }),
+    ]).then(() => {
+      if (this._map) this.redraw();
+    });
     return this;
   }
 

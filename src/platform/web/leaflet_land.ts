@@ -17,6 +17,12 @@ export interface LandRing {
 }
 
 let rings: Promise<readonly LandRing[]> | undefined;
+let loaded: readonly LandRing[] | null = null;
+
+/** The land outlines when a load has finished, so a map made after it draws them at once. */
+export function loadedLand(): readonly LandRing[] | null {
+  return loaded;
+}
 
 /**
  * The world's land (Natural Earth 1:110m from world-atlas, about 21 kB
@@ -59,6 +65,7 @@ export function loadLand(): Promise<readonly LandRing[]> {
         if (maxX > 256) out.push({ path, minX: minX - 256, minY, maxX: maxX - 256, maxY, shift: -1 });
       }
     }
+    loaded = out;
     return out;
   });
   rings.catch(() => {

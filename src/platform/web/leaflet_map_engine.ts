@@ -18,6 +18,7 @@ import { wrapLongitude, type KeyedDiff } from '#/platform/maps/map_scene';
 import { markerName } from '#/platform/maps/marker_spread';
 import { htmlElementOnly, SceneMapEngine } from '#/platform/maps/scene_map_engine';
 import { OfflineBaseLayer } from './leaflet_base_layer';
+import { loadLand } from './leaflet_land';
 import { markerElement } from './map_marker_element';
 
 export interface LeafletTiles {
@@ -68,6 +69,14 @@ function circleStyle(circle: MapCircle): L.PathOptions {
 function lineStyle(polyline: MapPolyline): L.PolylineOptions {
   const { colour, opacity } = argbToCss(polyline.colour);
   return { color: colour, opacity, weight: polyline.width };
+}
+
+/**
+ * Readies what a first map waits for beyond this module: the offline layer's land outlines
+ * (a chunk of their own, read into paths once), when the map will draw offline.
+ */
+export async function preloadLeaflet({ offline }: { offline: boolean }): Promise<void> {
+  if (offline) await loadLand();
 }
 
 /** The screen's line once the tile server's streets failed and the offline layer stands in. */
@@ -147,7 +156,8 @@ export class LeafletMapEngine extends SceneMapEngine<HTMLElement> {
     this.appMove(() => map.setView(toLatLng(options.camera.target), options.camera.zoom, { animate: false }));
     if (this.tiles.url) this.openTiles(map, this.tiles.url);
     else this.openOffline(map);
-    L.control.scale({ imperial: false, metric: true }).addTo(map);
+    // Redrawn when a move rests: redrawing its text on every frame of a drag costs a layout and a paint each.
+    L.control.scale({ imperial: false, metric: true, updateWhenIdle: true }).addTo(map);
     // Inside a page that is laid out later (IonContent) the container starts with no size.
     this.resizeWatch = new ResizeObserver(() => {
       if (!this.map) return;

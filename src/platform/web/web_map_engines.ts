@@ -28,6 +28,9 @@ export class WebMapEngineFactory implements MapEngineFactory {
   private googleLoader: GoogleMapsLoader | undefined;
   private yandexScript: YandexScript | undefined;
   private nativeMaps = 0;
+  // Once fetched, the Leaflet engine is made within the caller's task: awaiting the import
+  // again would put the map's first drawing a frame after the screen's.
+  private leaflet: typeof import('./leaflet_map_engine') | undefined;
 
   constructor(
     private readonly options: {
@@ -36,6 +39,21 @@ export class WebMapEngineFactory implements MapEngineFactory {
       settings?: MapBuildSettings;
     },
   ) {}
+
+  async preload(mapsValue: number): Promise<void> {
+    const settings = this.options.settings ?? mapBuildSettings();
+    const { key, kind } = chooseMapEngine(mapsValue, settings);
+    // The services' own scripts load when their map is made: they call their servers.
+    if (kind === 'google' && key) {
+      if (this.options.host === 'android') await import('#/platform/capacitor/capacitor_google_map_engine');
+      else await import('./google_map_engine');
+    } else if (kind === 'yandex' && key) {
+      await import('./yandex_map_engine');
+    } else {
+      this.leaflet ??= await import('./leaflet_map_engine');
+      await this.leaflet.preloadLeaflet({ offline: !settings.tileUrl });
+    }
+  }
 
   async create(mapsValue: number): Promise<MapEngine> {
     const settings = this.options.settings ?? mapBuildSettings();
@@ -54,8 +72,8 @@ export class WebMapEngineFactory implements MapEngineFactory {
       this.yandexScript ??= new YandexScript(key, this.options.language());
       return new YandexMapEngine(description, this.yandexScript);
     }
-    const { LeafletMapEngine } = await import('./leaflet_map_engine');
-    return new LeafletMapEngine(
+    this.leaflet ??= await import('./leaflet_map_engine');
+    return new this.leaflet.LeafletMapEngine(
       settings.tileUrl ? { ...description, standInNote: streetMapNotes[description.chosen] } : description,
       { url: settings.tileUrl, attribution: settings.tileAttribution },
       this.options.language(),

@@ -15,16 +15,19 @@ import { useTexts } from '#/app_ui/theme_context';
 import { AuthBloc } from '#/ui/auth/bloc/auth_bloc';
 import { HomeScreen } from '#/ui/home/home_screen';
 import { homeTexts } from '#/ui/home/home_texts';
+import { usePreloadDeviceMap } from '#/ui/map_seach_device/preload_device_map';
 import { accountOutcome, openSignInAlone } from '#/ui/user_page/account_exit';
 import { SaveFailurePage } from '#/ui/widgets/save_failure_bar';
 import { AppRetainWidget } from '#/app/app_retain_widget';
 import { useBlocListener } from '#/app/bloc_hooks';
 import { useOptionalHolder } from '#/app/registry_hooks';
 import { useNavigator } from '#/app/rout/app_navigator';
+import { lazyScreen } from '#/app/rout/lazy_screen';
 import './main_app_screen.css';
 
 const UserPage = lazy(() => import('#/ui/user_page/user_page'));
-const MapSearchDeviseView = lazy(() => import('#/ui/map_seach_device/map_search_devise_view'));
+// Fetched ahead while the main screen idles, and then drawn without a turn in Suspense.
+const deviceMapScreen = lazyScreen(() => import('#/ui/map_seach_device/map_search_devise_view'));
 const SettingsView = lazy(() => import('#/ui/settings_app_page/settings_view'));
 
 interface Tab {
@@ -36,7 +39,7 @@ interface Tab {
 
 const tabs: readonly Tab[] = [
   { text: homeTexts.devicesTab, icon: homeOutline, selectedIcon: home, Screen: HomeScreen },
-  { text: homeTexts.searchTab, icon: searchOutline, selectedIcon: search, Screen: MapSearchDeviseView },
+  { text: homeTexts.searchTab, icon: searchOutline, selectedIcon: search, Screen: deviceMapScreen.Screen },
   { text: homeTexts.settingsTab, icon: settingsOutline, selectedIcon: settings, Screen: SettingsView },
   { text: homeTexts.userTab, icon: personOutline, selectedIcon: person, Screen: UserPage },
 ];
@@ -80,6 +83,8 @@ export default function MainAppScreen() {
   const authBloc = useOptionalHolder(AuthBloc);
   const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
+  // The Search tab is the one that waits longest for its code.
+  usePreloadDeviceMap(deviceMapScreen.preload);
   // Every request ends in UnAuthenticated, a failed new login too: only nobody signed in means signed out.
   useBlocListener(authBloc, (state) => {
     if (!authBloc) return;
