@@ -18,6 +18,16 @@ export type FileCall =
 
 export type FileRequest = FileCall & { id: number; session: number };
 
+/** What an open answers: the file, its size and its last bytes (most reads of a box lease are there). */
+export interface OpenedFile {
+  file: number;
+  size: number;
+  tail: Uint8Array;
+}
+
+/** How many of a file's last bytes an open hands over: the last frame of a box, as a rule. */
+export const OPEN_TAIL_BYTES = 16 * 1024;
+
 /** An error as it crosses the channel: a DOMException's name is what callers test. */
 export interface WireError {
   name: string;
@@ -43,7 +53,8 @@ function hasSyncHandles(): boolean {
 }
 
 function toWire(error: unknown): WireError {
-  if (error instanceof Error) return { name: error.name, message: error.message, dom: error instanceof DOMException };
+  if (error instanceof Error)
+    return { name: error.name, message: error.message, dom: error instanceof DOMException };
   return { name: 'Error', message: String(error), dom: false };
 }
 
@@ -59,7 +70,10 @@ class Session {
         const file = await this.fs.open(call.path, { create: call.create });
         const id = this._nextFile++;
         this._files.set(id, file);
-        return { value: id };
+        const size = await file.length();
+        const tail = await file.read(Math.max(0, size - OPEN_TAIL_BYTES), OPEN_TAIL_BYTES);
+        const opened: OpenedFile = { file: id, size, tail };
+        return { value: opened, transfer: [tail.buffer] };
       }
       case 'exists':
         return { value: await this.fs.exists(call.path) };

@@ -1,6 +1,6 @@
 import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '../ports/file_system';
 import { pathParts } from '../path_parts';
-import type { FileCall, FileReply, WireError } from './opfs_file_worker';
+import type { FileCall, FileReply, OpenedFile, WireError } from './opfs_file_worker';
 
 function fromWire(error: WireError): Error {
   // Callers tell a missing file or a full quota by the DOMException's name.
@@ -104,6 +104,7 @@ export class FileWorkerChannel {
 export class OpfsWorkerFileSystem implements FileSystem {
   private readonly _session: number | undefined;
   private readonly _openOnPage = new Map<string, number>();
+  private readonly _known = new Map<string, KnownFile>();
   private _mayStart: boolean;
 
   /**
@@ -143,8 +144,20 @@ export class OpfsWorkerFileSystem implements FileSystem {
     const key = pathParts(path).join('/');
     const channel = this._openOnPage.has(key) ? undefined : this._worker();
     if (channel) {
-      const id = await channel.call<number>(this._session!, { op: 'open', path, create: options.create === true });
-      return new WorkerFile(path, channel, this._session!, id);
+      const opened = await channel.call<OpenedFile>(this._session!, {
+        op: 'open',
+        path,
+        create: options.create === true,
+      });
+      let known = this._known.get(key);
+      if (!known) {
+        known = new KnownFile(opened.size, opened.tail);
+        this._known.set(key, known);
+      }
+      known.users++;
+      return new WorkerFile(path, channel, this._session!, opened.file, known, () => {
+        if (--known.users === 0 && this._known.get(key) === known) this._known.delete(key);
+      });
     }
     this._openOnPage.set(key, (this._openOnPage.get(key) ?? 0) + 1);
     try {
@@ -168,7 +181,9 @@ export class OpfsWorkerFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     const channel = this._worker();
-    return channel ? channel.call(this._session!, { op: 'rename', path: from, to }) : this._page.rename(from, to);
+    return channel
+      ? channel.call(this._session!, { op: 'rename', path: from, to })
+      : this._page.rename(from, to);
   }
 
   delete(path: string): Promise<void> {
@@ -191,9 +206,88 @@ export class OpfsWorkerFileSystem implements FileSystem {
   }
 }
 
-/** Bytes of their own to hand over to the worker, leaving the caller's buffer as it is. */
+/**
+ * The bytes as they are now, the caller being free to reuse its buffer. Sent as a
+ * copy (not transferred), so the page can still patch its kept bytes with them.
+ */
 function ownCopy(data: Uint8Array): Uint8Array<ArrayBuffer> {
   return data.slice() as Uint8Array<ArrayBuffer>;
+}
+
+/** Most of a box's last frame fits in it, and it stays small to patch. */
+const KEPT_TAIL_BYTES = 64 * 1024;
+
+/**
+ * What the page knows of a file open in the worker. An access handle is exclusive,
+ * so while one is open only our own calls change the file: its size and last bytes
+ * are known from the open on, kept up to date as each change is acknowledged, and
+ * dropped on a failure (the file may then be anything).
+ */
+class KnownFile {
+  users = 0;
+  /** Calls sent and not answered yet: answers from here wait until there are none. */
+  inFlight = 0;
+  size: number | undefined;
+  /** The bytes from `tailAt` to the end of the file. */
+  tailAt: number;
+  tail: Uint8Array | undefined;
+
+  constructor(size: number, tail: Uint8Array) {
+    this.size = size;
+    this.tailAt = size - tail.length;
+    this.tail = tail;
+  }
+
+  get quiet(): boolean {
+    return this.inFlight === 0 && this.size !== undefined;
+  }
+
+  /** The bytes of a read, where the kept ones answer it. */
+  read(position: number, length: number): Uint8Array | undefined {
+    const end = Math.min(this.size!, position + length);
+    if (end <= position) return new Uint8Array(0);
+    if (!this.tail || position < this.tailAt) return undefined;
+    return this.tail.slice(position - this.tailAt, end - this.tailAt);
+  }
+
+  wrote(position: number, data: Uint8Array): void {
+    const size = this.size!;
+    const newSize = Math.max(size, position + data.length);
+    if (this.tail) {
+      // Grown bytes the write leaves out are zeros, as in the file.
+      const tail = new Uint8Array(newSize - this.tailAt);
+      tail.set(this.tail);
+      const from = Math.max(position, this.tailAt);
+      if (from < position + data.length) tail.set(data.subarray(from - position), from - this.tailAt);
+      this._keep(tail);
+    }
+    this.size = newSize;
+  }
+
+  truncated(length: number): void {
+    if (this.tail) {
+      if (length <= this.tailAt) {
+        this.tailAt = length;
+        this.tail = new Uint8Array(0);
+      } else {
+        const tail = new Uint8Array(length - this.tailAt);
+        tail.set(this.tail.subarray(0, tail.length));
+        this._keep(tail);
+      }
+    }
+    this.size = length;
+  }
+
+  forget(): void {
+    this.size = undefined;
+    this.tail = undefined;
+  }
+
+  private _keep(tail: Uint8Array): void {
+    const cut = Math.max(0, tail.length - KEPT_TAIL_BYTES);
+    this.tailAt += cut;
+    this.tail = cut > 0 ? tail.slice(cut) : tail;
+  }
 }
 
 class WorkerFile implements RandomAccessFile {
@@ -204,28 +298,41 @@ class WorkerFile implements RandomAccessFile {
     private readonly _channel: FileWorkerChannel,
     private readonly _session: number,
     private readonly _id: number,
+    private readonly _known: KnownFile,
+    private readonly _onClose: () => void,
   ) {}
 
   length(): Promise<number> {
+    if (this._open && this._known.quiet) return Promise.resolve(this._known.size!);
     return this._call({ op: 'length', file: this._id });
   }
 
   read(position: number, length: number): Promise<Uint8Array> {
+    const kept = this._open && this._known.quiet ? this._known.read(position, length) : undefined;
+    if (kept) return Promise.resolve(kept);
     return this._call({ op: 'read', file: this._id, position, length });
   }
 
   write(position: number, data: Uint8Array): Promise<void> {
     const copy = ownCopy(data);
-    return this._call({ op: 'write', file: this._id, position, data: copy }, [copy.buffer]);
+    return this._change({ op: 'write', file: this._id, position, data: copy }, (known) =>
+      known.wrote(position, copy),
+    );
   }
 
   append(data: Uint8Array): Promise<void> {
     const copy = ownCopy(data);
-    return this._call({ op: 'append', file: this._id, data: copy }, [copy.buffer]);
+    const size = this._known.quiet ? this._known.size! : undefined;
+    // With the size known, an append is a write there, and what it wrote stays known.
+    if (size !== undefined)
+      return this._change({ op: 'write', file: this._id, position: size, data: copy }, (known) =>
+        known.wrote(size, copy),
+      );
+    return this._change({ op: 'append', file: this._id, data: copy }, (known) => known.forget());
   }
 
   truncate(length: number): Promise<void> {
-    return this._call({ op: 'truncate', file: this._id, length });
+    return this._change({ op: 'truncate', file: this._id, length }, (known) => known.truncated(length));
   }
 
   flush(): Promise<void> {
@@ -235,12 +342,36 @@ class WorkerFile implements RandomAccessFile {
   async close(): Promise<void> {
     if (!this._open) return;
     this._open = false;
-    await this._channel.call(this._session, { op: 'close', file: this._id });
+    try {
+      await this._channel.call(this._session, { op: 'close', file: this._id });
+    } finally {
+      this._onClose();
+    }
   }
 
-  private _call<T>(call: FileCall, transfer?: Transferable[]): Promise<T> {
-    if (!this._open) return Promise.reject(new Error(`File is closed: ${this.path}`));
-    return this._channel.call(this._session, call, transfer);
+  /** A change, which the kept size and bytes follow once it is done, and forget when it fails. */
+  private async _change(call: FileCall, done: (known: KnownFile) => void): Promise<void> {
+    const known = this._known;
+    // A change sent while others are on their way lands after them, where the page cannot tell.
+    const followed = known.quiet;
+    try {
+      await this._call(call);
+    } catch (error) {
+      known.forget();
+      throw error;
+    }
+    if (followed && known.size !== undefined) done(known);
+    else known.forget();
+  }
+
+  private async _call<T>(call: FileCall, transfer?: Transferable[]): Promise<T> {
+    if (!this._open) throw new Error(`File is closed: ${this.path}`);
+    this._known.inFlight++;
+    try {
+      return await this._channel.call<T>(this._session, call, transfer);
+    } finally {
+      this._known.inFlight--;
+    }
   }
 }
 
