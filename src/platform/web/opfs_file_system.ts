@@ -77,8 +77,6 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _shared = new Map<string, SharedAccess>();
   /** Folder handles by their path ("" the root). */
   private readonly _dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  /** File handles by their path, where files open on access handles: an open then costs no lookup. */
-  private readonly _files = new Map<string, OpfsFileHandle>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     const root = options.root ?? (() => navigator.storage.getDirectory());
@@ -88,20 +86,12 @@ export class OpfsFileSystem implements FileSystem {
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     const { name, key, parts } = splitPath(path);
-    const create = options.create === true;
-    let shared = this._shared.get(key);
-    if (!shared) {
-      const kept = this._files.get(key);
-      const handle: OpfsFileHandle =
-        kept ?? (await this._inDir(parts, (dir) => dir.getFileHandle(name, { create })));
-      if (typeof handle.createSyncAccessHandle !== 'function') return new StreamFile(path, handle);
-      // Opened meanwhile by another call of ours: share its handle.
-      shared = this._shared.get(key) ?? {
-        opening: this._access(handle, kept !== undefined, key, parts, name, create),
-        users: 0,
-      };
-      this._shared.set(key, shared);
-    }
+    const handle: OpfsFileHandle = await this._inDir(parts, (dir) =>
+      dir.getFileHandle(name, { create: options.create === true }),
+    );
+    if (typeof handle.createSyncAccessHandle !== 'function') return new StreamFile(path, handle);
+    const shared = this._shared.get(key) ?? { opening: handle.createSyncAccessHandle(), users: 0 };
+    this._shared.set(key, shared);
     shared.users++;
     let access: SyncAccessHandle;
     try {
@@ -112,33 +102,6 @@ export class OpfsFileSystem implements FileSystem {
     }
     shared.openIn = parts.join('/');
     return new SyncFile(path, access, () => this._letGo(key, shared, access));
-  }
-
-  /**
-   * An access handle on `handle`, which is kept for the next open. A kept handle names
-   * the path, so it finds a file made again there; one whose file is gone fails as
-   * missing, and the file is then looked up afresh (and made, with `create`).
-   */
-  private async _access(
-    handle: OpfsFileHandle,
-    kept: boolean,
-    key: string,
-    parts: string[],
-    name: string,
-    create: boolean,
-  ): Promise<SyncAccessHandle> {
-    try {
-      const access = await handle.createSyncAccessHandle!();
-      this._files.set(key, handle);
-      return access;
-    } catch (error) {
-      this._files.delete(key);
-      if (!kept || !isMissing(error)) throw error;
-    }
-    const found: OpfsFileHandle = await this._inDir(parts, (dir) => dir.getFileHandle(name, { create }));
-    const access = await found.createSyncAccessHandle!();
-    this._files.set(key, found);
-    return access;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -159,8 +122,6 @@ export class OpfsFileSystem implements FileSystem {
     const source = splitPath(from);
     const target = splitPath(to);
     if (source.key === target.key) return;
-    this._files.delete(source.key);
-    this._files.delete(target.key);
     try {
       await this._rename(source, target);
     } catch (error) {
@@ -275,11 +236,10 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** Drops the kept handles of the folder (or file) at `key` and of everything in it. */
+  /** Drops the kept handles of the folder at `key` and of every folder in it. */
   private _forgetDirs(key: string): void {
-    const under = (kept: string) => key === '' || kept === key || kept.startsWith(`${key}/`);
-    for (const kept of [...this._dirs.keys()]) if (under(kept)) this._dirs.delete(kept);
-    for (const kept of [...this._files.keys()]) if (under(kept)) this._files.delete(kept);
+    for (const kept of [...this._dirs.keys()])
+      if (key === '' || kept === key || kept.startsWith(`${key}/`)) this._dirs.delete(kept);
   }
 
   private async _isDir(path: string): Promise<boolean> {
