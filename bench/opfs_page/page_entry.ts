@@ -1,6 +1,9 @@
-// The page's side of the storage bench: the page's file system as the app composes it, against
-// the page's bare read of the same file (getFile and its bytes).
+// The page's side of the storage bench: the page's file system as the app composes it (its file
+// worker's synchronous access handles), against the page's bare read of the same file (getFile
+// and its bytes); and the page's own path (getFile and writable streams) that a browser without
+// that worker keeps.
 import { createWebStorage } from '#/hosts/web_storage';
+import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
 import { BIG_BOX, benchDir, checkFrames, interleaved, openBigBox, putsTakingTheLock } from './opfs_measures';
 
 declare global {
@@ -41,11 +44,15 @@ function inWorker(plan: { rounds: number; puts: number }): Promise<Record<string
 window.runStorageBench = async (plan) => {
   // The worker seeds the big box and lets go of it before the page reads it.
   const worker = await inWorker(plan);
+  // The file worker starts once per page, as the app's does behind its first screen.
+  if (!(await createWebStorage().fileSystem.ready())) throw new Error('the file worker did not start');
   const open = await interleaved(plan.rounds, {
     open: () => openBigBox(() => createWebStorage().fileSystem),
     floor: getFileAndCheck,
+    onPage: () => openBigBox(() => new OpfsFileSystem()),
   });
   const putMs = await putsTakingTheLock(createWebStorage().fileSystem, plan.puts);
+  const onPagePutMs = await putsTakingTheLock(new OpfsFileSystem(), plan.puts);
   const stream = await interleaved(plan.puts, { append: streamAppend });
   return {
     workerOpenMs: worker.openMs!,
@@ -55,6 +62,8 @@ window.runStorageBench = async (plan) => {
     pageGetFileCrcMs: open.floor!,
     pageOpenOverFloor: open.open! / open.floor!,
     pagePutTakingLockMs: putMs,
+    pageWithoutFileWorkerOpenMs: open.onPage!,
+    pageWithoutFileWorkerPutTakingLockMs: onPagePutMs,
     pageLockedStreamAppendMs: stream.append!,
     workerPutTakingLockMs: worker.putMs!,
   };

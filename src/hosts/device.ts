@@ -15,7 +15,6 @@ import { SimGeocoder } from '#/platform/sim/sim_geocoder';
 import { SimPathService } from '#/platform/sim/sim_path_service';
 import { SimSmsInbox } from '#/platform/sim/sim_sms_inbox';
 import { IdbPreferenceStoreProvider } from '#/platform/web/idb_preference_store';
-import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
 import { OpfsPathService } from '#/platform/web/opfs_path_service';
 import { WebAlarmPlayer } from '#/platform/web/web_alarm_player';
 import { WebBluetoothCentral, type WebBluetooth } from '#/platform/web/web_bluetooth_central';
@@ -38,7 +37,12 @@ import { WebScreenOrientation } from '#/platform/web/web_screen_orientation';
 import { deviceStorageNames } from './device_storage_names';
 import { runAppRoot } from './run_app_root';
 import { tagChooser } from './tag_chooser';
-import { createWebBackgroundHost, missingStorage, startBackgroundBehindFirstScreen } from './web_storage';
+import {
+  createPageFileSystem,
+  createWebBackgroundHost,
+  missingStorage,
+  startBackgroundBehindFirstScreen,
+} from './web_storage';
 import { AppRootView, rootElement } from './app_root_view';
 
 declare global {
@@ -51,7 +55,8 @@ declare global {
   }
 }
 
-function browserStorage() {
+/** The box files go through the page's file worker, started once `firstScreen` is on screen. */
+function browserStorage(firstScreen: Promise<void>) {
   const missing = missingStorage();
   if (missing) {
     console.warn(`Storage in memory only: ${missing}`);
@@ -62,7 +67,7 @@ function browserStorage() {
       preferences: new MemoryPreferenceStoreProvider(),
     };
   }
-  const fileSystem = new OpfsFileSystem();
+  const fileSystem = createPageFileSystem(firstScreen);
   return {
     fileSystem,
     paths: new OpfsPathService(fileSystem, deviceStorageNames.documentsDir),
@@ -102,7 +107,9 @@ function keepScreenOn(): void {
 
 async function startDeviceApp(): Promise<void> {
   const scheduler = new RealScheduler();
-  const storage = browserStorage();
+  // Made now, so that the background worker and the file worker can wait for its first page.
+  const view = new AppRootView(rootElement());
+  const storage = browserStorage(view.firstScreen.shown);
   const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
   const ble = new WebBluetoothCentral(bluetooth, scheduler, tagChooser);
   const location = new WebLocation();
@@ -118,8 +125,6 @@ async function startDeviceApp(): Promise<void> {
   const notifications = new WebNotifications();
   const alarm = new WebAlarmPlayer();
   const phone = browserPhone();
-  // Made now, so that the background worker can wait for its first page.
-  const view = new AppRootView(rootElement());
   const background = createWebBackgroundHost(
     {
       ble,

@@ -11,6 +11,7 @@ import type { NetworkInfo } from '#/platform/ports/network_info';
 import { IdbPreferenceStoreProvider, PREFERENCES_DATABASE } from '#/platform/web/idb_preference_store';
 import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
 import { OpfsPathService } from '#/platform/web/opfs_path_service';
+import { FileWorkerChannel, OpfsWorkerFileSystem } from '#/platform/web/opfs_worker_file_system';
 import { WebBackgroundHost } from '#/platform/web/web_background_host';
 
 /** The databases the demo's storage uses, for "Reset demo". */
@@ -26,9 +27,32 @@ export function missingStorage(scope: typeof globalThis = globalThis): string | 
   return undefined;
 }
 
+let fileWorker: FileWorkerChannel | undefined;
+
+/** The page's one file worker, made (not started) on first use; none where the browser has no workers. */
+function pageFileWorker(): FileWorkerChannel | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  fileWorker ??= new FileWorkerChannel(
+    () =>
+      new Worker(new URL('./web_file_worker_main.ts', import.meta.url), {
+        type: 'module',
+        name: 'tagora-files',
+      }),
+  );
+  return fileWorker;
+}
+
+/**
+ * The page's box files: on the page's file worker's synchronous access handles once it is up,
+ * started once `startFilesWhen` settles (at the first file call without it).
+ */
+export function createPageFileSystem(startFilesWhen?: Promise<unknown>): OpfsWorkerFileSystem {
+  return new OpfsWorkerFileSystem(new OpfsFileSystem(), pageFileWorker(), startFilesWhen);
+}
+
 /** The page's storage: box files in OPFS, preferences in IndexedDB, both shared with the worker. */
-export function createWebStorage() {
-  const fileSystem = new OpfsFileSystem();
+export function createWebStorage(options: { startFilesWhen?: Promise<unknown> } = {}) {
+  const fileSystem = createPageFileSystem(options.startFilesWhen);
   return {
     fileSystem,
     paths: new OpfsPathService(fileSystem),

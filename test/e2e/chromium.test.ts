@@ -868,6 +868,8 @@ describe('browser adapters in Chromium', { timeout: 60_000 }, () => {
         expect(results.some((r) => r.name.startsWith(`${adapter} ${where}`))).toBe(true);
       }
     }
+    expect(results.some((r) => r.name.startsWith('OpfsWorkerFileSystem (page)'))).toBe(true);
+    expect(results.some((r) => r.name.startsWith('a box shared by the page'))).toBe(true);
   });
 
   it('honour their contracts', () => {

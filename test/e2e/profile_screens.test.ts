@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { drawPng } from '#/platform/sim/sim_image_picker';
+import { fillFileWorkerQuota } from './tag_journey_kit';
 import {
   PROJECT_ID,
   lastSmsCode,
@@ -262,6 +263,7 @@ describe.concurrent('the profile screens in Chromium', { timeout: 60_000 }, () =
         FileSystemWritableFileStream.prototype.write = full;
         IDBObjectStore.prototype.put = full;
       });
+      await fillFileWorkerQuota(page);
       await name.fill('Мария');
       await page.getByRole('button', { name: 'Сохранить' }).click();
       await expect

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { openApp, startHarness, waitForScreen, type OpenedApp, type WebHarness } from './harness';
-import { storedAppSettings, storedBox, storedPref } from './tag_journey_kit';
+import { fillFileWorkerQuota, storedAppSettings, storedBox, storedPref } from './tag_journey_kit';
 
 // What a user sees when a change cannot be saved because the browser's storage quota is full.
 
@@ -35,15 +35,19 @@ async function openWithTag(): Promise<OpenedApp> {
   }
 }
 
-/** From now on every OPFS and IndexedDB write of the page fails as a full quota does. */
-function fillQuota(page: Page): Promise<void> {
-  return page.evaluate(() => {
+/**
+ * From now on every OPFS and IndexedDB write of the page fails as a full quota does: the
+ * page's own writes, and those its file worker makes for it on synchronous access handles.
+ */
+async function fillQuota(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const full = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     FileSystemWritableFileStream.prototype.write = full;
     IDBObjectStore.prototype.put = full;
   });
+  await fillFileWorkerQuota(page);
 }
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar');
@@ -110,6 +114,15 @@ const slotNetwork = (page: Page, label: string) =>
  */
 async function failOpfsReads(app: OpenedApp): Promise<void> {
   await app.context.addInitScript(() => {
+    // The page's own reads, which it makes where it gets no file worker: a script added
+    // here cannot reach into a worker before that worker's first read.
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        if (options?.name === 'tagora-files') throw new Error('no file worker in this test');
+        super(url, options);
+      }
+    };
     const flags = window as unknown as { tagoraReadsFail: boolean };
     flags.tagoraReadsFail = true;
     const getFile = FileSystemFileHandle.prototype.getFile;

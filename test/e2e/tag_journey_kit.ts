@@ -18,6 +18,22 @@ export async function storedBox(page: Page, file: string): Promise<Map<string, u
   return new Map(dumpBox(new Uint8Array(bytes)).entries.map((entry) => [String(entry.key), entry.value]));
 }
 
+/** From now on every write of the page's file worker fails as a full quota does. */
+export async function fillFileWorkerQuota(page: Page): Promise<void> {
+  const workers = page.workers().filter((worker) => /file_worker/.test(worker.url()));
+  if (workers.length === 0) throw new Error('the page has no file worker');
+  for (const worker of workers)
+    await worker.evaluate(() => {
+      const handle = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: object } })
+        .FileSystemSyncAccessHandle;
+      Object.defineProperty(handle.prototype, 'write', {
+        value: () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        },
+      });
+    });
+}
+
 /** The screens on the page stack, bottom first. */
 export const stack = (page: Page): Promise<(string | null)[]> =>
   page.locator('.tagora-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-screen')));

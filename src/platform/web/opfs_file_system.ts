@@ -24,6 +24,8 @@ interface OpfsFileHandle extends FileSystemFileHandle {
 interface SharedAccess {
   opening: Promise<SyncAccessHandle>;
   users: number;
+  /** The folder the file is in, once its access handle is open. */
+  openIn?: string;
 }
 
 const segments = pathParts;
@@ -98,6 +100,7 @@ export class OpfsFileSystem implements FileSystem {
       this._letGo(key, shared, undefined);
       throw error;
     }
+    shared.openIn = parts.join('/');
     return new SyncFile(path, access, () => this._letGo(key, shared, access));
   }
 
@@ -226,7 +229,8 @@ export class OpfsFileSystem implements FileSystem {
     try {
       return await use(dir);
     } catch (error) {
-      if (!kept || !isMissing(error)) throw error;
+      // A folder with a file of ours open in it cannot have been removed: the entry is truly missing.
+      if (!kept || !isMissing(error) || this._holdsFileIn(parts.join('/'))) throw error;
       this._forgetDirs(parts.join('/'));
       return use(await this._dir(parts));
     }
@@ -246,6 +250,11 @@ export class OpfsFileSystem implements FileSystem {
       if (isMissing(error)) return false;
       throw error;
     }
+  }
+
+  private _holdsFileIn(dir: string): boolean {
+    for (const shared of this._shared.values()) if (shared.openIn === dir) return true;
+    return false;
   }
 
   private _letGo(key: string, shared: SharedAccess, access: SyncAccessHandle | undefined): void {

@@ -38,6 +38,21 @@ export function opfsKeptFoldersSuite(where: string): void {
       expect([...new Uint8Array(raw)]).toEqual([9]);
     });
 
+    it('finds a file it opened before gone once another removed it, and makes it afresh with create', async () => {
+      const top = `kept-${Date.now()}-${++runs}`;
+      const fs = new OpfsFileSystem();
+      const file = `/${top}/tags.box`;
+      await fs.mkdirs(`/${top}`);
+      const first = await fs.open(file, { create: true });
+      await first.write(0, Uint8Array.from([1, 2, 3]));
+      await first.close();
+      await (await (await navigator.storage.getDirectory()).getDirectoryHandle(top)).removeEntry('tags.box');
+      await expect(fs.open(file)).rejects.toThrow();
+      const again = await fs.open(file, { create: true });
+      expect(await again.length()).toBe(0);
+      await again.close();
+    });
+
     it('finds folders another context made again in their place', async () => {
       const { fs, top, file } = await removedAndMadeAgain();
       const elsewhere = new OpfsFileSystem();

@@ -1,3 +1,4 @@
+import { createPageFileSystem } from '#/hosts/web_storage';
 import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
 import { OpfsPathService } from '#/platform/web/opfs_path_service';
 import { IdbPreferenceStoreProvider } from '#/platform/web/idb_preference_store';
@@ -5,6 +6,7 @@ import { fileSystemContract } from '../../contracts/file_system_contract';
 import { pathServiceContract } from '../../contracts/path_service_contract';
 import { preferenceStoreContract } from '../../contracts/preference_store_contract';
 import { opfsKeptFoldersSuite } from './opfs_kept_folders_suite';
+import { sharedBoxSuite } from './shared_box_suite';
 import { runAll, type ContractResult } from './vitest_shim';
 
 let runs = 0;
@@ -29,5 +31,16 @@ export function runWebAdapterSuites(where: string): Promise<ContractResult[]> {
     return { paths: new OpfsPathService(fs, dir), fs, cleanup: async () => undefined };
   });
   opfsKeptFoldersSuite(where);
+  if (where === 'page') {
+    // The page's box files as the app composes them: through its file worker.
+    fileSystemContract('OpfsWorkerFileSystem (page)', async () => {
+      const fs = createPageFileSystem();
+      if (!(await fs.ready())) throw new Error('the file worker did not start');
+      const root = `/${fresh('worker-contract')}`;
+      await fs.mkdirs(root);
+      return { fs, root, cleanup: async () => undefined, lockFiles: false };
+    });
+    sharedBoxSuite();
+  }
   return runAll();
 }

@@ -1,8 +1,9 @@
 // The app's side of the load run in the browser: the page's own storage
-// adapters, and the background as a Dedicated Web Worker through the web host.
+// adapters (box files through the page's file worker), and the background as a
+// Dedicated Web Worker through the web host.
+import { createPageFileSystem } from '#/hosts/web_storage';
 import { RealScheduler } from '#/platform/real_scheduler';
 import { IdbPreferenceStoreProvider } from '#/platform/web/idb_preference_store';
-import { OpfsFileSystem } from '#/platform/web/opfs_file_system';
 import { OpfsPathService } from '#/platform/web/opfs_path_service';
 import { WebBackgroundHost } from '#/platform/web/web_background_host';
 import { HoldNumberingFileSystem } from '../../two_process_load/hold_numbering_file_system';
@@ -31,7 +32,9 @@ async function fileNames(dir: FileSystemDirectoryHandle, prefix = ''): Promise<s
 }
 
 window.runLoad = async (plan) => {
-  const fs = new OpfsFileSystem();
+  const fs = createPageFileSystem();
+  // As the app's is by the time it runs: started behind its first screen.
+  if (!(await fs.ready())) throw new Error('the file worker did not start');
   const documents = await new OpfsPathService(fs).documentsDirectory();
   const stores = await openWebLoadStores(
     new HoldNumberingFileSystem(fs),
