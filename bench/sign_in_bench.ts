@@ -56,8 +56,8 @@ function closure(manifest: Manifest, key: string, into = new Set<string>()): Set
 
 /**
  * The gzipped JavaScript the sign-in screen adds to what the page already holds when the
- * welcome screen shows (the entry, Ionic, the welcome screen), and what the phone field
- * adds on top of that.
+ * welcome screen shows (the entry, the start-up it fetches behind the splash, Ionic, the
+ * welcome screen), and what the phone field adds on top of that.
  */
 function screenChunks(): { signInBytes: number; phoneFieldBytes: number } {
   const manifest = JSON.parse(readFileSync(join(appDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
@@ -65,7 +65,7 @@ function screenChunks(): { signInBytes: number; phoneFieldBytes: number } {
   // Ionic's shared chunk is named by its hash only.
   const ionic = Object.keys(manifest).find((key) => /^_ionic-[\w-]+\.js$/.test(key));
   if (!ionic) throw new Error('The build has no Ionic chunk');
-  for (const key of ['index.html', ionic, 'src/ui/welcome/welcome_screen.tsx'])
+  for (const key of ['index.html', 'src/hosts/web.ts', ionic, 'src/ui/welcome/welcome_screen.tsx'])
     closure(manifest, key, loaded);
   const added = (key: string, besides: Set<string>) =>
     [...closure(manifest, key)].filter((chunk) => !besides.has(chunk));
