@@ -44,8 +44,16 @@ if (existsSync(tagLink)) {
     runTagLinkBench: () => Promise<Record<string, number>>;
   };
   results.tagLink = await runTagLinkBench();
+  const targets: Record<string, string> = {
+    tagLinkDrops: 'count',
+    tagLinkEmptyTurnMicros: 'anchor',
+    tagLinkWorldOnlyMicrosPerDrop: 'anchor',
+    tagLinkAppWorkMicrosPerDrop: '≤ 100 µs',
+    tagLinkHeapAfterOverBefore: '≤ 1.05',
+    tagLinkLogLines: "5000, the log's ring",
+  };
   for (const [name, value] of Object.entries(results.tagLink))
-    rows.push([`tag link: ${name}`, fmt(value), '']);
+    rows.push([`tag link: ${name}`, fmt(value), targets[name] ?? '']);
 }
 
 const tracking = new URL('./tracking_bench.ts', import.meta.url);
@@ -55,7 +63,11 @@ if (existsSync(tracking)) {
   };
   results.tracking = await runTrackingBench();
   for (const [name, value] of Object.entries(results.tracking))
-    rows.push([`tracking: ${name}`, fmt(value), name.includes('AppWork') ? '≤ 20 ms' : '']);
+    rows.push([
+      `tracking: ${name}`,
+      fmt(value),
+      name.includes('AppWork') ? '≤ 20 ms' : name.includes('WorldOnly') ? 'anchor' : '',
+    ]);
 }
 
 const dropAlert = new URL('./drop_alert_bench.ts', import.meta.url);
@@ -65,7 +77,11 @@ if (existsSync(dropAlert)) {
   };
   results.dropAlert = await runDropAlertBench();
   for (const [name, value] of Object.entries(results.dropAlert))
-    rows.push([`drop alert: ${name}`, fmt(value), name.includes('AppWork') ? '≤ 1 ms' : '']);
+    rows.push([
+      `drop alert: ${name}`,
+      fmt(value),
+      name.includes('AppWork') ? '≤ 1 ms' : name.includes('StreamOnly') ? 'anchor' : '',
+    ]);
 }
 
 const safeZones = new URL('./safe_zone_bench.ts', import.meta.url);
@@ -74,8 +90,18 @@ if (existsSync(safeZones)) {
     runSafeZoneBench: () => Promise<Record<string, number>>;
   };
   results.safeZones = await runSafeZoneBench();
+  // One check runs per position fix, seconds apart.
+  const targets: Record<string, string> = {
+    checkMemoryMs: '≤ 5 ms',
+    checkChangedListMs: '≤ 5 ms',
+    checkFileMs: '≤ 5 ms',
+    checkFileCpuMs: '≤ 5 ms',
+    geographicLib10kMs: 'anchor',
+    vincentyOverGeographicLib: '≤ 1',
+    maxDifferenceMm: '≤ 1 mm',
+  };
   for (const [name, value] of Object.entries(results.safeZones))
-    rows.push([`safe zones: ${name}`, fmt(value), '']);
+    rows.push([`safe zones: ${name}`, fmt(value), targets[name] ?? '']);
 }
 
 const twoProcess = new URL('./two_process_bench.ts', import.meta.url);
@@ -91,7 +117,7 @@ if (existsSync(twoProcess)) {
     rows.push([
       `two processes under load: ${name}`,
       fmt(value),
-      fault.test(name) ? '0' : name === 'chromium.appOpsPerSecond' ? '≥ 500' : '',
+      fault.test(name) ? '0' : /OpsPerSecond$/.test(name) ? '≥ 500' : '',
     ]);
 }
 
@@ -137,7 +163,11 @@ if (!process.argv.includes('--no-ui')) {
       runSignInBench: () => Promise<Record<string, number>>;
     };
     results.signIn = await runSignInBench();
-    const targets: Record<string, string> = { appOwnMs: '≤ 100 ms', signInScreensJsGzipKb: '≤ 60 kB' };
+    const targets: Record<string, string> = {
+      appOwnMs: '≤ 100 ms',
+      emulatorMs: "anchor: the emulator's part",
+      signInScreensJsGzipKb: '≤ 60 kB',
+    };
     for (const [name, value] of Object.entries(results.signIn))
       rows.push([`sign-in: ${name}`, fmt(value), targets[name] ?? '']);
   }
@@ -247,6 +277,8 @@ if (!process.argv.includes('--no-ui')) {
 }
 
 const width = Math.max(...rows.map((r) => r[0].length));
+// A row with no target of its own is a figure to read the others by.
+for (const row of rows) if (row[2] === '') row[2] = 'for reference';
 console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(9)}  target`);
 for (const [measure, value, target] of rows)
   console.log(`${measure.padEnd(width)}  ${value.padStart(9)}  ${target}`);

@@ -115,16 +115,32 @@ async function emptyTurnMicros(): Promise<number> {
   return (cpuMicros() - start) / turns;
 }
 
+/** Measures of the same kind taken in turns, so neither side gets the JIT's warm-up or a quiet spell alone. */
+const SAMPLES = 3;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
 export async function runTagLinkBench(): Promise<Record<string, number>> {
-  const bare = await measure(barePhone);
-  const app = await measure(appPhone);
+  const bareRuns: Awaited<ReturnType<typeof measure>>[] = [];
+  const appRuns: Awaited<ReturnType<typeof measure>>[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    bareRuns.push(await measure(barePhone));
+    appRuns.push(await measure(appPhone));
+  }
+  const bare = { cpuPerDrop: median(bareRuns.map((run) => run.cpuPerDrop)) };
+  const app = appRuns.at(-1)!;
+  const appCpuPerDrop = median(appRuns.map((run) => run.cpuPerDrop));
   const emptyTurn = await emptyTurnMicros();
-  const appWork = Math.max(0, app.cpuPerDrop - bare.cpuPerDrop);
+  // Not clamped: a difference lost in the noise shows as such instead of as no work at all.
+  const appWork = median(appRuns.map((run, i) => run.cpuPerDrop - bareRuns[i]!.cpuPerDrop));
   return {
     tagLinkDrops: DROPS,
     tagLinkEmptyTurnMicros: emptyTurn,
     tagLinkWorldOnlyMicrosPerDrop: bare.cpuPerDrop,
-    tagLinkTotalMicrosPerDrop: app.cpuPerDrop,
+    tagLinkTotalMicrosPerDrop: appCpuPerDrop,
     tagLinkAppWorkMicrosPerDrop: appWork,
     tagLinkAppWorkPerDropVsEmptyTurn: appWork / emptyTurn,
     tagLinkHeapBeforeMB: app.heapBefore / 2 ** 20,
