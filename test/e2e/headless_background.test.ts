@@ -1,49 +1,23 @@
-import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeServiceMessage } from '#/platform/service_messages';
-import { serveDir, webRoot } from '../../tools/serve_web';
-import { launchChromium } from './find_chromium';
-import { testBuildDir } from './harness';
+import { openHeadlessPages, type HeadlessPages } from './headless_pages';
 
 // Two pages of one origin: the app's WebView (a page of its own that serves a few phone
 // services over the relay) and the headless WebView (the build's background.html). The
 // test plays the native side between them, as the TagoraSystem plug-in and
 // window.TagoraBackground do on the phone.
 
+let pages: HeadlessPages;
 let browser: Browser;
-let server: Server;
 let base: string;
-let folder: string;
 
 beforeAll(async () => {
-  folder = join(testBuildDir, `headless-${process.pid}-${randomUUID().slice(0, 8)}`);
-  const [launched] = await Promise.all([
-    launchChromium(),
-    build({ root: webRoot, logLevel: 'error', build: { outDir: join(folder, 'web'), emptyOutDir: true } }),
-    build({
-      configFile: false,
-      root: fileURLToPath(new URL('./headless_app_page', import.meta.url)),
-      base: './',
-      logLevel: 'error',
-      resolve: { alias: { '#': join(webRoot, 'src') } },
-      build: { outDir: join(folder, 'app'), emptyOutDir: true },
-    }),
-  ]);
-  browser = launched;
-  ({ server, url: base } = await serveDir(folder, 0));
+  pages = await openHeadlessPages('headless_app_page');
+  ({ browser, base } = pages);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server) await new Promise<void>((done) => server.close(() => done()));
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => pages?.close());
 
 /** Both pages and the relay between them, with what crossed it. */
 interface Phone {
@@ -110,7 +84,7 @@ async function openPhone(): Promise<Phone> {
     };
   });
 
-  await app.goto(`${base}app/`);
+  await app.goto(`${base}headless_app_page/`);
   await app.waitForFunction(() => 'tagoraSend' in window);
   await headless.goto(`${base}web/background.html`);
   const send = (method: string, args?: Record<string, unknown>) =>

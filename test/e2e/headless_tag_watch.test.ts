@@ -1,16 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeServiceMessage, encodeServiceMessage } from '#/platform/service_messages';
 import type { TraceLine } from '#/platform/sim/trace';
-import { serveDir, webRoot } from '../../tools/serve_web';
-import { launchChromium } from './find_chromium';
-import { testBuildDir } from './harness';
+import { openHeadlessPages, type HeadlessPages } from './headless_pages';
 
 // The watch with the app gone, in Chromium: the build's background.html as the headless
 // page, and a page of the same origin standing in for the native side, which serves the
@@ -20,34 +12,16 @@ import { testBuildDir } from './harness';
 
 const TAG = 'AA:BB:CC:DD:EE:01';
 
+let pages: HeadlessPages;
 let browser: Browser;
-let server: Server;
 let base: string;
-let folder: string;
 
 beforeAll(async () => {
-  folder = join(testBuildDir, `tag-watch-${process.pid}-${randomUUID().slice(0, 8)}`);
-  const [launched] = await Promise.all([
-    launchChromium(),
-    build({ root: webRoot, logLevel: 'error', build: { outDir: join(folder, 'web'), emptyOutDir: true } }),
-    build({
-      configFile: false,
-      root: fileURLToPath(new URL('./native_side_page', import.meta.url)),
-      base: './',
-      logLevel: 'error',
-      resolve: { alias: { '#': join(webRoot, 'src') } },
-      build: { outDir: join(folder, 'native'), emptyOutDir: true },
-    }),
-  ]);
-  browser = launched;
-  ({ server, url: base } = await serveDir(folder, 0));
+  pages = await openHeadlessPages('native_side_page');
+  ({ browser, base } = pages);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server) await new Promise<void>((done) => server.close(() => done()));
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => pages?.close());
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -120,7 +94,7 @@ async function openPhone(): Promise<StoryPhone> {
   });
   native.on('pageerror', (error) => backgroundLog.push(`native pageerror: ${error.message}`));
   native.on('console', (message) => backgroundLog.push(`native: ${message.text()}`));
-  await native.goto(`${base}native/`);
+  await native.goto(`${base}native_side_page/`);
   await native
     .waitForFunction(() => 'tagoraStory' in window)
     .catch((error: unknown) => {
