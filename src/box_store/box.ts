@@ -353,16 +353,18 @@ export class Box<T = unknown> {
    */
   private async _openData(): Promise<RandomAccessFile> {
     const { fs } = this._ctx;
+    // The stamp comes with the data file where the host can read both in one go.
+    const peek = this.files.generation;
     if (this._tidied) {
       try {
-        return await fs.open(this.files.data);
+        return await fs.open(this.files.data, { peek });
       } catch (error) {
         // A failure to open a file that is there is the storage's, not a missing box.
         if (await fs.exists(this.files.data)) throw error;
       }
     }
     await this._restoreFiles();
-    const file = await fs.open(this.files.data, { create: true });
+    const file = await fs.open(this.files.data, { create: true, peek });
     this._tidied = true;
     return file;
   }
@@ -386,7 +388,8 @@ export class Box<T = unknown> {
    */
   private async _catchUp(): Promise<void> {
     const file = this._file!;
-    const generation = await this._readGeneration();
+    const peeked = file.peeked;
+    const generation = peeked === undefined ? await this._readGeneration() : stampOf(peeked);
     const length = await file.length();
     if (
       this._loaded &&
@@ -424,7 +427,7 @@ export class Box<T = unknown> {
       }
     }
     try {
-      return stampText(await file.read(0, GENERATION_BYTES));
+      return stampOf(await file.read(0, GENERATION_BYTES));
     } finally {
       await file.close();
     }
@@ -449,7 +452,7 @@ export class Box<T = unknown> {
       view.setUint32(4, Math.floor(Math.random() * 0x1_0000_0000) >>> 0, true);
       await file.write(0, stamp);
       await file.truncate(GENERATION_BYTES);
-      return stampText(stamp);
+      return stampOf(stamp);
     } finally {
       await file.close();
     }
@@ -833,9 +836,11 @@ async function readInto(file: RandomAccessFile, position: number, into: Uint8Arr
 const GENERATION_BYTES = 8;
 const DONE = Promise.resolve();
 
-function stampText(bytes: Uint8Array): string {
+/** The stamp as the index keeps it: "" where there is no stamp file. */
+function stampOf(bytes: Uint8Array | null): string {
   let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  if (bytes)
+    for (const byte of bytes.subarray(0, GENERATION_BYTES)) text += byte.toString(16).padStart(2, '0');
   return text;
 }
 

@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from './ports/file_system';
+import type { FileLock, FileSystem, LockOptions, OpenOptions, RandomAccessFile } from './ports/file_system';
 
 /**
  * One process's view of a shared file system. It remembers the locks this
@@ -10,7 +10,7 @@ export class ContextFileSystem implements FileSystem {
 
   constructor(private readonly _fs: FileSystem) {}
 
-  open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile> {
+  open(path: string, options?: OpenOptions): Promise<RandomAccessFile> {
     return this._fs.open(path, options);
   }
 

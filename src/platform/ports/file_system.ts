@@ -30,6 +30,21 @@ export interface RandomAccessFile {
   flush(): Promise<void>;
   /** Releases the handle; further calls fail. Closing twice is harmless. */
   close(): Promise<void>;
+  /**
+   * Where the host read the file named by `OpenOptions.peek` along with this
+   * open: its bytes, or null when it is not there. Undefined where it did not.
+   */
+  readonly peeked?: Uint8Array | null;
+}
+
+export interface OpenOptions {
+  /** Creates the file empty when it is missing. */
+  create?: boolean;
+  /**
+   * A small file to read in the same step as the open, where that saves the host
+   * a trip of its own (another thread, a browser call); see `RandomAccessFile.peeked`.
+   */
+  peek?: string;
 }
 
 /** An exclusive lock held on a lock file (or, where the host locks by name, on the lock's path). */
@@ -67,7 +82,7 @@ export class StorageError extends Error {
  */
 export interface FileSystem {
   /** Opens a file for reading and writing; creates it empty when `create` is set and it is missing. */
-  open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
+  open(path: string, options?: OpenOptions): Promise<RandomAccessFile>;
   exists(path: string): Promise<boolean>;
   /** Renames `from` to `to`, replacing `to` when it exists. */
   rename(from: string, to: string): Promise<void>;

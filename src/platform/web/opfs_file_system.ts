@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '../ports/file_system';
+import type { FileLock, FileSystem, LockOptions, OpenOptions, RandomAccessFile } from '../ports/file_system';
 import { SerialQueue } from '../serial_queue';
 import { WebLockTable, type LockHooks, type LockTable } from './locks';
 import { pathParts } from '../path_parts';
@@ -47,6 +47,8 @@ function splitPath(path: string): { parts: string[]; name: string; key: string }
   return { parts, name, key: [...parts, name].join('/') };
 }
 
+type FileTarget = ReturnType<typeof splitPath> & { path: string };
+
 /** Bytes as the writable-stream API types them (no shared buffers). */
 function plainBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
   return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
@@ -77,6 +79,12 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _shared = new Map<string, SharedAccess>();
   /** Folder handles by their path ("" the root). */
   private readonly _dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /**
+   * File handles by their path, where files open through synchronous access handles.
+   * A handle names a path, not a file: one the other context removed fails to open
+   * (NotFoundError), and one it replaced or made again opens what is there now.
+   */
+  private readonly _files = new Map<string, FileSystemFileHandle>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     const root = options.root ?? (() => navigator.storage.getDirectory());
@@ -84,13 +92,54 @@ export class OpfsFileSystem implements FileSystem {
     this._locks = options.locks ?? new WebLockTable(navigator.locks);
   }
 
-  async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
-    const { name, key, parts } = splitPath(path);
-    const handle: OpfsFileHandle = await this._inDir(parts, (dir) =>
-      dir.getFileHandle(name, { create: options.create === true }),
-    );
-    if (typeof handle.createSyncAccessHandle !== 'function') return new StreamFile(path, handle);
-    const shared = this._shared.get(key) ?? { opening: handle.createSyncAccessHandle(), users: 0 };
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
+    const target = { ...splitPath(path), path };
+    // Under the caller's lock neither file changes meanwhile, so the two lookups overlap.
+    const peeking = options.peek === undefined ? undefined : this._peek(options.peek);
+    peeking?.catch(() => undefined);
+    let file: SyncFile | StreamFile;
+    try {
+      file = await this._open(target, options.create === true);
+    } catch (error) {
+      await peeking?.catch(() => undefined);
+      throw error;
+    }
+    if (peeking === undefined) return file;
+    try {
+      file.peeked = await peeking;
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+    return file;
+  }
+
+  private async _open(target: FileTarget, create: boolean): Promise<SyncFile | StreamFile> {
+    const { parts, name, key } = target;
+    const kept = this._files.get(key);
+    if (kept) {
+      let file: SyncFile | undefined;
+      try {
+        file = await this._openHandle(target, kept);
+      } catch (error) {
+        // A kept handle names a path: on a profile on disk it fails where the file is gone.
+        if (!isMissing(error)) throw error;
+      }
+      // In memory (a private window) it opens a removed file with a size of 2^64 - 1 instead.
+      if (file && file.sizeIsSound()) return file;
+      await file?.close();
+      if (this._files.get(key) === kept) this._files.delete(key);
+    }
+    const handle: OpfsFileHandle = await this._inDir(parts, (dir) => dir.getFileHandle(name, { create }));
+    if (typeof handle.createSyncAccessHandle !== 'function') return new StreamFile(target.path, handle);
+    const file = await this._openHandle(target, handle);
+    this._files.set(key, handle);
+    return file;
+  }
+
+  private async _openHandle(target: FileTarget, handle: OpfsFileHandle): Promise<SyncFile> {
+    const { key, parts } = target;
+    const shared = this._shared.get(key) ?? { opening: handle.createSyncAccessHandle!(), users: 0 };
     this._shared.set(key, shared);
     shared.users++;
     let access: SyncAccessHandle;
@@ -101,7 +150,31 @@ export class OpfsFileSystem implements FileSystem {
       throw error;
     }
     shared.openIn = parts.join('/');
-    return new SyncFile(path, access, () => this._letGo(key, shared, access));
+    return new SyncFile(target.path, access, () => this._letGo(key, shared, access));
+  }
+
+  /** A small file's bytes, or null when it is not there. */
+  private async _peek(path: string): Promise<Uint8Array | null> {
+    const { parts, name, key } = splitPath(path);
+    const kept = this._files.get(key);
+    if (kept) {
+      try {
+        return new Uint8Array(await (await kept.getFile()).arrayBuffer());
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        if (this._files.get(key) === kept) this._files.delete(key);
+      }
+    }
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await this._inDir(parts, (dir) => dir.getFileHandle(name));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    if (typeof (handle as OpfsFileHandle).createSyncAccessHandle === 'function') this._files.set(key, handle);
+    return bytes;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -122,12 +195,15 @@ export class OpfsFileSystem implements FileSystem {
     const source = splitPath(from);
     const target = splitPath(to);
     if (source.key === target.key) return;
+    // Browsers differ in what a handle names once moved: both paths are looked up afresh.
+    this._files.delete(source.key);
+    this._files.delete(target.key);
     try {
       await this._rename(source, target);
     } catch (error) {
       if (!isMissing(error)) throw error;
       // A kept folder may have been removed meanwhile; a source that is truly missing fails again.
-      this._dirs.clear();
+      this._forgetDirs('');
       await this._rename(source, target);
     }
   }
@@ -167,7 +243,7 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       if (!isMissing(error)) throw error;
       // A kept folder on the way was removed meanwhile: make the path again from the root.
-      this._dirs.clear();
+      this._forgetDirs('');
       await this._dir(parts, true);
     }
   }
@@ -223,7 +299,7 @@ export class OpfsFileSystem implements FileSystem {
       dir = await this._dir(parts);
     } catch (error) {
       if (!kept || !isMissing(error)) throw error;
-      this._dirs.clear();
+      this._forgetDirs('');
       return use(await this._dir(parts));
     }
     try {
@@ -236,10 +312,11 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** Drops the kept handles of the folder at `key` and of every folder in it. */
+  /** Drops the kept handles of the folder or file at `key` and of everything in it. */
   private _forgetDirs(key: string): void {
-    for (const kept of [...this._dirs.keys()])
-      if (key === '' || kept === key || kept.startsWith(`${key}/`)) this._dirs.delete(kept);
+    const under = (kept: string) => key === '' || kept === key || kept.startsWith(`${key}/`);
+    for (const kept of [...this._dirs.keys()]) if (under(kept)) this._dirs.delete(kept);
+    for (const kept of [...this._files.keys()]) if (under(kept)) this._files.delete(kept);
   }
 
   private async _isDir(path: string): Promise<boolean> {
@@ -286,6 +363,7 @@ async function replaceContents(handle: OpfsFileHandle, bytes: Uint8Array): Promi
 
 class SyncFile implements RandomAccessFile {
   private _open = true;
+  peeked?: Uint8Array | null;
 
   constructor(
     readonly path: string,
@@ -300,6 +378,11 @@ class SyncFile implements RandomAccessFile {
 
   async length(): Promise<number> {
     return this._handle().getSize();
+  }
+
+  /** False where the handle's file is gone (see OpfsFileSystem's kept handles). */
+  sizeIsSound(): boolean {
+    return Number.isSafeInteger(this._access.getSize());
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -345,6 +428,7 @@ class SyncFile implements RandomAccessFile {
 /** Each change is its own writable stream, committed when the stream closes. */
 class StreamFile implements RandomAccessFile {
   private _open = true;
+  peeked?: Uint8Array | null;
   private readonly _queue = new SerialQueue();
 
   constructor(

@@ -7,7 +7,7 @@ import { OpfsFileSystem } from './opfs_file_system';
  * folder handles and its own open files in the worker.
  */
 export type FileCall =
-  | { op: 'open'; path: string; create: boolean }
+  | { op: 'open'; path: string; create: boolean; peek?: string }
   | { op: 'exists' | 'delete' | 'mkdirs'; path: string }
   | { op: 'rename'; path: string; to: string }
   | { op: 'length' | 'flush' | 'close'; file: number }
@@ -23,6 +23,8 @@ export interface OpenedFile {
   file: number;
   size: number;
   tail: Uint8Array;
+  /** The bytes of the file the open was asked to peek at, null when it is not there. */
+  peeked?: Uint8Array | null;
 }
 
 /** How many of a file's last bytes an open hands over: the last frame of a box, as a rule. */
@@ -67,12 +69,15 @@ class Session {
   async run(call: FileCall): Promise<{ value: unknown; transfer?: Transferable[] }> {
     switch (call.op) {
       case 'open': {
-        const file = await this.fs.open(call.path, { create: call.create });
+        const file = await this.fs.open(call.path, {
+          create: call.create,
+          ...(call.peek === undefined ? {} : { peek: call.peek }),
+        });
         const id = this._nextFile++;
         this._files.set(id, file);
         const size = await file.length();
         const tail = await file.read(Math.max(0, size - OPEN_TAIL_BYTES), OPEN_TAIL_BYTES);
-        const opened: OpenedFile = { file: id, size, tail };
+        const opened: OpenedFile = { file: id, size, tail, peeked: file.peeked };
         return { value: opened, transfer: [tail.buffer] };
       }
       case 'exists':

@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, LockOptions, RandomAccessFile } from '../ports/file_system';
+import type { FileLock, FileSystem, LockOptions, OpenOptions, RandomAccessFile } from '../ports/file_system';
 import { pathParts } from '../path_parts';
 import type { FileCall, FileReply, OpenedFile, WireError } from './opfs_file_worker';
 
@@ -140,7 +140,7 @@ export class OpfsWorkerFileSystem implements FileSystem {
     return undefined;
   }
 
-  async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
     const key = pathParts(path).join('/');
     const channel = this._openOnPage.has(key) ? undefined : this._worker();
     if (channel) {
@@ -148,6 +148,7 @@ export class OpfsWorkerFileSystem implements FileSystem {
         op: 'open',
         path,
         create: options.create === true,
+        ...(options.peek === undefined ? {} : { peek: options.peek }),
       });
       let known = this._known.get(key);
       if (!known) {
@@ -155,9 +156,11 @@ export class OpfsWorkerFileSystem implements FileSystem {
         this._known.set(key, known);
       }
       known.users++;
-      return new WorkerFile(path, channel, this._session!, opened.file, known, () => {
+      const file = new WorkerFile(path, channel, this._session!, opened.file, known, () => {
         if (--known.users === 0 && this._known.get(key) === known) this._known.delete(key);
       });
+      file.peeked = opened.peeked;
+      return file;
     }
     this._openOnPage.set(key, (this._openOnPage.get(key) ?? 0) + 1);
     try {
@@ -292,6 +295,7 @@ class KnownFile {
 
 class WorkerFile implements RandomAccessFile {
   private _open = true;
+  peeked?: Uint8Array | null;
 
   constructor(
     readonly path: string,
@@ -386,6 +390,10 @@ class PageFile implements RandomAccessFile {
 
   get path(): string {
     return this._file.path;
+  }
+
+  get peeked(): Uint8Array | null | undefined {
+    return this._file.peeked;
   }
 
   length(): Promise<number> {

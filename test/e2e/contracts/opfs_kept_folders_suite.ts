@@ -53,6 +53,59 @@ export function opfsKeptFoldersSuite(where: string): void {
       await again.close();
     });
 
+    // Another context changes a file between two opens here, with the handle kept from the first.
+    const changedBehind: Array<{ name: string; change: (dir: FileSystemDirectoryHandle) => Promise<void> }> =
+      [
+        {
+          name: 'removed and made again',
+          change: async (dir) => {
+            await dir.removeEntry('tags.box');
+            await writeRaw(dir, 'tags.box', [7, 7]);
+          },
+        },
+        {
+          name: 'replaced by a rename over it',
+          change: async (dir) => {
+            const staged = await writeRaw(dir, 'tags.boxc', [7, 7]);
+            await (staged as FileSystemFileHandle & { move(name: string): Promise<void> }).move('tags.box');
+          },
+        },
+      ];
+    for (const { name, change } of changedBehind) {
+      it(`opens what is there now after a file it opened before was ${name}`, async () => {
+        const top = `kept-${Date.now()}-${++runs}`;
+        const fs = new OpfsFileSystem();
+        await fs.mkdirs(`/${top}`);
+        const first = await fs.open(`/${top}/tags.box`, { create: true });
+        await first.write(0, Uint8Array.from([1, 2, 3]));
+        await first.close();
+        await change(await (await navigator.storage.getDirectory()).getDirectoryHandle(top));
+        const again = await fs.open(`/${top}/tags.box`);
+        expect([...(await again.read(0, 10))]).toEqual([7, 7]);
+        await again.close();
+      });
+    }
+
+    it('peeks at a file made, changed and removed by another between opens', async () => {
+      const top = `kept-${Date.now()}-${++runs}`;
+      const fs = new OpfsFileSystem();
+      await fs.mkdirs(`/${top}`);
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(top);
+      const peekAt = async () => {
+        const file = await fs.open(`/${top}/tags.box`, { create: true, peek: `/${top}/tags.gen` });
+        await file.close();
+        return file.peeked === null ? null : [...file.peeked!];
+      };
+      expect(await peekAt()).toBe(null);
+      await writeRaw(dir, 'tags.gen', [1]);
+      expect(await peekAt()).toEqual([1]);
+      await dir.removeEntry('tags.gen');
+      await writeRaw(dir, 'tags.gen', [2, 2]);
+      expect(await peekAt()).toEqual([2, 2]);
+      await dir.removeEntry('tags.gen');
+      expect(await peekAt()).toBe(null);
+    });
+
     it('finds folders another context made again in their place', async () => {
       const { fs, top, file } = await removedAndMadeAgain();
       const elsewhere = new OpfsFileSystem();
@@ -70,4 +123,17 @@ export function opfsKeptFoldersSuite(where: string): void {
       expect(await elsewhere.exists(`/${top}/documents/moved.box`)).toBe(false);
     });
   });
+}
+
+/** Writes a file as another context would: straight through the root, with a writable stream. */
+async function writeRaw(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: number[],
+): Promise<FileSystemFileHandle> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  const stream = await handle.createWritable();
+  await stream.write(Uint8Array.from(bytes));
+  await stream.close();
+  return handle;
 }
