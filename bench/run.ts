@@ -38,242 +38,142 @@ const rows: Row[] = [
   boxRatio('compaction / (copy + fsync)', 'compactOverSyncedCopy', '≤ 2'),
 ];
 
-const tagLink = new URL('./tag_link_bench.ts', import.meta.url);
-if (existsSync(tagLink)) {
-  const { runTagLinkBench } = (await import(tagLink.href)) as {
-    runTagLinkBench: () => Promise<Record<string, number>>;
-  };
-  results.tagLink = await runTagLinkBench();
-  const targets: Record<string, string> = {
-    tagLinkDrops: 'count',
-    tagLinkEmptyTurnMicros: 'anchor',
-    tagLinkWorldOnlyMicrosPerDrop: 'anchor',
-    tagLinkAppWorkMicrosPerDrop: '≤ 100 µs',
-    tagLinkHeapAfterOverBefore: '≤ 1.05',
-    tagLinkLogLines: "5000, the log's ring",
-  };
-  for (const [name, value] of Object.entries(results.tagLink))
-    rows.push([`tag link: ${name}`, fmt(value), targets[name] ?? '']);
-}
+type Bench = (...args: unknown[]) => Promise<Record<string, number>>;
+const ui = !process.argv.includes('--no-ui');
 
-const tracking = new URL('./tracking_bench.ts', import.meta.url);
-if (existsSync(tracking)) {
-  const { runTrackingBench } = (await import(tracking.href)) as {
-    runTrackingBench: () => Promise<Record<string, number>>;
-  };
-  results.tracking = await runTrackingBench();
-  for (const [name, value] of Object.entries(results.tracking))
-    rows.push([
-      `tracking: ${name}`,
-      fmt(value),
-      name.includes('AppWork') ? '≤ 20 ms' : name.includes('WorldOnly') ? 'anchor' : '',
-    ]);
-}
-
-const dropAlert = new URL('./drop_alert_bench.ts', import.meta.url);
-if (existsSync(dropAlert)) {
-  const { runDropAlertBench } = (await import(dropAlert.href)) as {
-    runDropAlertBench: () => Promise<Record<string, number>>;
-  };
-  results.dropAlert = await runDropAlertBench();
-  for (const [name, value] of Object.entries(results.dropAlert))
-    rows.push([
-      `drop alert: ${name}`,
-      fmt(value),
-      name.includes('AppWork') ? '≤ 1 ms' : name.includes('StreamOnly') ? 'anchor' : '',
-    ]);
-}
-
-const safeZones = new URL('./safe_zone_bench.ts', import.meta.url);
-if (existsSync(safeZones)) {
-  const { runSafeZoneBench } = (await import(safeZones.href)) as {
-    runSafeZoneBench: () => Promise<Record<string, number>>;
-  };
-  results.safeZones = await runSafeZoneBench();
-  // One check runs per position fix, seconds apart.
-  const targets: Record<string, string> = {
-    checkMemoryMs: '≤ 5 ms',
-    checkChangedListMs: '≤ 5 ms',
-    checkFileMs: '≤ 5 ms',
-    checkFileCpuMs: '≤ 5 ms',
-    geographicLib10kMs: 'anchor',
-    vincentyOverGeographicLib: '≤ 1',
-    maxDifferenceMm: '≤ 1 mm',
-  };
-  for (const [name, value] of Object.entries(results.safeZones))
-    rows.push([`safe zones: ${name}`, fmt(value), targets[name] ?? '']);
-}
-
-const twoProcess = new URL('./two_process_bench.ts', import.meta.url);
-if (existsSync(twoProcess)) {
-  const { runTwoProcessBench } = (await import(twoProcess.href)) as {
-    runTwoProcessBench: (options: { chromium: boolean }) => Promise<Record<string, number>>;
-  };
-  results.twoProcesses = await runTwoProcessBench({ chromium: !process.argv.includes('--no-ui') });
-  // Every count of a fault has the target 0.
-  const fault =
-    /lostWrites|staleReads|sharedLockHolds|keysReadDifferently|badFrames|leftoverFiles|storeProblems/;
-  for (const [name, value] of Object.entries(results.twoProcesses))
-    rows.push([
-      `two processes under load: ${name}`,
-      fmt(value),
-      fault.test(name) ? '0' : /OpsPerSecond$/.test(name) ? '≥ 500' : '',
-    ]);
-}
-
-if (!process.argv.includes('--no-ui')) {
-  const opfs = new URL('./opfs_bench.ts', import.meta.url);
-  if (existsSync(opfs)) {
-    const { runOpfsBench } = (await import(opfs.href)) as {
-      runOpfsBench: () => Promise<Record<string, number>>;
-    };
-    results.browserStorage = await runOpfsBench();
-    const targets: Record<string, string> = {
-      workerOpenOverFloor: '≤ 2',
-      pageOpenOverFloor: '≤ 2',
-      pagePutTakingLockMs: '≤ 2 ms',
-    };
-    for (const [name, value] of Object.entries(results.browserStorage))
-      rows.push([`browser storage, profile on disk: ${name}`, fmt(value), targets[name] ?? '']);
+/**
+ * Runs one bench file's `run` export (when the file is there) and adds its figures under
+ * `label`, each with its target; `label` may also rename a figure.
+ */
+async function section(
+  key: string,
+  file: string,
+  run: string,
+  label: string | ((name: string) => string),
+  targets: Record<string, string> | ((name: string) => string),
+  ...args: unknown[]
+): Promise<void> {
+  const url = new URL(file, import.meta.url);
+  if (!existsSync(url)) return;
+  const bench = ((await import(url.href)) as Record<string, Bench>)[run]!;
+  results[key] = await bench(...args);
+  for (const [name, value] of Object.entries(results[key])) {
+    const target = typeof targets === 'function' ? targets(name) : (targets[name] ?? '');
+    rows.push([typeof label === 'function' ? label(name) : `${label}: ${name}`, fmt(value), target]);
   }
 }
 
-if (!process.argv.includes('--no-ui')) {
-  const ui = new URL('./ui_bench.ts', import.meta.url);
-  if (existsSync(ui)) {
-    const { runUiBench } = (await import(ui.href)) as { runUiBench: () => Promise<Record<string, number>> };
-    results.ui = await runUiBench();
-    const targets: Record<string, string> = {
-      splashFcpMs: '≤ 1.0× plain React',
-      plainReactFcpMs: 'anchor',
-      splashOverPlainReact: '≤ 1.0×',
-      appFirstScreenJsGzipKb: '≤ 0.5× Ionic starter',
-      ionicStarterJsGzipKb: 'anchor',
-      firstScreenJsOverIonic: '≤ 0.5×',
-    };
-    for (const [name, value] of Object.entries(results.ui))
-      rows.push([`ui: ${name}`, fmt(value), targets[name] ?? '']);
-  }
-}
+await section('tagLink', './tag_link_bench.ts', 'runTagLinkBench', 'tag link', {
+  tagLinkDrops: 'count',
+  tagLinkEmptyTurnMicros: 'anchor',
+  tagLinkWorldOnlyMicrosPerDrop: 'anchor',
+  tagLinkAppWorkMicrosPerDrop: '≤ 100 µs',
+  tagLinkHeapAfterOverBefore: '≤ 1.05',
+  tagLinkLogLines: "5000, the log's ring",
+});
+await section('tracking', './tracking_bench.ts', 'runTrackingBench', 'tracking', (name) =>
+  name.includes('AppWork') ? '≤ 20 ms' : name.includes('WorldOnly') ? 'anchor' : '',
+);
+await section('dropAlert', './drop_alert_bench.ts', 'runDropAlertBench', 'drop alert', (name) =>
+  name.includes('AppWork') ? '≤ 1 ms' : name.includes('StreamOnly') ? 'anchor' : '',
+);
+// One check runs per position fix, seconds apart.
+await section('safeZones', './safe_zone_bench.ts', 'runSafeZoneBench', 'safe zones', {
+  checkMemoryMs: '≤ 5 ms',
+  checkChangedListMs: '≤ 5 ms',
+  checkFileMs: '≤ 5 ms',
+  checkFileCpuMs: '≤ 5 ms',
+  geographicLib10kMs: 'anchor',
+  vincentyOverGeographicLib: '≤ 1',
+  maxDifferenceMm: '≤ 1 mm',
+});
+// Every count of a fault has the target 0.
+const fault =
+  /lostWrites|staleReads|sharedLockHolds|keysReadDifferently|badFrames|leftoverFiles|storeProblems/;
+await section(
+  'twoProcesses',
+  './two_process_bench.ts',
+  'runTwoProcessBench',
+  'two processes under load',
+  (name) => (fault.test(name) ? '0' : /OpsPerSecond$/.test(name) ? '≥ 500' : ''),
+  { chromium: ui },
+);
 
-if (!process.argv.includes('--no-ui')) {
-  const signIn = new URL('./sign_in_bench.ts', import.meta.url);
-  if (existsSync(signIn)) {
-    const { runSignInBench } = (await import(signIn.href)) as {
-      runSignInBench: () => Promise<Record<string, number>>;
-    };
-    results.signIn = await runSignInBench();
-    const targets: Record<string, string> = {
-      appOwnMs: '≤ 100 ms',
-      emulatorMs: "anchor: the emulator's part",
-      signInScreensJsGzipKb: '≤ 60 kB',
-    };
-    for (const [name, value] of Object.entries(results.signIn))
-      rows.push([`sign-in: ${name}`, fmt(value), targets[name] ?? '']);
-  }
-}
-
-if (!process.argv.includes('--no-ui')) {
-  const home = new URL('./home_bench.ts', import.meta.url);
-  if (existsSync(home)) {
-    const { runHomeBench } = (await import(home.href)) as {
-      runHomeBench: () => Promise<Record<string, number>>;
-    };
-    results.home = await runHomeBench();
-    const targets: Record<string, string> = {
+if (ui) {
+  await section('browserStorage', './opfs_bench.ts', 'runOpfsBench', 'browser storage, profile on disk', {
+    workerOpenOverFloor: '≤ 2',
+    pageOpenOverFloor: '≤ 2',
+    pagePutTakingLockMs: '≤ 2 ms',
+  });
+  await section('ui', './ui_bench.ts', 'runUiBench', 'ui', {
+    splashFcpMs: '≤ 1.0× plain React',
+    plainReactFcpMs: 'anchor',
+    splashOverPlainReact: '≤ 1.0×',
+    appFirstScreenJsGzipKb: '≤ 0.5× Ionic starter',
+    ionicStarterJsGzipKb: 'anchor',
+    firstScreenJsOverIonic: '≤ 0.5×',
+  });
+  await section('signIn', './sign_in_bench.ts', 'runSignInBench', 'sign-in', {
+    appOwnMs: '≤ 100 ms',
+    emulatorMs: "anchor: the emulator's part",
+    signInScreensJsGzipKb: '≤ 60 kB',
+  });
+  // The 200-tag rows' anchors: the 50-tag list of the same run, and the raw box puts of the same records.
+  await section(
+    'home',
+    './home_bench.ts',
+    'runHomeBench',
+    (name) => {
+      const many = name.startsWith('tags200');
+      const label = many ? name.slice('tags200'.length).replace(/^./, (c) => c.toLowerCase()) : name;
+      return `main screen, ${many ? 200 : 50} tags: ${label}`;
+    },
+    {
       listDrawnMs: '≤ 1500 ms',
       ringTapToNextPaintMs: '≤ 100 ms',
       cardsRedrawnPerRingTap: '1',
       cardsRedrawnPerLinkChange: '1',
       tags200ListDrawnMs: '≤ 300 ms',
       tags200DemoFillMs: '≤ 1000 ms',
-    };
-    // The 200-tag rows' anchors: the 50-tag list of the same run, and the raw box puts of the same records.
-    for (const [name, value] of Object.entries(results.home)) {
-      const many = name.startsWith('tags200');
-      const label = many ? name.slice('tags200'.length).replace(/^./, (c) => c.toLowerCase()) : name;
-      rows.push([`main screen, ${many ? 200 : 50} tags: ${label}`, fmt(value), targets[name] ?? '']);
-    }
-  }
-  const mapBench = new URL('./map_bench.ts', import.meta.url);
-  if (existsSync(mapBench)) {
-    const { runMapBench } = (await import(mapBench.href)) as {
-      runMapBench: () => Promise<Record<string, number>>;
-    };
-    results.map = await runMapBench();
-    const targets: Record<string, string> = {
-      sceneDrawnMs: '≤ 1000 ms',
-      pageDrawnMs: '≤ 1000 ms',
-      anchorDrawnMs: 'anchor',
-      pageDrawnOverAnchor: '≤ 1.5',
-      redrawAllMarkersMs: '≤ 50 ms',
-      redrawObjectsMade: '0',
-      panFrameP50Ms: '≤ 17 ms',
-      panFrameP95Ms: '≤ 33 ms',
-      panFrameMaxMs: '≤ 50 ms',
-      baseMapSceneDrawnMs: 'baseline',
-      baseMapPanFrameP95Ms: 'baseline',
-      panP95OverBaseMap: '≤ 1.1',
-      anchorPanFrameP95Ms: 'anchor',
-      panBusyMsPerFrame: '≤ 8 ms',
-      baseMapPanBusyMsPerFrame: 'baseline',
-      anchorPanBusyMsPerFrame: 'anchor',
-      panBusyOverAnchor: '≤ 1.3',
-      leafletEngineGzipKb: '≤ 64 kB',
-      landChunkGzipKb: '≤ 24 kB',
-    };
-    for (const [name, value] of Object.entries(results.map))
-      rows.push([`map: ${name}`, fmt(value), targets[name] ?? '']);
-  }
-  const deviceMapBench = new URL('./device_map_bench.ts', import.meta.url);
-  if (existsSync(deviceMapBench)) {
-    const { runDeviceMapBench } = (await import(deviceMapBench.href)) as {
-      runDeviceMapBench: () => Promise<Record<string, number>>;
-    };
-    results.deviceMap = await runDeviceMapBench();
-    const targets: Record<string, string> = {
-      drawnMs: '≤ 1000 ms',
-      anchorDrawnMs: 'anchor',
-      drawnOverAnchor: '≤ 1.5',
-      panFrameP50Ms: '≤ 17 ms',
-      panFrameP95Ms: '≤ 33 ms',
-      panFrameMaxMs: '≤ 50 ms',
-      anchorPanFrameP95Ms: 'anchor',
-      panBusyMsPerFrame: '≤ 8 ms',
-      anchorPanBusyMsPerFrame: 'anchor',
-      panBusyOverAnchor: '≤ 1.3',
-    };
-    for (const [name, value] of Object.entries(results.deviceMap))
-      rows.push([`device map, 50 tags × 60 positions: ${name}`, fmt(value), targets[name] ?? '']);
-  }
-}
-
-if (!process.argv.includes('--no-ui')) {
-  const zonePage = new URL('./zone_page_bench.ts', import.meta.url);
-  if (existsSync(zonePage)) {
-    const { runZonePageBench } = (await import(zonePage.href)) as {
-      runZonePageBench: () => Promise<Record<string, number>>;
-    };
-    results.zonePage = await runZonePageBench();
-    const targets: Record<string, string> = {
-      drawnMs: '≤ 1000 ms',
-      anchorDrawnMs: 'anchor',
-      drawnOverAnchor: '≤ 1.5',
-      panFrameP50Ms: '≤ 17 ms',
-      panFrameP95Ms: '≤ 33 ms',
-      panFrameMaxMs: '≤ 50 ms',
-      noZonesDrawnMs: 'baseline',
-      noZonesPanFrameP95Ms: 'baseline',
-      panP95OverNoZones: '≤ 1.1',
-      anchorPanFrameP95Ms: 'anchor',
-      panBusyMsPerFrame: '≤ 8 ms',
-      noZonesPanBusyMsPerFrame: 'baseline',
-      anchorPanBusyMsPerFrame: 'anchor',
-      panBusyOverAnchor: '≤ 1.3',
-    };
-    for (const [name, value] of Object.entries(results.zonePage))
-      rows.push([`zone page, 100 zones: ${name}`, fmt(value), targets[name] ?? '']);
-  }
+    },
+  );
+  // What every map row is held to; each bench reports the ones it measures.
+  const mapTargets: Record<string, string> = {
+    sceneDrawnMs: '≤ 1000 ms',
+    pageDrawnMs: '≤ 1000 ms',
+    drawnMs: '≤ 1000 ms',
+    anchorDrawnMs: 'anchor',
+    pageDrawnOverAnchor: '≤ 1.5',
+    drawnOverAnchor: '≤ 1.5',
+    redrawAllMarkersMs: '≤ 50 ms',
+    redrawObjectsMade: '0',
+    panFrameP50Ms: '≤ 17 ms',
+    panFrameP95Ms: '≤ 33 ms',
+    panFrameMaxMs: '≤ 50 ms',
+    baseMapSceneDrawnMs: 'baseline',
+    baseMapPanFrameP95Ms: 'baseline',
+    panP95OverBaseMap: '≤ 1.1',
+    noZonesDrawnMs: 'baseline',
+    noZonesPanFrameP95Ms: 'baseline',
+    panP95OverNoZones: '≤ 1.1',
+    anchorPanFrameP95Ms: 'anchor',
+    panBusyMsPerFrame: '≤ 8 ms',
+    baseMapPanBusyMsPerFrame: 'baseline',
+    noZonesPanBusyMsPerFrame: 'baseline',
+    anchorPanBusyMsPerFrame: 'anchor',
+    panBusyOverAnchor: '≤ 1.3',
+    leafletEngineGzipKb: '≤ 64 kB',
+    landChunkGzipKb: '≤ 24 kB',
+  };
+  await section('map', './map_bench.ts', 'runMapBench', 'map', mapTargets);
+  await section(
+    'deviceMap',
+    './device_map_bench.ts',
+    'runDeviceMapBench',
+    'device map, 50 tags × 60 positions',
+    mapTargets,
+  );
+  await section('zonePage', './zone_page_bench.ts', 'runZonePageBench', 'zone page, 100 zones', mapTargets);
 }
 
 const width = Math.max(...rows.map((r) => r[0].length));
