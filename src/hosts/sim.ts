@@ -10,6 +10,7 @@ import { SimPathService } from '#/platform/sim/sim_path_service';
 import { SimAlarmPlayer } from '#/platform/sim/sim_alarm_player';
 import { SimServiceHost, type SimBackgroundContext } from '#/platform/sim/sim_background_host';
 import { SimAndroidNative } from '#/platform/sim/sim_android_native';
+import { storedWatches } from '#/persistent_storage/settings_app_data';
 import { settingsAppKey } from '#/persistent_storage/settings_app_storage';
 import { SimBleCentral } from '#/platform/sim/sim_ble_central';
 import { SimLinkKeeper } from '#/platform/sim/sim_link_keeper';
@@ -152,8 +153,8 @@ export function createSimPhone(scheduler: Scheduler, options: SimPhoneOptions) {
   const native = new SimAndroidNative({
     scheduler,
     serviceHost,
-    settingsText: async () =>
-      (await storage.preferences(storage.fileSystem).open()).getString(settingsAppKey),
+    storedWatches: async () =>
+      storedWatches((await storage.preferences(storage.fileSystem).open()).getString(settingsAppKey)),
     documentsPath: () => storage.paths(storage.fileSystem).documentsDirectory(),
     // A process that ends takes its radio links with it.
     processEnded: () => {

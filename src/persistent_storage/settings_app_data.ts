@@ -117,3 +117,17 @@ function providerIndex(value: JsonValue | undefined): number {
   const known = index >= 0n && index < BigInt(MapProvider.values.length);
   return known ? Number(index) : defaults.mapsValue;
 }
+
+/**
+ * The zone watches that stored settings text has on, read as the app reads it: damaged or
+ * missing text means the defaults, which have both off.
+ */
+export function storedWatches(text: string | undefined): { gps: boolean; wifi: boolean } {
+  if (text === undefined) return { gps: false, wifi: false };
+  try {
+    const settings = SettingsAppData.fromJson(text);
+    return { gps: settings.isGeoZoneOn, wifi: settings.isSafeZoneOn };
+  } catch {
+    return { gps: false, wifi: false };
+  }
+}

@@ -10,42 +10,23 @@ import {
 } from './sim_android_native';
 import { VirtualScheduler } from './virtual_scheduler';
 
-const SETTINGS = (geo: boolean, wifi: boolean) =>
-  JSON.stringify({
-    isNotificationOn: true,
-    isVibrationOn: true,
-    isSafeZoneOn: wifi,
-    mapsValue: 0,
-    themMode: false,
-    isGeoZoneOn: geo,
-  });
+const WATCHES = (gps: boolean, wifi: boolean) => ({ gps, wifi });
 
 describe('what a start without the app may do', () => {
   const config = (autoStartOnBoot: boolean, watchTags?: boolean) => ({ autoStartOnBoot, watchTags });
   it.each([
-    [
-      'never configured',
-      undefined,
-      SETTINGS(true, true),
-      'the app has not configured the background service',
-    ],
-    ['start at boot off', config(false, true), SETTINGS(true, false), 'start at boot is off'],
+    ['never configured', undefined, WATCHES(true, true), 'the app has not configured the background service'],
+    ['start at boot off', config(false, true), WATCHES(true, false), 'start at boot is off'],
     [
       'nothing to watch',
       config(true, false),
-      SETTINGS(false, false),
+      WATCHES(false, false),
       'no zone watch is on and no tag is paired',
     ],
     [
       'watchTags missing is false',
       config(true),
-      SETTINGS(false, false),
-      'no zone watch is on and no tag is paired',
-    ],
-    [
-      'damaged settings and no tags',
-      config(true, false),
-      '{"isGeoZoneOn":true}',
+      WATCHES(false, false),
       'no zone watch is on and no tag is paired',
     ],
   ])('%s: no start', (_name, stored, settings, reason) => {
@@ -53,15 +34,9 @@ describe('what a start without the app may do', () => {
   });
 
   it.each([
-    ['paired tags alone', config(true, true), undefined, { gps: false, wifi: false }],
-    ['the geo watch', config(true, false), SETTINGS(true, false), { gps: true, wifi: false }],
-    ['the Wi-Fi watch, tags paired', config(true, true), SETTINGS(false, true), { gps: false, wifi: true }],
-    [
-      'damaged settings, tags paired: the tags only',
-      config(true, true),
-      '{"isGeoZoneOn":true}',
-      { gps: false, wifi: false },
-    ],
+    ['paired tags alone', config(true, true), WATCHES(false, false), { gps: false, wifi: false }],
+    ['the geo watch', config(true, false), WATCHES(true, false), { gps: true, wifi: false }],
+    ['the Wi-Fi watch, tags paired', config(true, true), WATCHES(false, true), { gps: false, wifi: true }],
   ])('%s: starts', (_name, stored, settings, watches) => {
     expect(startWithoutApp(stored, settings)).toEqual({ start: true, ...watches });
   });
@@ -93,7 +68,7 @@ function phone(options: { running?: boolean; config?: Partial<BackgroundServiceC
   const side = new SimAndroidNative({
     scheduler: clock,
     serviceHost: host,
-    settingsText: async () => SETTINGS(true, false),
+    storedWatches: async () => WATCHES(true, false),
     documentsPath: async () => '/documents',
   });
   const answer = (epoch: number) =>

@@ -8,33 +8,19 @@ import type { SimNativeSide } from './sim_background_host';
 /** How long the native side waits for the background page to let go of the tag links. */
 export const RELEASE_WAIT_MS = 5_000;
 
-const SETTINGS_BOOLS = ['isNotificationOn', 'isVibrationOn', 'isSafeZoneOn', 'themMode', 'isGeoZoneOn'];
-
-/** The watches a start without the app resumes: read as the app reads the settings, or none. */
-export function watchesFromSettings(text: string | undefined): { gps: boolean; wifi: boolean } {
-  const none = { gps: false, wifi: false };
-  if (text === undefined) return none;
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return none;
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return none;
-  const settings = data as Record<string, unknown>;
-  if (SETTINGS_BOOLS.some((key) => typeof settings[key] !== 'boolean')) return none;
-  if (!Number.isInteger(settings['mapsValue'])) return none;
-  return { gps: settings['isGeoZoneOn'] === true, wifi: settings['isSafeZoneOn'] === true };
+/** The zone watches a start without the app resumes. */
+export interface ResumedWatches {
+  readonly gps: boolean;
+  readonly wifi: boolean;
 }
 
 /** What a start without the app (a sticky restart, a boot) may do, from what is stored. */
 export function startWithoutApp(
   config: Pick<BackgroundServiceConfig, 'autoStartOnBoot' | 'watchTags'> | undefined,
-  settingsText: string | undefined,
+  watches: ResumedWatches,
 ): { start: true; gps: boolean; wifi: boolean } | { start: false; reason: string } {
   if (!config) return { start: false, reason: 'the app has not configured the background service' };
   if (!config.autoStartOnBoot) return { start: false, reason: 'start at boot is off' };
-  const watches = watchesFromSettings(settingsText);
   if (!watches.gps && !watches.wifi && config.watchTags !== true)
     return { start: false, reason: 'no zone watch is on and no tag is paired' };
   return { start: true, ...watches };
@@ -54,8 +40,8 @@ export interface SimAndroidNativeOptions {
   /** The phone's clock. */
   readonly scheduler: Scheduler;
   readonly serviceHost: NativeServiceHost;
-  /** The stored app settings text, read afresh from the shared preferences. */
-  readonly settingsText: () => Promise<string | undefined>;
+  /** The watches the stored app settings have on, read afresh from the shared preferences. */
+  readonly storedWatches: () => Promise<ResumedWatches>;
   readonly documentsPath: () => Promise<string>;
   /** The whole process has ended (a kill, a boot): what it held on the phone goes. */
   readonly processEnded?: () => Promise<void>;
@@ -164,7 +150,7 @@ export class SimAndroidNative implements SimNativeSide {
 
   private async _startAlone(why: 'stickyRestart' | 'bootStart'): Promise<void> {
     const { serviceHost } = this._options;
-    const plan = startWithoutApp(serviceHost.config, await this._options.settingsText());
+    const plan = startWithoutApp(serviceHost.config, await this._options.storedWatches());
     if (!plan.start) {
       this._trace('service', { event: 'noStart', reason: plan.reason });
       return;
