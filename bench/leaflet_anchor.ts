@@ -86,3 +86,26 @@ export async function anchorOnce(
     await context.close();
   }
 }
+
+/**
+ * `runs` app runs taken in turn with anchor runs at `anchorUrl`, each anchor run drawing the
+ * scene the app's run before it drew; `before` runs first in each turn (a baseline of its own).
+ */
+export async function inTurnWithAnchor<R extends { readonly scene: AnchorScene }>(
+  browser: Browser,
+  anchorUrl: string,
+  runs: number,
+  options: { cpuSlowdown: number; pan: Omit<PanScript, 'container'> },
+  app: () => Promise<R>,
+  before?: () => Promise<void>,
+): Promise<{ results: R[]; anchor: AnchorRun[] }> {
+  const results: R[] = [];
+  const anchor: AnchorRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    await before?.();
+    const run = await app();
+    results.push(run);
+    anchor.push(await anchorOnce(browser, anchorUrl, run.scene, options));
+  }
+  return { results, anchor };
+}

@@ -11,13 +11,7 @@ import { launchChromium } from '../test/e2e/find_chromium';
 import { buildMapPage } from '../test/e2e/map_page/build_map_page';
 import { serveDir, webRoot } from '../tools/serve_web';
 import { median, percentile } from './bench_stats';
-import {
-  anchorOnce,
-  buildLeafletAnchor,
-  readAppScene,
-  type AnchorRun,
-  type AnchorScene,
-} from './leaflet_anchor';
+import { inTurnWithAnchor, buildLeafletAnchor, readAppScene, type AnchorScene } from './leaflet_anchor';
 import { measuredPan, type MeasuredPan } from './map_pan';
 
 // The engine's own pin, for the anchor's markers: the scene's markers have no picture.
@@ -127,18 +121,16 @@ export async function runMapBench(): Promise<Record<string, number>> {
     await buildLeafletAnchor(join(pageDir, 'leaflet_anchor'));
     const served = await serveDir(pageDir, 0);
     server = served.server;
-    const results: Run[] = [];
     // The baseline: the same drag over the base map alone, runs taken in turn with the full scene.
     const baseline: Run[] = [];
-    const anchor: AnchorRun[] = [];
-    for (let i = 0; i < runs; i++) {
-      baseline.push(await once(browser, served.url, 'markers,circles,line'));
-      const run = await once(browser, served.url);
-      results.push(run);
-      anchor.push(
-        await anchorOnce(browser, `${served.url}leaflet_anchor/index.html`, run.scene, { cpuSlowdown, pan }),
-      );
-    }
+    const { results, anchor } = await inTurnWithAnchor(
+      browser,
+      `${served.url}leaflet_anchor/index.html`,
+      runs,
+      { cpuSlowdown, pan },
+      () => once(browser, served.url),
+      async () => void baseline.push(await once(browser, served.url, 'markers,circles,line')),
+    );
     const pageDrawnMs = median(results.map((r) => r.pageDrawnMs));
     const anchorDrawnMs = median(anchor.map((r) => r.drawnMs));
     const busy = median(results.map((r) => r.busyMsPerFrame));

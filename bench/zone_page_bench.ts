@@ -10,13 +10,7 @@ import { build } from 'vite';
 import { launchChromium } from '../test/e2e/find_chromium';
 import { serveDir, webRoot } from '../tools/serve_web';
 import { median, percentile } from './bench_stats';
-import {
-  anchorOnce,
-  buildLeafletAnchor,
-  readAppScene,
-  type AnchorRun,
-  type AnchorScene,
-} from './leaflet_anchor';
+import { inTurnWithAnchor, buildLeafletAnchor, readAppScene, type AnchorScene } from './leaflet_anchor';
 import { measuredPan, type MeasuredPan } from './map_pan';
 
 const zoneCount = 100;
@@ -118,18 +112,15 @@ export async function runZonePageBench(): Promise<Record<string, number>> {
     const served = await serveDir(appDir, 0);
     await buildLeafletAnchor(join(appDir, 'leaflet_anchor'));
     server = served.server;
-    const results: Run[] = [];
     const baseline: Run[] = [];
-    const anchor: AnchorRun[] = [];
-    // Taken in turn, each anchor run drawing the scene the app's run before it drew.
-    for (let i = 0; i < runs; i++) {
-      baseline.push(await once(browser, served.url, 0));
-      const run = await once(browser, served.url, zoneCount);
-      results.push(run);
-      anchor.push(
-        await anchorOnce(browser, `${served.url}leaflet_anchor/index.html`, run.scene, { cpuSlowdown, pan }),
-      );
-    }
+    const { results, anchor } = await inTurnWithAnchor(
+      browser,
+      `${served.url}leaflet_anchor/index.html`,
+      runs,
+      { cpuSlowdown, pan },
+      () => once(browser, served.url, zoneCount),
+      async () => void baseline.push(await once(browser, served.url, 0)),
+    );
     const drawnMs = median(results.map((r) => r.drawnMs));
     const anchorDrawnMs = median(anchor.map((r) => r.drawnMs));
     const busy = median(results.map((r) => r.busyMsPerFrame));
